@@ -1,0 +1,43 @@
+// Shared set-up for `npm start` and `npm test`: install what a fresh machine lacks.
+import { execSync, spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+
+export const root = fileURLToPath(new URL("..", import.meta.url));
+
+export function run(command, options = {}) {
+  console.log(`$ ${command}`);
+  execSync(command, { stdio: "inherit", cwd: root, ...options });
+}
+
+export function ensureDependencies() {
+  const marker = `${root}/node_modules/.package-lock.json`;
+  if (!existsSync(marker) || !existsSync(`${root}/node_modules/better-sqlite3/build/Release`)) {
+    run(existsSync(`${root}/package-lock.json`) ? "npm ci" : "npm install");
+  }
+}
+
+function onPath(name) {
+  return spawnSync("sh", ["-c", `command -v ${name}`]).status === 0;
+}
+
+// Browser tests drive Debian's chromium; a downloaded browser build is never used.
+export function ensureChromium() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return;
+  if (onPath("chromium")) return;
+  if (process.getuid?.() !== 0) {
+    throw new Error("chromium is not installed: install Debian's chromium package or set CHROMIUM_PATH");
+  }
+  run("apt-get update -qq");
+  run("DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null");
+}
+
+export function buildClient() {
+  run("npx vite build --logLevel warn");
+}
+
+export function buildServer() {
+  run(
+    "npx esbuild server/main.ts --bundle --platform=node --format=esm --packages=external --sourcemap --outfile=dist/server/main.mjs --log-level=warning",
+  );
+}

@@ -1,0 +1,20 @@
+// `npm test`: install when missing, type-check, build the client, run every test (browser tests included).
+import { readFileSync, mkdirSync } from "node:fs";
+import { ensureDependencies, ensureChromium, buildClient, run, root } from "./setup.mjs";
+
+ensureDependencies();
+ensureChromium();
+run("npx tsc --noEmit -p tsconfig.json");
+run("npx vue-tsc --noEmit -p tsconfig.json");
+buildClient();
+mkdirSync(`${root}/test-results`, { recursive: true });
+const report = `${root}/test-results/vitest.json`;
+let failed = false;
+try {
+  run(`npx vitest run --reporter=default --reporter=json --outputFile.json=${report}`);
+} catch {
+  failed = true;
+}
+const results = JSON.parse(readFileSync(report, "utf8"));
+console.log(`\nvitest: ${results.numPassedTests} passed, ${results.numFailedTests} failed, ${results.numPendingTests} skipped`);
+if (failed || results.numFailedTests > 0 || results.numTotalTests === 0) process.exit(1);
