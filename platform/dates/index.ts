@@ -1,0 +1,24 @@
+// Date formatting in the device's local time, in the current locale unless one is given.
+import dayjs from "dayjs";
+import "dayjs/locale/cy";
+import "dayjs/locale/en-gb";
+import relativeTime from "dayjs/plugin/relativeTime";
+import { getLocale, resolveLocale } from "../i18n";
+
+dayjs.extend(relativeTime);
+
+export type DateInput = Date | number | string;
+
+function localeFor(locale: string | undefined): string {
+  return locale === undefined ? getLocale() : resolveLocale(locale);
+}
+
+/** `pattern` uses dayjs tokens, e.g. "dddd, MMMM DD YYYY, HH:mm" or "YYYY/MM/DD". */
+export function formatDate(date: DateInput, pattern: string, locale?: string): string {
+  return dayjs(date).locale(localeFor(locale)).format(pattern);
+}
+
+/** How long ago (or how soon) `date` is, from now. */
+export function fromNow(date: DateInput, locale?: string): string {
+  return dayjs(date).locale(localeFor(locale)).fromNow();
+}

@@ -1,0 +1,56 @@
+// Templates by name: dynamic include and lifecycle hooks attached from outside a template's own code.
+import { defineComponent, type Component } from "vue";
+import type { TemplateInstance } from "./instance";
+
+export type TemplateHook = (instance: TemplateInstance) => void;
+
+export interface TemplateHooks {
+  onCreated?: TemplateHook;
+  onRendered?: TemplateHook;
+  onDestroyed?: TemplateHook;
+}
+
+type HookKind = keyof TemplateHooks;
+
+const byName = new Map<string, Component>();
+const names = new WeakMap<Component, string>();
+const hooksByName = new Map<string, TemplateHooks[]>();
+
+/** Renders nothing: what an absent or unknown template name includes. */
+export const NoTemplate = defineComponent({ name: "NoTemplate", render: () => null });
+
+/** Registers templates under the names screens and routes use for them. */
+export function registerTemplates(templates: Record<string, Component>): void {
+  for (const [name, component] of Object.entries(templates)) {
+    byName.set(name, component);
+    names.set(component, name);
+  }
+}
+
+export function templateExists(name: string): boolean {
+  return byName.has(name);
+}
+
+/** The template registered under `name`, or a template that renders nothing. */
+export function resolveTemplate(name: string | null | undefined): Component {
+  return (name && byName.get(name)) || NoTemplate;
+}
+
+export function templateNameOf(component: Component): string | undefined {
+  return names.get(component);
+}
+
+/** Attaches hooks to every instance of the template named `name`; an unknown name is reported and ignored. */
+export function addTemplateHooks(name: string, hooks: TemplateHooks): void {
+  if (!byName.has(name)) {
+    console.warn(`addTemplateHooks: no template named "${name}"`);
+    return;
+  }
+  const list = hooksByName.get(name) ?? [];
+  list.push(hooks);
+  hooksByName.set(name, list);
+}
+
+export function runTemplateHooks(name: string, kind: HookKind, instance: TemplateInstance): void {
+  for (const hooks of hooksByName.get(name) ?? []) hooks[kind]?.(instance);
+}

@@ -1,0 +1,30 @@
+// What the server modules need from the server's start: where the outboxes live and who sends the mails.
+import path from "node:path";
+import { outboxPushTransport, type PushTransport } from "./pushTransport";
+
+export interface ServerModulesOptions {
+  dataDir: string;
+  /** Private setting `MAIL_FROM`: the address behind "Kavo Admin". */
+  mailFrom: string;
+  /** Defaults to writing each push into `<dataDir>/push-outbox/`. */
+  pushTransport?: PushTransport;
+}
+
+interface ServerModulesSettings {
+  adminSender: string;
+  pushTransport: PushTransport;
+}
+
+let settings: ServerModulesSettings | null = null;
+
+export function configureServerModules(options: ServerModulesOptions): void {
+  settings = {
+    adminSender: `Kavo Admin <${options.mailFrom}>`,
+    pushTransport: options.pushTransport ?? outboxPushTransport(path.join(options.dataDir, "push-outbox")),
+  };
+}
+
+export function serverModulesSettings(): ServerModulesSettings {
+  if (!settings) throw new Error("Server modules are not configured: call configureServerModules at server start");
+  return settings;
+}
