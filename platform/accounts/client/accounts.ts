@@ -1,0 +1,111 @@
+// The client's accounts API. The signed-in user itself lives in the live-data connection (`userId()`, `user()`).
+import { apply, call, MethodError } from "../../livedata";
+import { defaultConnection, loggingIn, onReconnect, user, userId } from "../../livedata/client";
+import { AccountsMethods, type LoginResult } from "../reasons";
+import { requestFacebookCredential } from "./facebookPopup";
+import { clearStoredLogin, storedLoginToken, storeLogin } from "./tokenStore";
+
+export type AccountsCallback = (error?: MethodError) => void;
+
+const logoutHooks: Array<() => void> = [];
+
+function asMethodError(error: unknown): MethodError | undefined {
+  if (error === undefined || error === null || error instanceof MethodError) return error ?? undefined;
+  return new MethodError(500, error instanceof Error ? error.message : String(error));
+}
+
+// Login calls go before anything else the connection sends, so subscriptions start as the right user.
+function loginCall(method: string, args: unknown[], callback?: AccountsCallback): void {
+  const connection = defaultConnection();
+  connection.setLoggingIn(true);
+  apply(method, args, { wait: true }, (error, result) => {
+    connection.setLoggingIn(false);
+    if (error || !result) {
+      callback?.(asMethodError(error));
+      return;
+    }
+    storeLogin(result as LoginResult);
+    callback?.();
+  });
+}
+
+/** Signs in again with the kept token; a refused token is forgotten. */
+function resumeLogin(): void {
+  const token = storedLoginToken();
+  if (!token) return;
+  loginCall(AccountsMethods.login, [{ resume: token }], (error) => {
+    if (error) clearStoredLogin();
+  });
+}
+
+function runLogoutHooks(): void {
+  for (const hook of logoutHooks) {
+    try {
+      hook();
+    } catch (error) {
+      console.error("accounts onLogout hook:", error);
+    }
+  }
+}
+
+export const Accounts = {
+  userId,
+  user,
+  loggingIn,
+
+  createUser(options: { email: string; password: string }, callback?: AccountsCallback): void {
+    loginCall(AccountsMethods.createUser, [options], callback);
+  },
+
+  loginWithPassword(email: string, password: string, callback?: AccountsCallback): void {
+    loginCall(AccountsMethods.login, [{ email, password }], callback);
+  },
+
+  loginWithFacebook(callback?: AccountsCallback): void {
+    requestFacebookCredential((error, credential) => {
+      if (error || !credential) callback?.(error);
+      else loginCall(AccountsMethods.login, [{ facebook: credential }], callback);
+    });
+  },
+
+  /** Signs this device out; the callback fires whatever the outcome. */
+  logout(callback?: AccountsCallback): void {
+    clearStoredLogin();
+    call(AccountsMethods.logout, (error: unknown) => {
+      runLogoutHooks();
+      callback?.(asMethodError(error));
+    });
+  },
+
+  onLogout(hook: () => void): void {
+    logoutHooks.push(hook);
+  },
+
+  forgotPassword(options: { email: string }, callback?: AccountsCallback): void {
+    call(AccountsMethods.forgotPassword, options, (error: unknown) => callback?.(asMethodError(error)));
+  },
+
+  /** Sets a new password with the mailed token and signs the user in. */
+  resetPassword(token: string, newPassword: string, callback?: AccountsCallback): void {
+    loginCall(AccountsMethods.resetPassword, [token, newPassword], callback);
+  },
+
+  changePassword(oldPassword: string, newPassword: string, callback?: AccountsCallback): void {
+    call(AccountsMethods.changePassword, oldPassword, newPassword, (error: unknown) => callback?.(asMethodError(error)));
+  },
+
+  /** Marks the address of the mailed token verified and signs the user in. */
+  verifyEmail(token: string, callback?: AccountsCallback): void {
+    loginCall(AccountsMethods.verifyEmail, [token], callback);
+  },
+
+  sendVerificationEmail(options: { email: string }, callback?: AccountsCallback): void {
+    call(AccountsMethods.sendVerificationEmail, options, (error: unknown) => callback?.(asMethodError(error)));
+  },
+};
+
+/** Resumes the kept login now and after every reconnect. */
+export function startAccountsClient(): void {
+  resumeLogin();
+  onReconnect(resumeLogin);
+}

@@ -1,0 +1,24 @@
+// The device keeps its login token so that a reload or a reconnect signs the user in again.
+import type { LoginResult } from "../reasons";
+
+const TOKEN_KEY = "accounts.loginToken";
+const EXPIRES_KEY = "accounts.loginTokenExpires";
+
+export function storeLogin(result: LoginResult): void {
+  localStorage.setItem(TOKEN_KEY, result.token);
+  localStorage.setItem(EXPIRES_KEY, new Date(result.tokenExpires).toISOString());
+}
+
+/** The kept token, unless it has expired (an expired one is dropped). */
+export function storedLoginToken(): string | undefined {
+  const token = localStorage.getItem(TOKEN_KEY);
+  const expires = Date.parse(localStorage.getItem(EXPIRES_KEY) ?? "");
+  if (token && expires > Date.now()) return token;
+  clearStoredLogin();
+  return undefined;
+}
+
+export function clearStoredLogin(): void {
+  localStorage.removeItem(TOKEN_KEY);
+  localStorage.removeItem(EXPIRES_KEY);
+}

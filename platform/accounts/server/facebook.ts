@@ -1,0 +1,135 @@
+// Sign-in with Facebook: the OAuth code flow behind a small provider interface, so tests can stand in a fake.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { MethodError } from "../../livedata";
+import { http } from "../../livedata/server";
+import { Log } from "../../log";
+import { Reasons } from "../reasons";
+import { UsersCollection } from "../users";
+import { accountsConfig } from "./config";
+import { hashToken, isExpired, newToken } from "./tokens";
+import { findUserByEmail, storedAddress } from "./userLookup";
+
+export interface FacebookIdentity {
+  id: string;
+  email?: string;
+  name?: string;
+}
+
+export interface OAuthProvider {
+  authorizeUrl(params: { appId: string; redirectUri: string; state: string }): string;
+  /** Trades the code from the redirect for an access token. */
+  exchangeCode(params: { appId: string; secret: string; code: string; redirectUri: string }): Promise<string>;
+  identity(accessToken: string, secret: string): Promise<FacebookIdentity>;
+}
+
+export interface FacebookOptions {
+  appId: string;
+  secret: string;
+  provider: OAuthProvider;
+}
+
+export const START_PATH = "/_oauth/facebook/start";
+export const CALLBACK_PATH = "/_oauth/facebook/callback";
+const PENDING_LIFETIME_MS = 5 * 60 * 1000;
+
+interface PendingLogin {
+  secretHash: string;
+  when: Date;
+  outcome: { userId: string } | { reason: string };
+}
+
+// Finished provider round trips, keyed by the state the client chose, waiting for the client's login call.
+const pending = new Map<string, PendingLogin>();
+let options: FacebookOptions | null = null;
+
+function redirectUri(): string {
+  return `${accountsConfig().siteUrl}${CALLBACK_PATH.slice(1)}`;
+}
+
+function userFor(identity: FacebookIdentity): string {
+  const email = identity.email;
+  if (!email) throw new MethodError(403, Reasons.noEmailFromFacebook);
+  const facebook = { id: identity.id, email, ...(identity.name ? { name: identity.name } : {}) };
+  const existing = UsersCollection.findOne({ "services.facebook.id": identity.id }) ?? findUserByEmail(email);
+  if (existing) {
+    UsersCollection.update(existing._id, { $set: { "services.facebook": facebook } }, { bypassSchema: true });
+    return existing._id;
+  }
+  return UsersCollection.insert(
+    { createdAt: new Date(), emails: [{ address: email, verified: true }], services: { facebook } },
+    { bypassSchema: true },
+  );
+}
+
+async function finish(code: string | null): Promise<PendingLogin["outcome"]> {
+  if (!options) throw new Error("Facebook sign-in is not configured");
+  if (!code) return { reason: Reasons.loginForbidden };
+  try {
+    const accessToken = await options.provider.exchangeCode({
+      appId: options.appId,
+      secret: options.secret,
+      code,
+      redirectUri: redirectUri(),
+    });
+    return { userId: userFor(await options.provider.identity(accessToken, options.secret)) };
+  } catch (error) {
+    if (error instanceof MethodError && error.reason) return { reason: error.reason };
+    Log.error("Facebook sign-in", error);
+    return { reason: Reasons.internalServerError };
+  }
+}
+
+// The popup hands the credential to the page that opened it, on the site's own origin only, and closes.
+function handOverPage(state: string, secret: string): string {
+  const payload = JSON.stringify({ type: "accounts-oauth", credentialToken: state, credentialSecret: secret });
+  const origin = JSON.stringify(new URL(accountsConfig().siteUrl).origin);
+  const script = `window.opener&&window.opener.postMessage(${payload},${origin});window.close();`;
+  return `<!DOCTYPE html><html><body><script>${script.replace(/</g, "\\u003c")}</script></body></html>`;
+}
+
+async function handleCallback(request: IncomingMessage, response: ServerResponse): Promise<void> {
+  const query = new URL(request.url ?? "", "http://local").searchParams;
+  const state = query.get("state");
+  if (!state) {
+    response.writeHead(400).end();
+    return;
+  }
+  const outcome = await finish(query.get("code"));
+  for (const [key, entry] of pending) if (isExpired(entry.when, PENDING_LIFETIME_MS)) pending.delete(key);
+  const { token: secret, hashedToken: secretHash } = newToken();
+  pending.set(state, { secretHash, when: new Date(), outcome });
+  response.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" });
+  response.end(handOverPage(state, secret));
+}
+
+function handleStart(request: IncomingMessage, response: ServerResponse): void {
+  const state = new URL(request.url ?? "", "http://local").searchParams.get("state");
+  if (!options || !state) {
+    response.writeHead(options ? 400 : 404).end();
+    return;
+  }
+  const location = options.provider.authorizeUrl({ appId: options.appId, redirectUri: redirectUri(), state });
+  response.writeHead(302, { Location: location }).end();
+}
+
+let routesRegistered = false;
+
+/** Turns Facebook sign-in on (app id and secret come from private settings). */
+export function configureFacebook(facebookOptions: FacebookOptions): void {
+  options = facebookOptions;
+  if (routesRegistered) return;
+  routesRegistered = true;
+  http.route("GET", START_PATH, handleStart);
+  http.route("GET", CALLBACK_PATH, handleCallback);
+}
+
+/** The user of a finished round trip; single use. */
+export function takeFacebookLogin(credentialToken: string, credentialSecret: string): string {
+  const entry = pending.get(credentialToken);
+  if (!entry || entry.secretHash !== hashToken(credentialSecret) || isExpired(entry.when, PENDING_LIFETIME_MS)) {
+    throw new MethodError(403, Reasons.noMatchingLoginAttempt);
+  }
+  pending.delete(credentialToken);
+  if ("reason" in entry.outcome) throw new MethodError(403, entry.outcome.reason);
+  return entry.outcome.userId;
+}

@@ -1,0 +1,69 @@
+// Server mail: SMTP when a mail URL is set, otherwise each message becomes a file in the data directory's outbox.
+import { randomUUID } from "node:crypto";
+import { mkdirSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import nodemailer, { type Transporter } from "nodemailer";
+import { Log } from "../log";
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  from?: string;
+  html?: string;
+  text?: string;
+}
+
+export interface MailOptions {
+  /** The server's data directory; the outbox lives in `<dataDir>/outbox`. */
+  dataDir: string;
+  /** SMTP connection URL (private setting `MAIL_URL`), e.g. "smtps://user:pass@smtp.example.org:465". */
+  smtpUrl?: string;
+  /** Sender used when a message names none. */
+  from?: string;
+}
+
+interface MailBackend {
+  send(message: MailMessage): Promise<void>;
+}
+
+let backend: MailBackend | null = null;
+let defaultSender: string | undefined;
+
+function smtpBackend(url: string): MailBackend {
+  const transporter: Transporter = nodemailer.createTransport(url);
+  return {
+    async send(message) {
+      await transporter.sendMail(message);
+    },
+  };
+}
+
+// The file holds the message as JSON (to, from, subject, text, html): readable by people and by tests alike.
+function outboxBackend(directory: string): MailBackend {
+  const transporter = nodemailer.createTransport({ jsonTransport: true });
+  return {
+    async send(message) {
+      const info = await transporter.sendMail(message);
+      mkdirSync(directory, { recursive: true });
+      const fileName = `${Date.now()}-${randomUUID()}.json`;
+      writeFileSync(path.join(directory, fileName), info.message, { mode: 0o600 });
+      // Only the file name: the message itself may hold a sign-in link.
+      Log.info(`Mail written to outbox: ${fileName}`);
+    },
+  };
+}
+
+export function outboxDirectory(dataDir: string): string {
+  return path.join(dataDir, "outbox");
+}
+
+export function configureMail(options: MailOptions): void {
+  backend = options.smtpUrl ? smtpBackend(options.smtpUrl) : outboxBackend(outboxDirectory(options.dataDir));
+  defaultSender = options.from;
+}
+
+export async function sendMail(message: MailMessage): Promise<void> {
+  if (!backend) throw new Error("Mail is not configured: call configureMail at server start");
+  const from = message.from ?? defaultSender;
+  await backend.send(from ? { ...message, from } : message);
+}

@@ -1,0 +1,46 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Log } from "../log";
+import { configureMail, outboxDirectory, sendMail } from "./index";
+
+let dataDir: string;
+
+beforeEach(() => {
+  dataDir = mkdtempSync(path.join(tmpdir(), "mail-"));
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe("outbox transport", () => {
+  it("writes each message as a file and logs only its name", async () => {
+    const info = vi.spyOn(Log, "info").mockImplementation(() => {});
+    configureMail({ dataDir, from: "Site <site@example.org>" });
+    const link = "https://example.org/reset-password/SECRET-TOKEN";
+    await sendMail({ to: "ann@example.org", subject: "Reset", html: `<a href="${link}">${link}</a>` });
+    await sendMail({ to: "bob@example.org", from: "Other <other@example.org>", subject: "Hello", text: "Hi" });
+
+    const files = readdirSync(outboxDirectory(dataDir)).sort();
+    expect(files).toHaveLength(2);
+    const messages = files.map((file) => JSON.parse(readFileSync(path.join(outboxDirectory(dataDir), file), "utf8")));
+    const reset = messages.find((message) => message.subject === "Reset");
+    expect(reset.to).toEqual([{ address: "ann@example.org", name: "" }]);
+    expect(reset.from).toEqual({ address: "site@example.org", name: "Site" });
+    expect(reset.html).toContain(link);
+    expect(messages.find((message) => message.subject === "Hello").from.address).toBe("other@example.org");
+
+    const logged = info.mock.calls.map(([text]) => text).join("\n");
+    expect(logged).not.toContain("SECRET-TOKEN");
+    for (const file of files) expect(logged).toContain(file);
+  });
+
+  it("refuses to send before it is configured for a data directory", async () => {
+    vi.resetModules();
+    const fresh = await import("./index");
+    await expect(fresh.sendMail({ to: "a@example.org", subject: "x" })).rejects.toThrow(/not configured/);
+  });
+});
