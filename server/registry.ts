@@ -3,4 +3,6 @@ import "../imports/api/util/seenBy";
 import "./events/index";
 import "./friends/index";
 import "./lists/index";
+import "./messages/index";
+import "./serverMessages/index";
 import "./users/index";

@@ -7,6 +7,7 @@ import { serverModulesSettings } from "./settings";
 import type { PushData } from "./pushTransport";
 import { eventPushes } from "../events/eventPushes";
 import { friendPushNotifications } from "../friends/notifications";
+import { messagePushes } from "../messages/messagePushes";
 
 export interface PushNotification {
   title: string;
@@ -32,6 +33,7 @@ const pushServer = {
   ...eventPushes(sendToUser),
   // Domain notifications (events, friends, messages) are added below, each built on `sendToUser`.
   ...friendPushNotifications(sendToUser),
+  ...messagePushes(sendToUser),
 };
 
 export default pushServer;

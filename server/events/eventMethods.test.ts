@@ -1,0 +1,459 @@
+// The event methods over the real client–server harness: each once as a simulation against the client's
+// cache and once on the server.
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { Random, isServer } from "../../platform/livedata";
+import { runAsServer } from "../../platform/livedata/server";
+import type { Connection } from "../../platform/livedata/client";
+import "../../platform/i18n/server";
+import { configureMail, outboxDirectory } from "../../platform/mail";
+import { connectClient, startTestServer, testing, waitFor, whenConnected, type TestServer } from "../../tests/harness";
+import { eventInvitesCollection, eventsCollection } from "../../imports/api/events/collections";
+import type { EventDoc } from "../../imports/api/events/eventTypes";
+import { friendsCollection } from "../../imports/api/friends/collections";
+import { ServerMessages } from "../../imports/api/serverMessages/serverMessages";
+import { Child } from "../../imports/api/users/child";
+import { usersCollection } from "../../imports/api/users/usersCollection";
+import "../../imports/api/users/methods";
+import { configureServerModules } from "../modules/settings";
+import type { PushMessage } from "../modules/pushTransport";
+import "./index";
+
+// Noon on 10 June 2026; only Date is fixed, so the sockets' timers keep running.
+const NOW = new Date(2026, 5, 10, 12, 0);
+const at = (dayOfMonth: number, hour: number) => new Date(2026, 5, dayOfMonth, hour, 0);
+
+const owner = Random.id();
+const carer = Random.id();
+const friend = Random.id();
+const stranger = Random.id();
+const ownChild = Random.id();
+const strangersChild = Random.id();
+
+let server: TestServer;
+const pushes: PushMessage[] = [];
+const clients: Connection[] = [];
+
+async function clientOf(userId: string | null): Promise<Connection> {
+  const client = connectClient(server.url);
+  clients.push(client);
+  await whenConnected(client);
+  if (userId) {
+    await testing.setUserId(client.sessionId!, userId);
+    await waitFor(() => client.userId() === userId);
+  }
+  return client;
+}
+
+async function subscribed(client: Connection, name: string, ...args: unknown[]): Promise<void> {
+  const sub = client.subscribe(name, ...args);
+  await waitFor(() => sub.ready());
+}
+
+const stored = (id: string) => runAsServer(() => eventsCollection.findOne({ _id: id }));
+const invitationsOf = (id: string) =>
+  runAsServer(() => eventInvitesCollection.find({ eventId: id }).map((invite) => invite.inviteeId).sort());
+const outbox = () => {
+  const directory = outboxDirectory(server.dataDir);
+  if (!existsSync(directory)) return [];
+  return readdirSync(directory).map((file) => JSON.parse(readFileSync(path.join(directory, file), "utf8")));
+};
+
+function seedEvent(fields: Partial<EventDoc> = {}, invited = fields.invitees ?? [carer, friend]): string {
+  return runAsServer(() => {
+    const id = eventsCollection.insert(
+      {
+        type: "childcare",
+        name: "Swimming",
+        children: [ownChild],
+        createdAt: at(1, 9),
+        owner,
+        startDate: at(12, 9),
+        startLocation: "The pool",
+        endDate: at(12, 11),
+        invitees: [carer, friend],
+        status: "pending",
+        seenBy: [{ userId: owner, seenAt: at(1, 9) }],
+        ...fields,
+      },
+      { bypassSchema: true },
+    );
+    for (const inviteeId of invited) eventInvitesCollection.insert({ eventId: id, inviteeId });
+    return id;
+  });
+}
+
+const newEvent = (fields: Record<string, unknown> = {}) => ({
+  type: "childcare",
+  name: "Cinema",
+  children: [ownChild],
+  startDate: at(13, 15),
+  startLocation: "Town",
+  endDate: at(13, 18),
+  invitees: [carer, friend],
+  ...fields,
+});
+
+beforeAll(async () => {
+  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.setSystemTime(NOW);
+  server = await startTestServer();
+  configureMail({ dataDir: server.dataDir });
+  configureServerModules({
+    dataDir: server.dataDir,
+    mailFrom: "admin@kavo.test",
+    pushTransport: { send: async (push) => void pushes.push(push) },
+  });
+  runAsServer(() => {
+    const person = (id: string, name: string, locale = "en-gb") =>
+      usersCollection.insert(
+        {
+          _id: id,
+          createdAt: NOW,
+          emails: [{ address: `${name.toLowerCase()}@kavo.test`, verified: true }],
+          name,
+          locale,
+          badges: { eventsMainMenu: 0 },
+          pushDevices: { Android: [{ registrationId: `phone-of-${name}` }] },
+        },
+        { bypassSchema: true },
+      );
+    person(owner, "Olwen", "cy");
+    person(carer, "Carys");
+    person(friend, "Ffion");
+    person(stranger, "Sam");
+    for (const other of [carer, friend]) {
+      const [friend1, friend2] = [owner, other].sort();
+      friendsCollection.insert({ friend1, friend2, inviteBy: owner });
+    }
+    Child.collection.insert({ _id: ownChild, name: "Mali", dateOfBirth: at(1, 0), parents: [owner] });
+    Child.collection.insert({ _id: strangersChild, name: "Tom", dateOfBirth: at(1, 0), parents: [stranger] });
+  });
+});
+
+beforeEach(() => {
+  pushes.length = 0;
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  for (const client of clients.splice(0)) client.close();
+});
+
+afterAll(async () => {
+  await server.close();
+  vi.useRealTimers();
+});
+
+describe("createEvent", () => {
+  it("stores only its argument fields, with the caller as owner, and invites every invitee", async () => {
+    const client = await clientOf(owner);
+    await subscribed(client, "events");
+    const sent = newEvent({ owner: stranger, status: "accepted", acceptedBy: carer, seenBy: [], accepters: [friend] });
+    let simulated: EventDoc | undefined;
+    const answered = new Promise((resolve) => {
+      client.call("createEvent", sent, resolve);
+      simulated = client.collection<EventDoc>("events").findOne({ name: "Cinema" });
+    });
+    expect(simulated).toMatchObject({ owner, status: "created", seenBy: [{ userId: owner }] });
+    expect(simulated).not.toHaveProperty("acceptedBy");
+    expect(await answered).toBeUndefined();
+
+    const event = runAsServer(() => eventsCollection.findOne({ name: "Cinema" }))!;
+    expect(event).toMatchObject({ owner, status: "pending", createdAt: NOW, seenBy: [{ userId: owner }] });
+    expect(event).not.toHaveProperty("acceptedBy");
+    expect(event).not.toHaveProperty("accepters");
+    expect(invitationsOf(event._id)).toEqual([carer, friend].sort());
+  });
+
+  it.each([
+    ["a childcare request without an end", newEvent({ endDate: undefined }), "validation-error"],
+    ["a start in the past", newEvent({ startDate: at(10, 11) }), "validation-error"],
+    ["no invitees", newEvent({ invitees: [] }), "validation-error"],
+    ["an invitee who is not a friend", newEvent({ invitees: [carer, stranger] }), "Inviting Non Friends"],
+    ["another parent's child", newEvent({ children: [strangersChild] }), "Naming Another User's Children"],
+    ["an invitee given as a selector", newEvent({ invitees: [{ $ne: "" }] }), 400],
+  ])("refuses %s and stores nothing", async (_label, sent, error) => {
+    const client = await clientOf(owner);
+    const before = runAsServer(() => eventsCollection.find({}).count());
+    await expect(client.callAsync("createEvent", sent)).rejects.toMatchObject({ error });
+    expect(runAsServer(() => eventsCollection.find({}).count())).toBe(before);
+  });
+
+  it("stores a meet-up without an end", async () => {
+    const client = await clientOf(owner);
+    await client.callAsync("createEvent", newEvent({ type: "meetup", name: "Park", endDate: undefined, children: [] }));
+    expect(runAsServer(() => eventsCollection.findOne({ name: "Park" }))).toMatchObject({ status: "pending" });
+  });
+
+  it("removes the new event again when its invitations cannot be made, so a retry leaves one event", async () => {
+    const client = await clientOf(owner);
+    const insert = eventInvitesCollection.insert.bind(eventInvitesCollection);
+    vi.spyOn(eventInvitesCollection, "insert").mockImplementation((...args) => {
+      if (isServer()) throw new Error("store unavailable");
+      return insert(...args);
+    });
+    await expect(client.callAsync("createEvent", newEvent({ name: "Retry" }))).rejects.toBeTruthy();
+    expect(runAsServer(() => eventsCollection.find({ name: "Retry" }).count())).toBe(0);
+    vi.restoreAllMocks();
+    await client.callAsync("createEvent", newEvent({ name: "Retry" }));
+    expect(runAsServer(() => eventsCollection.find({ name: "Retry" }).count())).toBe(1);
+  });
+});
+
+describe("acceptEvent", () => {
+  it("makes exactly one of two interleaved invitees the carer of a childcare request", async () => {
+    const id = seedEvent();
+    const [first, second] = [await clientOf(carer), await clientOf(friend)];
+    const results = await Promise.allSettled([first.callAsync("acceptEvent", id), second.callAsync("acceptEvent", id)]);
+    expect(results.filter((result) => result.status === "fulfilled")).toHaveLength(1);
+    const event = stored(id)!;
+    expect(event.status).toBe("accepted");
+    expect([carer, friend]).toContain(event.acceptedBy);
+    expect(invitationsOf(id)).toEqual([]);
+    const refused = results.find((result) => result.status === "rejected") as PromiseRejectedResult;
+    expect(refused.reason).toMatchObject({ error: "Accepting Event But Not Invited" });
+  });
+
+  it("lets the write itself refuse an invitee whose read was overtaken by another acceptance", async () => {
+    const id = seedEvent();
+    const pendingRead = stored(id);
+    runAsServer(() => eventsCollection.update({ _id: id }, { $set: { acceptedBy: friend, acceptedAt: NOW, status: "accepted" } }));
+    const findOne = eventsCollection.findOne.bind(eventsCollection);
+    vi.spyOn(eventsCollection, "findOne").mockImplementation((...args) => (isServer() ? pendingRead : findOne(...args)));
+    const client = await clientOf(carer);
+    await expect(client.callAsync("acceptEvent", id)).rejects.toMatchObject({ error: "Event Already Accepted" });
+    vi.restoreAllMocks();
+    expect(stored(id)).toMatchObject({ acceptedBy: friend, status: "accepted" });
+  });
+
+  it("sets the carer at once in the simulation and, on the server, tells the owner", async () => {
+    const id = seedEvent();
+    const client = await clientOf(carer);
+    await subscribed(client, "event", id);
+    const answered = new Promise((resolve) => client.call("acceptEvent", id, resolve));
+    expect(client.collection<EventDoc>("events").findOne(id)).toMatchObject({ acceptedBy: carer, status: "accepted" });
+    expect(client.collection("eventInvites").find({ eventId: id }).count()).toBe(0);
+    expect(await answered).toBeUndefined();
+    expect(stored(id)).toMatchObject({ acceptedBy: carer, acceptedAt: NOW, status: "accepted", seenBy: [] });
+    await waitFor(() => pushes.length === 1);
+    expect(pushes[0]).toMatchObject({
+      registrationIds: { Android: ["phone-of-Olwen"] },
+      body: "Mae Carys wedi derbyn Swimming",
+      data: { viewToShow: "eventDetail", eventId: id },
+    });
+    await waitFor(() => outbox().some((mail) => mail.subject === "Mae Carys wedi derbyn Swimming"));
+  });
+
+  it("adds a meet-up accepter and removes only their own invitation", async () => {
+    const id = seedEvent({ type: "meetup", endDate: undefined });
+    const client = await clientOf(friend);
+    await subscribed(client, "events");
+    const answered = client.callAsync("acceptEvent", id);
+    expect(client.collection<EventDoc>("events").findOne(id)).toMatchObject({ accepters: [friend], status: "pending" });
+    await answered;
+    expect(stored(id)).toMatchObject({ accepters: [friend], status: "pending", seenBy: [] });
+    expect(stored(id)).not.toHaveProperty("acceptedBy");
+    expect(invitationsOf(id)).toEqual([carer]);
+  });
+});
+
+describe("rejectEvent", () => {
+  it("leaves the event with no invitees when the last one declines", async () => {
+    const id = seedEvent({ invitees: [friend] });
+    const client = await clientOf(friend);
+    await subscribed(client, "events");
+    const answered = client.callAsync("rejectEvent", id);
+    expect(client.collection("eventInvites").find({ eventId: id }).count()).toBe(0);
+    await answered;
+    expect(stored(id)!.invitees).toEqual([]);
+    expect(invitationsOf(id)).toEqual([]);
+    await waitFor(() => pushes.some((push) => push.body === "Mae Ffion wedi gwrthod Swimming"));
+  });
+});
+
+describe("guard order", () => {
+  it.each([
+    ["a signed-out caller", null, "mine", "Deleting event when logged out"],
+    ["an unknown event", owner, "unknown", "Deleting event that does not exist"],
+    ["another user's event", carer, "mine", "Deleting another user's event"],
+    ["an event that has started", owner, "started", "Deleting past event"],
+    ["an id that is not text", owner, "selector", 400],
+  ])("deleteEvent refuses %s", async (_label, caller, which, error) => {
+    const ids: Record<string, unknown> = {
+      mine: seedEvent(),
+      unknown: Random.id(),
+      started: seedEvent({ startDate: at(10, 11) }),
+      selector: { $ne: "" },
+    };
+    const client = await clientOf(caller);
+    await expect(client.callAsync("deleteEvent", ids[which])).rejects.toMatchObject({ error });
+    expect(stored(ids.mine as string)).toBeDefined();
+  });
+
+  it.each([
+    ["a signed-out caller", null, {}, "Updating Event When Logged Out"],
+    ["another user's event sent with the caller as owner", carer, { owner: carer }, "Updating another user's event"],
+    ["an event sent with someone else as owner", owner, { owner: carer }, "Updating another user's event"],
+    ["a start in the past", owner, { startDate: at(10, 11) }, "Updating past event"],
+    ["an end before the start", owner, { endDate: at(12, 8) }, "validation-error"],
+  ])("updateEvent refuses %s", async (_label, caller, change, error) => {
+    const id = seedEvent();
+    const client = await clientOf(caller);
+    await expect(client.callAsync("updateEvent", { ...stored(id), ...change })).rejects.toMatchObject({ error });
+    expect(stored(id)).toMatchObject({ name: "Swimming", startDate: at(12, 9) });
+  });
+
+  it("createEventInvites is a server step that no phone may call", async () => {
+    const id = seedEvent({ status: "created" }, []);
+    await expect((await clientOf(owner)).callAsync("createEventInvites", id)).rejects.toMatchObject({ error: 403 });
+    expect(stored(id)!.status).toBe("created");
+    expect(invitationsOf(id)).toEqual([]);
+  });
+
+  it("deleteEvent removes the event and its invitations and tells the invitees", async () => {
+    const id = seedEvent();
+    const client = await clientOf(owner);
+    await subscribed(client, "events");
+    const answered = client.callAsync("deleteEvent", id);
+    expect(client.collection("events").findOne(id)).toBeUndefined();
+    await answered;
+    expect(stored(id)).toBeUndefined();
+    expect(invitationsOf(id)).toEqual([]);
+    await waitFor(() => pushes.length === 2);
+    expect(pushes.map((push) => push.data)).toEqual([{ viewToShow: "eventCanceled" }, { viewToShow: "eventCanceled" }]);
+  });
+});
+
+describe("updateEvent", () => {
+  it("keeps what happened while the owner was editing and applies only the edited fields", async () => {
+    const id = seedEvent({ type: "meetup", endDate: undefined, invitees: [carer, friend], accepters: [] });
+    const loaded = stored(id)!;
+    await (await clientOf(friend)).callAsync("acceptEvent", id);
+    const client = await clientOf(owner);
+    await client.callAsync("updateEvent", {
+      ...loaded,
+      name: "Swimming and lunch",
+      invitees: [friend],
+      status: "accepted",
+      createdAt: at(11, 0),
+      seenBy: [],
+      unavailableCarer: carer,
+    });
+    const event = stored(id)!;
+    expect(event).toMatchObject({
+      name: "Swimming and lunch",
+      invitees: [friend],
+      accepters: [friend],
+      status: "pending",
+      createdAt: at(1, 9),
+      type: "meetup",
+    });
+    expect(event).not.toHaveProperty("unavailableCarer");
+    expect(invitationsOf(id)).toEqual([]);
+  });
+
+  it("keeps a carer who accepted during the edit, and the invitees they were chosen from", async () => {
+    const id = seedEvent();
+    const loaded = stored(id)!;
+    await (await clientOf(carer)).callAsync("acceptEvent", id);
+    const client = await clientOf(owner);
+    await subscribed(client, "event", id);
+    await client.callAsync("updateEvent", { ...loaded, startLocation: "The lido", invitees: [friend] });
+    expect(stored(id)).toMatchObject({ startLocation: "The lido", acceptedBy: carer, status: "accepted", invitees: [carer, friend] });
+    expect(invitationsOf(id)).toEqual([]);
+  });
+
+  it("limits accepters to the invitees and leaves one invitation per invitee who may still answer", async () => {
+    const other = Random.id();
+    const id = seedEvent({ type: "meetup", endDate: undefined, accepters: [carer, friend] }, [carer, carer, other]);
+    runAsServer(() => {
+      const [friend1, friend2] = [owner, other].sort();
+      friendsCollection.insert({ friend1, friend2, inviteBy: owner });
+    });
+    const client = await clientOf(owner);
+    await client.callAsync("updateEvent", { ...stored(id), invitees: [friend, other] });
+    expect(stored(id)).toMatchObject({ invitees: [friend, other], accepters: [friend] });
+    expect(invitationsOf(id)).toEqual([other]);
+  });
+});
+
+describe("cancelAcceptance", () => {
+  it("a carer's withdrawal re-opens the request, raises the owner's counter and tells the owner", async () => {
+    const id = seedEvent({ acceptedBy: carer, acceptedAt: at(10, 8), status: "accepted" }, []);
+    const client = await clientOf(carer);
+    await subscribed(client, "event", id);
+    const answered = client.callAsync("cancelAcceptance", id);
+    expect(client.collection<EventDoc>("events").findOne(id)).toMatchObject({ status: "pending", unavailableCarer: carer });
+    await answered;
+    const event = stored(id)!;
+    expect(event).toMatchObject({ status: "pending", unavailableCarer: carer, seenBy: [] });
+    expect(event).not.toHaveProperty("acceptedBy");
+    expect(event).not.toHaveProperty("acceptedAt");
+    expect(invitationsOf(id)).toEqual([carer, friend].sort());
+    expect(runAsServer(() => usersCollection.findOne({ _id: owner })!.badges)).toMatchObject({ eventsMainMenu: 1 });
+    expect(runAsServer(() => ServerMessages.collection.findOne({ reciverId: owner }))).toMatchObject({
+      type: "carerCanceledAcceptance",
+      payload: { cancelerName: "Carys", eventName: "Swimming" },
+    });
+    await waitFor(() => pushes.length === 1);
+    expect(pushes[0].data).toEqual({ viewToShow: "editChildcare", eventId: id, step: 4 });
+  });
+
+  it("refuses a childcare request the caller does not care for", async () => {
+    const id = seedEvent({ acceptedBy: carer, acceptedAt: at(10, 8), status: "accepted" }, []);
+    await expect((await clientOf(friend)).callAsync("cancelAcceptance", id)).rejects.toMatchObject({
+      error: "Event Can't Be Cancelled",
+    });
+    expect(stored(id)).toMatchObject({ acceptedBy: carer });
+  });
+
+  it("on a meet-up the caller never accepted changes nothing but re-creates the invitations", async () => {
+    const id = seedEvent({ type: "meetup", endDate: undefined, accepters: [carer] }, []);
+    await (await clientOf(friend)).callAsync("cancelAcceptance", id);
+    expect(stored(id)).toMatchObject({ accepters: [carer], status: "pending" });
+    expect(invitationsOf(id)).toEqual([friend]);
+    expect(pushes).toEqual([]);
+  });
+});
+
+describe("markEventAsSeen", () => {
+  it("adds the caller's mark once", async () => {
+    const id = seedEvent({ seenBy: [] });
+    const client = await clientOf(carer);
+    await client.callAsync("markEventAsSeen", id);
+    await client.callAsync("markEventAsSeen", id);
+    expect(stored(id)!.seenBy.map((mark) => mark.userId)).toEqual([carer]);
+  });
+});
+
+describe("publications", () => {
+  it("event delivers nothing to a stranger and only the owner's own children to an invitee", async () => {
+    const id = seedEvent({ children: [ownChild, strangersChild] });
+    const outsider = await clientOf(stranger);
+    await subscribed(outsider, "event", id);
+    expect(outsider.collection("events").find().count()).toBe(0);
+
+    const invitee = await clientOf(friend);
+    await subscribed(invitee, "event", id);
+    expect(invitee.collection("events").findOne(id)).toBeDefined();
+    expect(invitee.collection("children").find().map((child) => child._id)).toEqual([ownChild]);
+    expect(invitee.collection("eventInvites").find().map((invite) => invite.inviteeId)).toEqual([friend]);
+    const people = invitee.collection("users").find().fetch();
+    expect(people.map((person) => person._id).sort()).toEqual([owner, carer, friend].sort());
+    for (const person of people) expect(Object.keys(person).sort()).not.toContain("pushDevices");
+  });
+
+  it("events follows the caller's invitations as they come and go", async () => {
+    const id = seedEvent({}, []);
+    const client = await clientOf(friend);
+    await subscribed(client, "all-events");
+    expect(client.collection("events").findOne(id)).toBeUndefined();
+    runAsServer(() => eventInvitesCollection.insert({ eventId: id, inviteeId: friend }));
+    await waitFor(() => client.collection("events").findOne(id) !== undefined);
+    expect(client.collection("children").find().map((child) => child._id)).toEqual([ownChild]);
+    runAsServer(() => eventInvitesCollection.remove({ eventId: id, inviteeId: friend }));
+    await waitFor(() => client.collection("events").findOne(id) === undefined);
+  });
+});
