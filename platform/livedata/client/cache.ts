@@ -1,0 +1,98 @@
+// The client's local cache of one collection: documents in arrival order, reactive reads, synchronous observers.
+import { shallowRef } from "@vue/reactivity";
+import { nonreactive } from "../../reactive";
+import { Cursor, type DocumentSource } from "../cursor";
+import { planUpdate, runQuery, type Change, type Doc, type FindOptions, type Modifier, type Selector, type UpdateOptions } from "../documents";
+import type { CollectionBacking } from "../scope";
+
+const LOG_LENGTH = 64;
+
+export class LocalCollection implements DocumentSource {
+  readonly docs = new Map<string, Doc>();
+  readonly version = shallowRef(0);
+  readonly returnsCopies = false;
+  private readonly listeners = new Set<(changes: Change[]) => void>();
+  /** Recent writes by version, so reactive reads can tell whether a write could concern them. */
+  private readonly log: Array<{ version: number; changes: Change[] }> = [];
+
+  constructor(readonly name: string) {}
+
+  changesSince(version: number): Change[] | undefined {
+    if (version < 0 || (this.log.length > 0 && this.log[0].version > version + 1)) return undefined;
+    return this.log.filter((entry) => entry.version > version).flatMap((entry) => entry.changes);
+  }
+
+  query(selector: Selector, options: FindOptions): Doc[] {
+    return runQuery(this.docs.values(), selector, options);
+  }
+
+  onChange(listener: (changes: Change[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  get(id: string): Doc | undefined {
+    return this.docs.get(id);
+  }
+
+  /** Stores each change's `after` (or removes the document) and tells readers and observers once. */
+  write(changes: Change[]): void {
+    if (changes.length === 0) return;
+    for (const change of changes) {
+      if (change.after) this.docs.set(change.id, change.after);
+      else this.docs.delete(change.id);
+    }
+    // Logged before the bump: readers re-evaluate synchronously when the version changes.
+    const version = this.version.value + 1;
+    this.log.push({ version, changes });
+    if (this.log.length > LOG_LENGTH) this.log.shift();
+    this.version.value = version;
+    nonreactive(() => {
+      for (const listener of [...this.listeners]) listener(changes);
+    });
+  }
+
+  /** Replaces one document with `doc` (or removes it), as the server's version. */
+  reset(id: string, doc: Doc | undefined): void {
+    const before = this.docs.get(id);
+    if (before || doc) this.write([{ id, before, after: doc }]);
+  }
+}
+
+/**
+ * The cache as a collection backing. Reads work everywhere; writes come only from simulations, and
+ * `beforeWrite` is told which documents a simulation is about to change.
+ */
+export class CacheBacking implements CollectionBacking {
+  constructor(
+    private readonly cache: LocalCollection,
+    private readonly beforeWrite: (collection: string, ids: string[]) => void = () => {},
+  ) {}
+
+  find(selector: Selector, options: FindOptions): Cursor {
+    return new Cursor(this.cache, selector, options);
+  }
+
+  insert(doc: Doc): void {
+    if (this.cache.get(doc._id)) throw new Error(`Duplicate _id '${doc._id}' in ${this.cache.name}`);
+    this.commit([{ id: doc._id, after: doc }]);
+  }
+
+  update(selector: Selector, modifier: Modifier, options: UpdateOptions, newId: () => string): number {
+    const { count, changes } = planUpdate(this.cache.query(selector, {}), selector, modifier, options, newId);
+    this.commit(changes);
+    return count;
+  }
+
+  remove(selector: Selector): number {
+    const matches = this.cache.query(selector, {});
+    this.commit(matches.map((before) => ({ id: before._id, before })));
+    return matches.length;
+  }
+
+  private commit(changes: Change[]): void {
+    if (changes.length === 0) return;
+    this.beforeWrite(this.cache.name, changes.map((change) => change.id));
+    this.cache.write(changes);
+  }
+}

@@ -1,0 +1,157 @@
+// Selectors, sorts, projections and modifiers over plain documents, shared by the client cache and the server store.
+import { Query, find as mingoFind, update as mingoUpdate } from "mingo";
+import type { Criteria, Projection, SortSpec } from "mingo/types";
+import { clone, equals } from "./codec";
+import { MethodError } from "./errors";
+
+export interface Doc {
+  _id: string;
+  [field: string]: unknown;
+}
+export type Selector = Record<string, unknown>;
+export type Modifier = Record<string, unknown>;
+export type SortSpecifier = Record<string, 1 | -1>;
+export type FieldSpecifier = Record<string, 0 | 1 | boolean>;
+
+export interface FindOptions {
+  sort?: SortSpecifier;
+  skip?: number;
+  limit?: number;
+  fields?: FieldSpecifier;
+}
+
+/** What a change to one document looked like; `before`/`after` absent for an insert/removal. */
+export interface Change {
+  id: string;
+  before?: Doc;
+  after?: Doc;
+}
+
+const NOTHING: Selector = { $expr: false };
+
+/**
+ * Turns what callers pass (`undefined`, an id, a selector) into a selector. Passing `undefined` or `null`
+ * explicitly, or a top-level field whose value is `undefined`, selects nothing, never everything.
+ */
+export function normalizeSelector(given: unknown, explicitlyGiven: boolean): Selector {
+  if (!explicitlyGiven) return {};
+  if (given == null) return NOTHING;
+  if (typeof given === "string") return { _id: given };
+  if (typeof given !== "object" || Array.isArray(given)) throw new MethodError(400, "Invalid selector");
+  const selector = given as Selector;
+  return Object.values(selector).some((value) => value === undefined) ? NOTHING : selector;
+}
+
+export function isNothing(selector: Selector): boolean {
+  return selector === NOTHING;
+}
+
+export function compileSelector(selector: Selector): (doc: Doc) => boolean {
+  if (isNothing(selector)) return () => false;
+  const query = new Query(selector as Criteria<Doc>, {});
+  return (doc) => query.test(doc);
+}
+
+export function needsRequery(options: FindOptions): boolean {
+  return Boolean(options.sort || options.limit || options.skip);
+}
+
+/** Matching documents in the given (insertion) order, sorted stably, skipped, limited and projected. No copies. */
+export function runQuery(docs: Iterable<Doc>, selector: Selector, options: FindOptions = {}): Doc[] {
+  if (isNothing(selector)) return [];
+  const matches = compileSelector(selector);
+  let result = Array.from(docs).filter(matches);
+  if (options.sort) {
+    const sorted = mingoFind(result, {}).sort(options.sort as SortSpec).all() as Doc[];
+    result = sorted;
+  }
+  if (options.skip) result = result.slice(options.skip);
+  if (options.limit) result = result.slice(0, options.limit);
+  return options.fields ? result.map((doc) => project(doc, options.fields!)) : result;
+}
+
+export function project(doc: Doc, fields: FieldSpecifier): Doc {
+  return mingoFind([doc], {}, fields as Projection<Doc>).all()[0] as Doc;
+}
+
+export function isOperatorModifier(modifier: Modifier): boolean {
+  const keys = Object.keys(modifier);
+  const operators = keys.filter((key) => key.startsWith("$"));
+  if (operators.length > 0 && operators.length !== keys.length) {
+    throw new MethodError(400, "Modifier mixes operators and fields");
+  }
+  return operators.length > 0;
+}
+
+/**
+ * The document after `modifier` (operators, or a whole replacement that keeps the id). Never mutates `doc`.
+ * The selector is the condition that positional `$` paths refer to.
+ */
+export function applyModifier(doc: Doc, modifier: Modifier, selector: Selector = {}): Doc {
+  let next: Doc;
+  if (isOperatorModifier(modifier)) {
+    next = clone(doc);
+    mingoUpdate(next, clone(modifier), undefined, selector as Criteria<Doc>);
+  } else {
+    next = { ...clone(modifier), _id: doc._id } as Doc;
+  }
+  if (next._id !== doc._id) throw new MethodError(400, "A document's _id cannot change");
+  return clone(next);
+}
+
+/** The fields an upsert starts from: the selector's plain equalities. */
+export function upsertBase(selector: Selector, id: string): Doc {
+  const base: Doc = { _id: id };
+  for (const [key, value] of Object.entries(selector)) {
+    if (key.startsWith("$") || key === "_id") continue;
+    const isOperatorValue =
+      value !== null && typeof value === "object" && !Array.isArray(value) && !(value instanceof Date) &&
+      Object.keys(value).some((inner) => inner.startsWith("$"));
+    if (!isOperatorValue) mingoUpdate(base, { $set: { [key]: clone(value) } });
+  }
+  return base;
+}
+
+/** The top-level fields that differ between two versions of a document: changed values, and cleared names. */
+export function diffFields(before: Doc, after: Doc) {
+  const fields: Record<string, unknown> = {};
+  const cleared: string[] = [];
+  for (const [key, value] of Object.entries(after)) {
+    if (key !== "_id" && !equals(before[key], value)) fields[key] = value;
+  }
+  for (const key of Object.keys(before)) {
+    if (!(key in after)) cleared.push(key);
+  }
+  return { fields, cleared };
+}
+
+export interface UpdateOptions {
+  multi?: boolean;
+  upsert?: boolean;
+}
+
+/**
+ * The changes an update makes to `matches` (already selected, in order). `count` is the number of documents
+ * matched or upserted; `changes` holds only those whose content really changes.
+ */
+export function planUpdate(
+  matches: Doc[],
+  selector: Selector,
+  modifier: Modifier,
+  options: UpdateOptions,
+  newId: () => string,
+): { count: number; changes: Change[] } {
+  if (matches.length === 0) {
+    if (!options.upsert) return { count: 0, changes: [] };
+    const base = upsertBase(selector, typeof selector._id === "string" ? selector._id : newId());
+    const after = isOperatorModifier(modifier) ? applyModifier(base, modifier) : ({ ...clone(modifier), _id: base._id } as Doc);
+    return { count: 1, changes: [{ id: after._id, after }] };
+  }
+  const targets = options.multi ? matches : matches.slice(0, 1);
+  const changes: Change[] = [];
+  for (const before of targets) {
+    const after = applyModifier(before, modifier, selector);
+    if (!equals(before, after)) changes.push({ id: before._id, before, after });
+  }
+  return { count: targets.length, changes };
+}

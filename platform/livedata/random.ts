@@ -1,0 +1,47 @@
+// Document ids and secrets. Inside a method, ids come from streams seeded by the call's seed, so the
+// client's simulation and the server's run of the same call produce the same ids.
+import seedrandom from "seedrandom";
+
+const ID_ALPHABET = "23456789ABCDEFGHJKLMNPQRSTWXYZabcdefghijkmnopqrstuvwxyz";
+const SECRET_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
+const ID_LENGTH = 17;
+
+export const ID_REGEX = /^[23456789ABCDEFGHJKLMNPQRSTWXYZabcdefghijkmnopqrstuvwxyz]{17}$/;
+
+function cryptoString(alphabet: string, length: number): string {
+  // Rejection sampling keeps every character equally likely.
+  const limit = 256 - (256 % alphabet.length);
+  let out = "";
+  while (out.length < length) {
+    const bytes = globalThis.crypto.getRandomValues(new Uint8Array(length * 2));
+    for (const byte of bytes) {
+      if (byte < limit && out.length < length) out += alphabet[byte % alphabet.length];
+    }
+  }
+  return out;
+}
+
+/** A deterministic id generator: the same seed yields the same ids on every side. */
+export class RandomStream {
+  private readonly next: () => number;
+
+  constructor(seed: string) {
+    this.next = seedrandom.alea(seed);
+  }
+
+  id(): string {
+    let out = "";
+    for (let i = 0; i < ID_LENGTH; i++) out += ID_ALPHABET[Math.floor(this.next() * ID_ALPHABET.length)];
+    return out;
+  }
+}
+
+export const Random = {
+  id(): string {
+    return cryptoString(ID_ALPHABET, ID_LENGTH);
+  },
+  /** A 43-character secret (about 256 bits) for tokens and keys. */
+  secret(length = 43): string {
+    return cryptoString(SECRET_ALPHABET, length);
+  },
+};

@@ -1,0 +1,85 @@
+// "Inside server code": every server entry point (method, publication and its observers, deferred step,
+// HTTP handler, start-up hook) runs inside this async context, so collection operations reach the store
+// even after an `await`.
+import { AsyncLocalStorage } from "node:async_hooks";
+import { clone } from "../codec";
+import { Invocation } from "../invocation";
+import { Log } from "../../log";
+import { Random } from "../random";
+import { registerServerScope, type DataScope, type MethodCallback } from "../scope";
+import { serverCollection } from "./collections";
+import { invokeBody } from "./invoke";
+import type { ServerSession } from "./session";
+
+export interface ServerContext {
+  invocation: Invocation | null;
+  session: ServerSession | null;
+  /** Steps queued by `defer` in this method and its nested calls. */
+  deferred: Array<() => unknown> | null;
+}
+
+const storage = new AsyncLocalStorage<ServerContext>();
+const scopes = new WeakMap<ServerContext, DataScope>();
+
+export function runInServerContext<T>(context: ServerContext, fn: () => T): T {
+  return storage.run(context, fn);
+}
+
+/** Runs `fn` as server code with no method or connection (jobs, seeding, tests). */
+export function runAsServer<T>(fn: () => T): T {
+  return storage.run({ invocation: null, session: null, deferred: null }, fn);
+}
+
+function nestedCall(context: ServerContext, name: string, args: unknown[], callback?: MethodCallback): Promise<unknown> {
+  const parent = context.invocation;
+  const invocation = new Invocation({
+    userId: parent?.userId ?? null,
+    isSimulation: false,
+    fromClient: false,
+    connection: parent?.connection ?? null,
+    randomSeed: parent ? parent.nestedSeed(name) : Random.id(),
+    setUserId: (userId) => context.session?.setUserId(userId),
+  });
+  const nested: ServerContext = { ...context, invocation };
+  // Starts at once: an async body runs synchronously up to its first await.
+  const run = (async () => runInServerContext(nested, () => invokeBody(name, invocation, clone(args))))();
+  if (callback) run.then((result) => callback(undefined, result), (error) => callback(error));
+  return run;
+}
+
+function scopeOf(context: ServerContext): DataScope {
+  let scope = scopes.get(context);
+  if (!scope) {
+    scope = {
+      side: "server",
+      invocation: context.invocation,
+      collection: serverCollection,
+      apply: (name, args, _options, callback) => nestedCall(context, name, args, callback),
+      defer: (fn) => {
+        if (context.deferred) context.deferred.push(fn);
+        else setImmediate(() => runDeferred(context, [fn]));
+      },
+    };
+    scopes.set(context, scope);
+  }
+  return scope;
+}
+
+/** Runs deferred steps one after another; a failure is logged and the next still runs. */
+export async function runDeferred(context: ServerContext, steps: Array<() => unknown>): Promise<void> {
+  for (const step of steps) {
+    try {
+      await runInServerContext({ ...context, deferred: null }, step);
+    } catch (error) {
+      Log.error("Deferred step", error);
+    }
+  }
+}
+
+registerServerScope(
+  () => {
+    const context = storage.getStore();
+    return context ? scopeOf(context) : undefined;
+  },
+  (fn) => storage.exit(fn),
+);

@@ -1,0 +1,113 @@
+// Server half of the live-data platform: one HTTP server with the WebSocket endpoint, the store, publications
+// and methods. Importing it makes "server code" resolve collections to the store.
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { WebSocketServer } from "ws";
+import { Log } from "../../log";
+import { openStore } from "../../store";
+import { loadSettings, type Settings } from "../../settings/server";
+import type { ConnectionInfo } from "../invocation";
+import { WEBSOCKET_PATH } from "../protocol";
+import { runAsServer, runInServerContext } from "./context";
+import { useStore } from "./collections";
+import { requestHandler } from "./http";
+import { ServerSession } from "./session";
+
+export { publish, publishRelated, type PublicationContext, type PublishHandler, type Publishable, type RelatedSpec } from "./publications";
+export { http, type RouteHandler } from "./http";
+export { runAsServer } from "./context";
+
+export interface StartOptions {
+  port?: number;
+  host?: string;
+  dataDir?: string;
+  /** Overrides over the settings file and environment. */
+  settings?: Partial<Settings>;
+  /** The built client; without it only the WebSocket, health and extra routes are served. */
+  staticDir?: string;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  httpServer: Server;
+  close(): Promise<void>;
+}
+
+const sessions = new Map<string, ServerSession>();
+const connectionHooks: Array<(connection: ConnectionInfo) => void> = [];
+const startupHooks: Array<() => unknown> = [];
+
+/** Called with each new connection (as server code). */
+export function onConnection(fn: (connection: ConnectionInfo) => void): void {
+  connectionHooks.push(fn);
+}
+
+/** Runs at start-up, as server code, after the store has opened and before the server listens. */
+export function onStartup(fn: () => unknown): void {
+  startupHooks.push(fn);
+}
+
+export const testing = {
+  /** Sets a connection's user as a login would. Only for tests: nothing on the network reaches it. */
+  setUserId(connectionId: string, userId: string | null): Promise<void> {
+    const session = sessions.get(connectionId);
+    if (!session) throw new Error(`No connection ${connectionId}`);
+    return runInServerContext({ invocation: null, session, deferred: null }, () => session.setUserId(userId));
+  },
+};
+
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const dataDir = options.dataDir ?? process.env.KAVO_DATA_DIR ?? "data";
+  const settings = loadSettings(dataDir, options.settings);
+  const store = openStore(dataDir);
+  useStore(store);
+  for (const hook of startupHooks) await runAsServer(hook);
+
+  const handle = requestHandler(options.staticDir, settings.public);
+  const httpServer = createServer((request, response) => {
+    void runAsServer(() => handle(request, response));
+  });
+  const sockets = new WebSocketServer({ noServer: true });
+  const own = new Set<ServerSession>();
+  httpServer.on("upgrade", (request, socket, head) => {
+    if (new URL(request.url ?? "/", "http://localhost").pathname !== WEBSOCKET_PATH) return socket.destroy();
+    sockets.handleUpgrade(request, socket, head, (ws) => {
+      runAsServer(() => {
+        const session = new ServerSession(ws, request, (ended) => {
+          sessions.delete(ended.id);
+          own.delete(ended);
+        });
+        sessions.set(session.id, session);
+        own.add(session);
+        for (const hook of connectionHooks) {
+          try {
+            hook(session.info);
+          } catch (error) {
+            Log.error("onConnection hook", error);
+          }
+        }
+      });
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    httpServer.once("error", reject);
+    httpServer.listen(options.port ?? 3000, options.host ?? "0.0.0.0", () => resolve());
+  });
+  const { port } = httpServer.address() as AddressInfo;
+  const host = options.host && options.host !== "0.0.0.0" ? options.host : "localhost";
+  return {
+    url: `http://${host}:${port}`,
+    port,
+    httpServer,
+    async close() {
+      for (const session of [...own]) session.close();
+      sockets.close();
+      httpServer.closeAllConnections();
+      await new Promise<void>((resolve) => httpServer.close(() => resolve()));
+      useStore(null);
+      store.close();
+    },
+  };
+}

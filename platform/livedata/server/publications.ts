@@ -1,0 +1,265 @@
+// Publications: named data sets a client subscribes to. A handler returns cursors (live), a related-documents
+// publication, or drives `this.added/changed/removed/ready` itself.
+import { Log } from "../../log";
+import { clone } from "../codec";
+import { collectionOptions } from "../collection";
+import { Cursor, type ObserveHandle } from "../cursor";
+import { diffFields, type Doc } from "../documents";
+import { MethodError, type WireError } from "../errors";
+import type { ConnectionInfo } from "../invocation";
+import { runInServerContext, type ServerContext } from "./context";
+import { clientError } from "./invoke";
+import type { ServerSession } from "./session";
+
+/** Where published documents go; counted per document, so that two sources of one document need two removals. */
+export interface PublishTarget {
+  added(collection: string, id: string, fields: Record<string, unknown>): void;
+  changed(collection: string, id: string, fields: Record<string, unknown>): void;
+  removed(collection: string, id: string): void;
+  /** Runs code (child queries) as this publication's server code. */
+  run<T>(fn: () => T): T;
+}
+
+/** Something a handler may return besides cursors. */
+export interface Publishable {
+  publishTo(target: PublishTarget): ObserveHandle;
+}
+
+export type PublicationResult = Cursor | Publishable | Array<Cursor | Publishable> | undefined | void;
+
+export interface PublicationContext {
+  readonly userId: string | null;
+  readonly connection: ConnectionInfo;
+  added(collection: string, id: string, fields: Record<string, unknown>): void;
+  changed(collection: string, id: string, fields: Record<string, unknown>): void;
+  removed(collection: string, id: string): void;
+  ready(): void;
+  onStop(fn: () => void): void;
+  stop(): void;
+  error(error: unknown): void;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type PublishHandler = (this: PublicationContext, ...args: any[]) => PublicationResult | Promise<PublicationResult>;
+
+const publications = new Map<string, PublishHandler>();
+
+export function publish(name: string, handler: PublishHandler): void {
+  if (publications.has(name)) throw new Error(`Publication '${name}' is already defined`);
+  publications.set(name, handler);
+}
+
+function publishCursor(cursor: Cursor, target: PublishTarget): ObserveHandle {
+  const collection = cursor.collectionName;
+  return cursor.observeChanges({
+    added: (id, fields) => target.added(collection, id, fields),
+    changed: (id, fields) => target.changed(collection, id, fields),
+    removed: (id) => target.removed(collection, id),
+  });
+}
+
+function publishItem(item: Cursor | Publishable, target: PublishTarget): ObserveHandle {
+  return item instanceof Cursor ? publishCursor(item, target) : item.publishTo(target);
+}
+
+export interface RelatedSpec {
+  /** The related documents of one parent document. */
+  find(parent: Doc): Cursor | Cursor[] | undefined;
+  children?: RelatedSpec[];
+}
+
+/**
+ * Publishes the primary cursor's documents and, for each, the related documents its specs find; when a
+ * primary document changes its related queries run again (new ones start before the old ones stop, so
+ * documents both still hold do not flicker).
+ */
+export function publishRelated(primary: () => Cursor | undefined, children: RelatedSpec[]): Publishable {
+  return {
+    publishTo(target) {
+      const cursor = target.run(primary);
+      return cursor ? publishTree(cursor, children, target) : { stop() {} };
+    },
+  };
+}
+
+function publishTree(cursor: Cursor, specs: RelatedSpec[], target: PublishTarget): ObserveHandle {
+  const collection = cursor.collectionName;
+  const childHandles = new Map<string, ObserveHandle[]>();
+  const startChildren = (doc: Doc): ObserveHandle[] =>
+    target.run(() =>
+      specs.flatMap((spec) => {
+        const found = spec.find(doc);
+        const cursors = found === undefined ? [] : Array.isArray(found) ? found : [found];
+        return cursors.map((child) => publishTree(child, spec.children ?? [], target));
+      }),
+    );
+  const stopChildren = (id: string) => {
+    for (const handle of childHandles.get(id) ?? []) handle.stop();
+    childHandles.delete(id);
+  };
+  const published = new Set<string>();
+  const handle = cursor.observe({
+    added(doc) {
+      const { _id, ...fields } = doc;
+      published.add(_id);
+      target.added(collection, _id, fields);
+      childHandles.set(_id, startChildren(doc));
+    },
+    changed(doc, old) {
+      const { fields, cleared } = diffFields(old, doc);
+      for (const key of cleared) fields[key] = undefined;
+      target.changed(collection, doc._id, fields);
+      const previous = childHandles.get(doc._id) ?? [];
+      childHandles.set(doc._id, startChildren(doc));
+      for (const child of previous) child.stop();
+    },
+    removed(old) {
+      stopChildren(old._id);
+      published.delete(old._id);
+      target.removed(collection, old._id);
+    },
+  });
+  return {
+    // A related query that is replaced takes back what it published.
+    stop() {
+      handle.stop();
+      for (const id of [...childHandles.keys()]) stopChildren(id);
+      for (const id of published) target.removed(collection, id);
+    },
+  };
+}
+
+function withoutServerOnlyFields(collection: string, fields: Record<string, unknown>): Record<string, unknown> {
+  const hidden = collectionOptions(collection).serverOnlyFields;
+  if (!hidden) return fields;
+  const visible = { ...fields };
+  for (const key of hidden) delete visible[key];
+  return visible;
+}
+
+export class ServerSubscription implements PublicationContext {
+  private handles: ObserveHandle[] = [];
+  private stopCallbacks: Array<() => void> = [];
+  private isReady = false;
+  private stopped = false;
+  private readonly counts = new Map<string, number>();
+  private readonly context: ServerContext;
+
+  constructor(
+    private readonly session: ServerSession,
+    readonly id: string,
+    readonly name: string,
+    private readonly params: unknown[],
+  ) {
+    this.context = { invocation: null, session, deferred: null };
+  }
+
+  get userId(): string | null {
+    return this.session.userId;
+  }
+
+  get connection(): ConnectionInfo {
+    return this.session.info;
+  }
+
+  async start(): Promise<void> {
+    const handler = publications.get(this.name);
+    if (!handler) return this.error(new MethodError(404, `Subscription '${this.name}' not found`));
+    try {
+      const result = await runInServerContext(this.context, () => handler.apply(this, clone(this.params)));
+      if (this.stopped || result === undefined) return;
+      const items = Array.isArray(result) ? result : [result];
+      const target = this.countedTarget();
+      for (const item of items) this.handles.push(runInServerContext(this.context, () => publishItem(item, target)));
+      this.ready();
+    } catch (error) {
+      this.error(error);
+    }
+  }
+
+  /** Runs the handler again for a new user; the merge box (held by the caller) sends only the difference. */
+  async rerun(): Promise<void> {
+    this.tearDown();
+    this.session.box.removeSubscription(this.id);
+    this.counts.clear();
+    await this.start();
+  }
+
+  added(collection: string, id: string, fields: Record<string, unknown>): void {
+    if (!this.stopped) this.session.box.added(this.id, collection, id, withoutServerOnlyFields(collection, clone(fields)));
+  }
+
+  changed(collection: string, id: string, fields: Record<string, unknown>): void {
+    if (!this.stopped) this.session.box.changed(this.id, collection, id, withoutServerOnlyFields(collection, clone(fields)));
+  }
+
+  removed(collection: string, id: string): void {
+    if (!this.stopped) this.session.box.removed(this.id, collection, id);
+  }
+
+  ready(): void {
+    if (this.isReady || this.stopped) return;
+    this.isReady = true;
+    this.session.box.sendInOrder({ msg: "ready", subs: [this.id] });
+  }
+
+  onStop(fn: () => void): void {
+    if (this.stopped) fn();
+    else this.stopCallbacks.push(fn);
+  }
+
+  /** Ends the subscription from the server's side. */
+  stop(): void {
+    this.end();
+  }
+
+  error(error: unknown): void {
+    this.end(clientError(`publication ${this.name}`, error));
+  }
+
+  /** The client unsubscribed or went away: nothing is sent. */
+  unsubscribe(): void {
+    if (this.stopped) return;
+    this.stopped = true;
+    this.tearDown();
+    this.session.box.removeSubscription(this.id);
+  }
+
+  private end(error?: WireError): void {
+    if (this.stopped) return;
+    this.unsubscribe();
+    this.session.dropSubscription(this.id);
+    this.session.box.sendInOrder(error ? { msg: "nosub", id: this.id, error } : { msg: "nosub", id: this.id });
+  }
+
+  private tearDown(): void {
+    for (const handle of this.handles.splice(0)) handle.stop();
+    for (const callback of this.stopCallbacks.splice(0)) {
+      try {
+        callback();
+      } catch (error) {
+        Log.error(`onStop of publication ${this.name}`, error);
+      }
+    }
+  }
+
+  private countedTarget(): PublishTarget {
+    const key = (collection: string, id: string) => `${collection}\u0000${id}`;
+    return {
+      added: (collection, id, fields) => {
+        const count = this.counts.get(key(collection, id)) ?? 0;
+        this.counts.set(key(collection, id), count + 1);
+        if (count === 0) this.added(collection, id, fields);
+        else this.changed(collection, id, fields);
+      },
+      changed: (collection, id, fields) => this.changed(collection, id, fields),
+      removed: (collection, id) => {
+        const count = this.counts.get(key(collection, id)) ?? 0;
+        if (count > 1) return void this.counts.set(key(collection, id), count - 1);
+        this.counts.delete(key(collection, id));
+        this.removed(collection, id);
+      },
+      run: (fn) => runInServerContext(this.context, fn),
+    };
+  }
+}

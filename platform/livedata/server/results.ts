@@ -1,0 +1,45 @@
+// A short-lived record of each client's recent method outcomes, so a call resent after a reconnect is
+// answered, never run twice. Keyed by the client's own id, which outlives its connections.
+import type { WireError } from "../errors";
+
+export interface Outcome {
+  result?: unknown;
+  error?: WireError;
+}
+
+const KEEP_MS = 5 * 60 * 1000;
+
+interface Recorded {
+  outcome: Promise<Outcome>;
+  at: number;
+}
+
+const byClient = new Map<string, Map<string, Recorded>>();
+let lastPrune = 0;
+
+function prune(now: number): void {
+  if (now - lastPrune < KEEP_MS / 5) return;
+  lastPrune = now;
+  for (const [clientId, records] of byClient) {
+    for (const [id, record] of records) if (now - record.at > KEEP_MS) records.delete(id);
+    if (records.size === 0) byClient.delete(clientId);
+  }
+}
+
+export function recentResults(clientId: string) {
+  return {
+    get(methodId: string): Promise<Outcome> | undefined {
+      return byClient.get(clientId)?.get(methodId)?.outcome;
+    },
+    set(methodId: string, outcome: Promise<Outcome>): void {
+      const now = Date.now();
+      prune(now);
+      let records = byClient.get(clientId);
+      if (!records) {
+        records = new Map();
+        byClient.set(clientId, records);
+      }
+      records.set(methodId, { outcome, at: now });
+    },
+  };
+}

@@ -1,0 +1,192 @@
+// One server-side record per WebSocket: its user, subscriptions, merge box and method queue.
+import type { IncomingMessage } from "node:http";
+import type { WebSocket } from "ws";
+import { Log } from "../../log";
+import { Match, check } from "../check";
+import { parse, stringify } from "../codec";
+import { Invocation, type ConnectionInfo } from "../invocation";
+import { PROTOCOL_VERSION, type ClientMessage, type ServerMessage } from "../protocol";
+import { Random } from "../random";
+import { runDeferred, runInServerContext, type ServerContext } from "./context";
+import { clientError, invokeBody } from "./invoke";
+import { MergeBox } from "./mergebox";
+import { ServerSubscription } from "./publications";
+import { recentResults, type Outcome } from "./results";
+
+const messagePattern = Match.OneOf(
+  { msg: "connect", version: Number, clientId: String },
+  { msg: "sub", id: String, name: String, params: [Match.Any] },
+  { msg: "unsub", id: String },
+  { msg: "method", id: String, method: String, params: [Match.Any], randomSeed: String },
+);
+
+export class ServerSession {
+  readonly id = Random.id();
+  userId: string | null = null;
+  readonly info: ConnectionInfo;
+  readonly box: MergeBox;
+  private clientId: string | null = null;
+  private readonly subs = new Map<string, ServerSubscription>();
+  private readonly closeCallbacks: Array<() => void> = [];
+  private methodQueue: Promise<void> = Promise.resolve();
+  private userChange: Promise<void> = Promise.resolve();
+  private closed = false;
+
+  constructor(
+    private readonly socket: WebSocket,
+    request: IncomingMessage,
+    private readonly onEnd: (session: ServerSession) => void,
+  ) {
+    const header = (name: string) => {
+      const value = request.headers[name];
+      return Array.isArray(value) ? value.join(", ") : value ?? "";
+    };
+    this.info = {
+      id: this.id,
+      clientAddress: request.socket.remoteAddress ?? "",
+      httpHeaders: { "user-agent": header("user-agent"), "accept-language": header("accept-language") },
+      onClose: (fn) => (this.closed ? fn() : this.closeCallbacks.push(fn)),
+    };
+    this.box = new MergeBox((message) => this.transmit(message));
+    socket.on("message", (data) => this.receive(String(data)));
+    socket.on("close", () => this.end());
+    socket.on("error", () => this.end());
+  }
+
+  /** Sets the connection's user; publications re-run and only the difference is sent. Resolves when done. */
+  setUserId(userId: string | null): Promise<void> {
+    if (userId === this.userId) return this.userChange;
+    this.userId = userId;
+    this.transmit({ msg: "user", userId });
+    const previous = this.userChange;
+    this.userChange = previous.then(() => this.rerunSubscriptions());
+    return this.userChange;
+  }
+
+  dropSubscription(id: string): void {
+    this.subs.delete(id);
+  }
+
+  close(): void {
+    this.socket.close();
+    this.end();
+  }
+
+  private async rerunSubscriptions(): Promise<void> {
+    this.box.hold();
+    try {
+      for (const sub of [...this.subs.values()]) await sub.rerun();
+    } finally {
+      this.box.release();
+    }
+  }
+
+  private transmit(message: ServerMessage): void {
+    if (!this.closed) this.socket.send(stringify(message));
+  }
+
+  private receive(text: string): void {
+    let message: ClientMessage;
+    try {
+      message = parse<ClientMessage>(text);
+      check(message, messagePattern);
+    } catch (error) {
+      Log.error(`Unreadable message on connection ${this.id}`, error);
+      return;
+    }
+    if (message.msg === "connect") return this.connect(message.version, message.clientId);
+    if (!this.clientId) return Log.error(`Connection ${this.id}`, new Error(`${message.msg} before connect`));
+    switch (message.msg) {
+      case "sub":
+        return this.subscribe(message.id, message.name, message.params);
+      case "unsub":
+        this.subs.get(message.id)?.unsubscribe();
+        this.subs.delete(message.id);
+        return;
+      case "method":
+        return this.method(message.id, message.method, message.params, message.randomSeed);
+    }
+  }
+
+  private connect(version: number, clientId: string): void {
+    if (version !== PROTOCOL_VERSION) {
+      this.transmit({ msg: "failed", reason: `Protocol version ${version} is not supported` });
+      return this.close();
+    }
+    this.clientId = clientId;
+    this.transmit({ msg: "connected", session: this.id });
+  }
+
+  private subscribe(id: string, name: string, params: unknown[]): void {
+    if (this.subs.has(id)) return;
+    const sub = new ServerSubscription(this, id, name, params);
+    this.subs.set(id, sub);
+    void sub.start();
+  }
+
+  /** Calls run one after another unless a body calls `unblock()`; a resent call is answered from the record. */
+  private method(id: string, name: string, params: unknown[], randomSeed: string): void {
+    const results = recentResults(this.clientId!);
+    const recorded = results.get(id);
+    if (recorded) {
+      void recorded.then((outcome) => this.answer(id, outcome));
+      return;
+    }
+    const previous = this.methodQueue;
+    let unblock!: () => void;
+    this.methodQueue = new Promise<void>((resolve) => (unblock = resolve));
+    const context: ServerContext = {
+      session: this,
+      deferred: [],
+      invocation: new Invocation({
+        userId: null,
+        isSimulation: false,
+        fromClient: true,
+        connection: this.info,
+        randomSeed,
+        unblock: () => unblock(),
+        setUserId: (userId) => void this.setUserId(userId),
+      }),
+    };
+    const outcome = previous.then(() => this.run(context, name, params)).finally(() => unblock());
+    results.set(id, outcome);
+    void outcome.then(async (answer) => {
+      this.answer(id, answer);
+      await runDeferred(context, context.deferred!);
+    });
+  }
+
+  private answer(id: string, { result, error }: Outcome): void {
+    this.box.sendInOrder(error ? { msg: "result", id, error } : { msg: "result", id, result });
+    this.box.sendInOrder({ msg: "updated", methods: [id] });
+  }
+
+  private async run(context: ServerContext, name: string, params: unknown[]): Promise<Outcome> {
+    const invocation = context.invocation!;
+    invocation.userId = this.userId;
+    let outcome: Outcome;
+    try {
+      outcome = { result: await runInServerContext(context, () => invokeBody(name, invocation, params)) };
+    } catch (error) {
+      outcome = { error: clientError(name, error) };
+    }
+    // A new user's publications have re-run before the caller hears the answer.
+    await this.userChange;
+    return outcome;
+  }
+
+  private end(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const sub of this.subs.values()) sub.unsubscribe();
+    this.subs.clear();
+    for (const callback of this.closeCallbacks.splice(0)) {
+      try {
+        callback();
+      } catch (error) {
+        Log.error(`onClose of connection ${this.id}`, error);
+      }
+    }
+    this.onEnd(this);
+  }
+}

@@ -1,0 +1,9 @@
+// Public settings on either side: the server writes them into the served page (and sets the same global
+// in its own process when it loads its settings).
+export type SettingsRecord = Record<string, unknown>;
+
+export const PUBLIC_SETTINGS_GLOBAL = "__KAVO_PUBLIC_SETTINGS__";
+
+export function publicSettings(): SettingsRecord {
+  return ((globalThis as Record<string, unknown>)[PUBLIC_SETTINGS_GLOBAL] as SettingsRecord | undefined) ?? {};
+}

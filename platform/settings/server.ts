@@ -1,0 +1,68 @@
+// Server settings: `settings.json` (or the file named by KAVO_SETTINGS) with a public and a private part,
+// then environment overrides KAVO_PUBLIC_<key> / KAVO_PRIVATE_<key> (JSON values, or plain text).
+// No secret is built in: a missing one is generated into the data directory, readable by the owner only.
+import { existsSync, readFileSync, writeFileSync, chmodSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { Random } from "../livedata/random";
+import { PUBLIC_SETTINGS_GLOBAL, type SettingsRecord } from "./index";
+
+export interface Settings {
+  public: SettingsRecord;
+  private: SettingsRecord;
+}
+
+let current: Settings = { public: {}, private: {} };
+let secretsDir: string | null = null;
+
+function fromEnvironment(prefix: string, env: NodeJS.ProcessEnv): SettingsRecord {
+  const values: SettingsRecord = {};
+  for (const [name, text] of Object.entries(env)) {
+    if (!name.startsWith(prefix) || text === undefined) continue;
+    try {
+      values[name.slice(prefix.length)] = JSON.parse(text);
+    } catch {
+      values[name.slice(prefix.length)] = text;
+    }
+  }
+  return values;
+}
+
+function readFile(path: string): Partial<Settings> {
+  if (!existsSync(path)) return {};
+  try {
+    return JSON.parse(readFileSync(path, "utf8")) as Partial<Settings>;
+  } catch (error) {
+    throw new Error(`Settings file ${path} is not valid JSON: ${(error as Error).message}`);
+  }
+}
+
+/** Loads (and makes current) the settings; `overrides` win over file and environment (tests). */
+export function loadSettings(dataDir: string, overrides: Partial<Settings> = {}, env: NodeJS.ProcessEnv = process.env): Settings {
+  const file = readFile(resolve(env.KAVO_SETTINGS ?? "settings.json"));
+  current = {
+    public: { ...file.public, ...fromEnvironment("KAVO_PUBLIC_", env), ...overrides.public },
+    private: { ...file.private, ...fromEnvironment("KAVO_PRIVATE_", env), ...overrides.private },
+  };
+  secretsDir = dataDir;
+  (globalThis as Record<string, unknown>)[PUBLIC_SETTINGS_GLOBAL] = current.public;
+  return current;
+}
+
+export function settings(): Settings {
+  return current;
+}
+
+/** A private setting that must be secret: the configured value, or one generated once into `secrets.json`. */
+export function getSecret(name: string): string {
+  const configured = current.private[name];
+  if (typeof configured === "string" && configured !== "") return configured;
+  if (!secretsDir) throw new Error(`Secret ${name}: settings are not loaded`);
+  const path = join(secretsDir, "secrets.json");
+  const secrets = existsSync(path) ? (JSON.parse(readFileSync(path, "utf8")) as Record<string, string>) : {};
+  if (!secrets[name]) {
+    secrets[name] = Random.secret();
+    writeFileSync(path, JSON.stringify(secrets, null, 2), { mode: 0o600 });
+    chmodSync(path, 0o600);
+  }
+  return secrets[name];
+}

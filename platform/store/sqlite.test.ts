@@ -1,0 +1,68 @@
+// The SQLite store: durability, unique indexes, narrowing that never loses a match, order.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openStore, type Store } from "./index";
+
+let dir: string;
+let store: Store;
+const newId = () => "generated";
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "kavo-store-"));
+  store = openStore(dir);
+});
+afterEach(() => {
+  store.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe("sqlite store", () => {
+  it("keeps documents, dates included, across a reopen", () => {
+    store.collection("events").insert({ _id: "e1", at: new Date(2024, 4, 1), tags: ["a"] });
+    store.close();
+    store = openStore(dir);
+    expect(store.collection("events").find({})).toEqual([{ _id: "e1", at: new Date(2024, 4, 1), tags: ["a"] }]);
+  });
+
+  it("enforces a unique index as a plain failure and leaves the data unchanged", () => {
+    const friends = store.collection("friends");
+    friends.createIndex({ friend1: 1, friend2: 1 }, { unique: true });
+    friends.insert({ _id: "f1", friend1: "a", friend2: "b" });
+    expect(() => friends.insert({ _id: "f2", friend1: "a", friend2: "b" })).toThrow(/UNIQUE/);
+    friends.insert({ _id: "f3", friend1: "a", friend2: "c" });
+    expect(() => friends.update({ _id: "f3" }, { $set: { friend2: "b" } }, {}, newId)).toThrow(/UNIQUE/);
+    expect(friends.find({}, { sort: { _id: 1 } }).map((doc) => doc.friend2)).toEqual(["b", "c"]);
+  });
+
+  it("finds by an indexed field even in documents where that field is an array", () => {
+    const lists = store.collection("lists");
+    lists.createIndex({ owner: 1 });
+    lists.insert({ _id: "l1", owner: "u1" });
+    lists.insert({ _id: "l2", owner: ["u1", "u2"] });
+    lists.insert({ _id: "l3", owner: "u2" });
+    expect(lists.find({ owner: "u1" }).map((doc) => doc._id)).toEqual(["l1", "l2"]);
+  });
+
+  it("keeps insertion order when unsorted, also after an update, and rolls a failed multi-update back whole", () => {
+    const items = store.collection("items");
+    items.createIndex({ code: 1 }, { unique: true });
+    for (const id of ["c", "a", "b"]) items.insert({ _id: id, code: id });
+    items.update({ _id: "c" }, { $set: { touched: true } }, {}, newId);
+    expect(items.find({}).map((doc) => doc._id)).toEqual(["c", "a", "b"]);
+    expect(() => items.update({}, { $set: { code: "same" } }, { multi: true }, newId)).toThrow(/UNIQUE/);
+    expect(items.find({}).map((doc) => doc.code)).toEqual(["c", "a", "b"]);
+  });
+
+  it("reports what each write changed", () => {
+    const items = store.collection("items");
+    items.insert({ _id: "x", n: 1 });
+    expect(items.update({ n: 5 }, { $set: { n: 6 } }, { upsert: true }, newId)).toEqual({
+      count: 1,
+      changes: [{ id: "generated", after: { _id: "generated", n: 6 } }],
+    });
+    expect(items.update({ _id: "x" }, { $set: { n: 1 } }, {}, newId)).toEqual({ count: 1, changes: [] });
+    expect(items.remove({ n: { $gt: 0 } }).map((change) => change.id)).toEqual(["x", "generated"]);
+  });
+});

@@ -1,0 +1,131 @@
+// SQLite through better-sqlite3: WAL mode, one table per collection, documents stored with the wire codec,
+// selectors evaluated with mingo after narrowing by `_id` and by indexed fields.
+import Database from "better-sqlite3";
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { parse, stringify } from "../livedata/codec";
+import { planUpdate, runQuery, type Change, type Doc, type FindOptions, type Modifier, type Selector, type UpdateOptions } from "../livedata/documents";
+import type { IndexSpec, Store, StoreCollection } from "./index";
+
+const FIELD_PATH = /^[A-Za-z0-9_]+(\.[A-Za-z0-9_]+)*$/;
+
+function quoteIdentifier(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+function jsonPath(field: string): string {
+  if (!FIELD_PATH.test(field)) throw new Error(`Cannot index field '${field}'`);
+  return `'$.${field}'`;
+}
+
+type Scalar = string | number;
+const isScalar = (value: unknown): value is Scalar => typeof value === "string" || typeof value === "number";
+
+export class SqliteStore implements Store {
+  private readonly db: Database.Database;
+  private readonly collections = new Map<string, SqliteCollection>();
+
+  constructor(readonly dataDir: string) {
+    mkdirSync(dataDir, { recursive: true });
+    this.db = new Database(join(dataDir, "kavo.sqlite"));
+    this.db.pragma("journal_mode = WAL");
+    this.db.pragma("synchronous = NORMAL");
+  }
+
+  collection(name: string): StoreCollection {
+    let collection = this.collections.get(name);
+    if (!collection) {
+      collection = new SqliteCollection(this.db, name);
+      this.collections.set(name, collection);
+    }
+    return collection;
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
+
+class SqliteCollection implements StoreCollection {
+  private readonly table: string;
+  private readonly indexedFields = new Set<string>();
+  private readonly insertRow: Database.Statement;
+  private readonly updateRow: Database.Statement;
+  private readonly deleteRow: Database.Statement;
+  private readonly selectAll: Database.Statement;
+  private readonly selectById: Database.Statement;
+
+  constructor(
+    private readonly db: Database.Database,
+    readonly name: string,
+  ) {
+    this.table = quoteIdentifier(`docs_${name}`);
+    db.exec(`CREATE TABLE IF NOT EXISTS ${this.table} (id TEXT PRIMARY KEY, doc TEXT NOT NULL)`);
+    this.insertRow = db.prepare(`INSERT INTO ${this.table} (id, doc) VALUES (?, ?)`);
+    this.updateRow = db.prepare(`UPDATE ${this.table} SET doc = ? WHERE id = ?`);
+    this.deleteRow = db.prepare(`DELETE FROM ${this.table} WHERE id = ?`);
+    this.selectAll = db.prepare(`SELECT doc FROM ${this.table} ORDER BY rowid`);
+    this.selectById = db.prepare(`SELECT doc FROM ${this.table} WHERE id = ?`);
+  }
+
+  find(selector: Selector, options: FindOptions = {}): Doc[] {
+    return runQuery(this.candidates(selector), selector, options);
+  }
+
+  insert(doc: Doc): Change[] {
+    this.insertRow.run(doc._id, stringify(doc));
+    return [{ id: doc._id, after: doc }];
+  }
+
+  update(selector: Selector, modifier: Modifier, options: UpdateOptions, newId: () => string) {
+    return this.db.transaction(() => {
+      const outcome = planUpdate(this.find(selector), selector, modifier, options, newId);
+      for (const change of outcome.changes) {
+        if (change.before) this.updateRow.run(stringify(change.after), change.id);
+        else this.insertRow.run(change.id, stringify(change.after));
+      }
+      return outcome;
+    })();
+  }
+
+  remove(selector: Selector): Change[] {
+    return this.db.transaction(() => {
+      const removed = this.find(selector);
+      for (const doc of removed) this.deleteRow.run(doc._id);
+      return removed.map((before) => ({ id: before._id, before }));
+    })();
+  }
+
+  createIndex(keys: Record<string, 1 | -1>, options: IndexSpec = {}): void {
+    const fields = Object.keys(keys);
+    const name = quoteIdentifier(`idx_${this.name}_${fields.join("_")}`);
+    const columns = fields.map((field) => `json_extract(doc, ${jsonPath(field)})`).join(", ");
+    this.db.exec(`CREATE ${options.unique ? "UNIQUE " : ""}INDEX IF NOT EXISTS ${name} ON ${this.table} (${columns})`);
+    this.indexedFields.add(fields[0]);
+  }
+
+  /** The rows worth testing: by `_id`, by an indexed field's equality, or all. */
+  private candidates(selector: Selector): Doc[] {
+    const id = selector._id;
+    if (typeof id === "string") return this.rows(this.selectById.all(id));
+    const idIn = (id as { $in?: unknown } | undefined)?.$in;
+    if (Array.isArray(idIn) && idIn.every((value) => typeof value === "string")) {
+      if (idIn.length === 0) return [];
+      const placeholders = idIn.map(() => "?").join(", ");
+      return this.rows(this.db.prepare(`SELECT doc FROM ${this.table} WHERE id IN (${placeholders}) ORDER BY rowid`).all(...idIn));
+    }
+    for (const field of this.indexedFields) {
+      const value = selector[field];
+      if (!isScalar(value)) continue;
+      // A field holding an array matches by element, which the expression index cannot see.
+      const path = jsonPath(field);
+      const sql = `SELECT doc FROM ${this.table} WHERE json_extract(doc, ${path}) = ? OR json_type(doc, ${path}) = 'array' ORDER BY rowid`;
+      return this.rows(this.db.prepare(sql).all(value));
+    }
+    return this.rows(this.selectAll.all());
+  }
+
+  private rows(rows: unknown[]): Doc[] {
+    return rows.map((row) => parse<Doc>((row as { doc: string }).doc));
+  }
+}

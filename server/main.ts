@@ -1,0 +1,18 @@
+// The service's entry: loads every server module, opens the store and serves the built client.
+import { resolve } from "node:path";
+import "./registry";
+import { startServer } from "../platform/livedata/server";
+import { Log } from "../platform/log";
+
+const server = await startServer({
+  port: Number(process.env.PORT ?? 3000),
+  dataDir: resolve(process.env.KAVO_DATA_DIR ?? "data"),
+  staticDir: resolve(process.env.KAVO_STATIC_DIR ?? "dist/client"),
+});
+Log.info(`Kavo is running at ${server.url}`);
+
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.once(signal, () => {
+    void server.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,322 @@
+// Client and server together over loopback: a real server on a random port, real client connections over ws.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { Collection, MethodError, Methods, call, check, defer, type Doc } from "../platform/livedata";
+import { publish, publishRelated, runAsServer } from "../platform/livedata/server";
+import { withConnection, type Connection } from "../platform/livedata/client";
+import { clientPool, startTestServer, testing, waitFor, whenConnected, type TestServer } from "./harness";
+
+interface Item extends Doc {
+  name: string;
+  owner?: string;
+  rank?: number;
+  secret?: string;
+  stamp?: string;
+}
+
+const Items = new Collection<Item>("items");
+const People = new Collection("people", { serverOnlyFields: ["password"] });
+const serverLog: string[] = [];
+let runs = 0;
+
+Methods.define({
+  addItem(name: string) {
+    check(name, String);
+    const id = Items.insert({ name, owner: this.userId ?? undefined });
+    if (!this.isSimulation) Items.update(id, { $set: { stamp: "server" } });
+    return id;
+  },
+  refusedOnServer(name: string) {
+    if (!this.isSimulation) throw new MethodError("not-allowed", "The server says no");
+    Items.insert({ name });
+  },
+  plainThrow() {
+    throw new Error("database on fire");
+  },
+  async outer() {
+    serverLog.push("outer-start");
+    if (this.isSimulation) {
+      call("inner");
+      call("serverOnlyStep");
+      return;
+    }
+    defer(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      serverLog.push("deferred");
+    });
+    defer(() => {
+      throw new Error("deferred failure");
+    });
+    await Methods.callAsync("inner");
+    serverLog.push("outer-end");
+    return "done";
+  },
+  inner() {
+    if (this.isSimulation) Items.insert({ name: "from inner simulation" });
+    else serverLog.push(`inner fromClient=${this.fromClient}`);
+  },
+  async slowCount() {
+    if (this.isSimulation) return;
+    runs++;
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    return runs;
+  },
+  async waitThenLog(label: string, unblock: boolean) {
+    if (this.isSimulation) return;
+    if (unblock) this.unblock();
+    await new Promise((resolve) => setTimeout(resolve, label === "first" ? 150 : 10));
+    serverLog.push(label);
+  },
+});
+Methods.define({ serverOnlyStep() { Items.insert({ name: "must not appear in the simulation" }); } }, { serverOnly: true });
+
+publish("items", function () {
+  return Items.find({});
+});
+publish("itemNames", function () {
+  return Items.find({}, { fields: { name: 1 } });
+});
+publish("mine", function () {
+  return Items.find({ owner: { $in: [this.userId, "shared"] } });
+});
+publish("topTwo", function () {
+  return Items.find({ rank: { $exists: true } }, { sort: { rank: -1 }, limit: 2 });
+});
+publish("itemsWithOwners", function () {
+  return publishRelated(() => Items.find({ owner: { $exists: true } }), [{ find: (item) => People.find({ _id: item.owner as string }) }]);
+});
+publish("people", function () {
+  return People.find({});
+});
+publish("nothing", function () {
+  return [];
+});
+
+let server: TestServer;
+const pool = clientPool(() => server.url);
+const client = () => pool.connect();
+
+function names(connection: Connection, selector: Record<string, unknown> = {}): string[] {
+  return withConnection(connection, () => Items.find(selector).map((item) => item.name)).sort();
+}
+
+async function subscribed(connection: Connection, name: string, ...args: unknown[]) {
+  const handle = connection.subscribe(name, ...args);
+  await waitFor(() => handle.ready());
+  return handle;
+}
+
+function callback(connection: Connection, name: string, ...args: unknown[]): Promise<{ error: unknown; result: unknown }> {
+  return new Promise((resolve) => connection.call(name, ...args, (error: unknown, result: unknown) => resolve({ error, result })));
+}
+
+let dataDir: string;
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), "kavo-loopback-"));
+  server = await startTestServer({ dataDir });
+});
+afterEach(() => {
+  pool.closeAll();
+  runAsServer(() => {
+    Items.remove({});
+    People.remove({});
+  });
+  serverLog.length = 0;
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe("subscriptions", () => {
+  it("becomes ready with the documents, then follows server writes", async () => {
+    runAsServer(() => Items.insert({ name: "seeded" }));
+    const alice = client();
+    await subscribed(alice, "items");
+    expect(names(alice)).toEqual(["seeded"]);
+    runAsServer(() => Items.update({ name: "seeded" }, { $set: { name: "renamed" } }));
+    await waitFor(() => names(alice).includes("renamed"));
+    runAsServer(() => Items.remove({}));
+    await waitFor(() => names(alice).length === 0);
+  });
+
+  it("becomes ready when the publication sends nothing", async () => {
+    await subscribed(client(), "nothing");
+  });
+
+  it("keeps a document two subscriptions share when one stops, with only the fields still published", async () => {
+    runAsServer(() => Items.insert({ name: "shared", secret: "s" }));
+    const alice = client();
+    const full = await subscribed(alice, "items");
+    await subscribed(alice, "itemNames");
+    full.stop();
+    await waitFor(() => alice.collection<Item>("items").findOne({ name: "shared" })?.secret === undefined);
+    expect(alice.collection<Item>("items").findOne({ name: "shared" })).toMatchObject({ name: "shared" });
+  });
+
+  it("re-queries a sorted, limited cursor when a write changes its window", async () => {
+    runAsServer(() => ["a", "b", "c"].forEach((name, rank) => Items.insert({ name, rank })));
+    const alice = client();
+    await subscribed(alice, "topTwo");
+    expect(names(alice)).toEqual(["b", "c"]);
+    runAsServer(() => Items.insert({ name: "top", rank: 10 }));
+    await waitFor(() => names(alice).join() === "c,top");
+  });
+
+  it("publishes related documents and follows a change of the primary document", async () => {
+    runAsServer(() => {
+      People.insert({ _id: "p1", name: "Ann", password: "hash" });
+      People.insert({ _id: "p2", name: "Ben" });
+      Items.insert({ _id: "i1", name: "pram", owner: "p1" });
+    });
+    const alice = client();
+    await subscribed(alice, "itemsWithOwners");
+    expect(alice.collection("people").find().fetch()).toEqual([{ _id: "p1", name: "Ann" }]);
+    runAsServer(() => Items.update("i1", { $set: { owner: "p2" } }));
+    await waitFor(() => alice.collection("people").find().fetch().map((p) => p._id).join() === "p2");
+  });
+
+  it("never publishes server-only fields", async () => {
+    runAsServer(() => People.insert({ _id: "p1", name: "Ann", password: "hash" }));
+    const alice = client();
+    await subscribed(alice, "people");
+    expect(alice.collection("people").findOne("p1")).toEqual({ _id: "p1", name: "Ann" });
+  });
+
+  it("re-runs publications when the user changes and sends only the difference", async () => {
+    runAsServer(() => {
+      Items.insert({ name: "u1 item", owner: "u1" });
+      Items.insert({ name: "u2 item", owner: "u2" });
+      Items.insert({ name: "everyone's", owner: "shared" });
+    });
+    const alice = client();
+    await whenConnected(alice);
+    await subscribed(alice, "mine");
+    expect(names(alice)).toEqual(["everyone's"]);
+    const events: string[] = [];
+    alice.collection("items").find().observe({
+      added: (doc) => events.push(`added ${doc.name}`),
+      removed: (doc) => events.push(`removed ${doc.name}`),
+    });
+    events.length = 0;
+    await testing.setUserId(alice.sessionId!, "u1");
+    await waitFor(() => names(alice).includes("u1 item"));
+    expect(alice.userId()).toBe("u1");
+    await testing.setUserId(alice.sessionId!, "u2");
+    await waitFor(() => names(alice).includes("u2 item"));
+    expect(names(alice)).toEqual(["everyone's", "u2 item"]);
+    expect(events).toEqual(["added u1 item", "removed u1 item", "added u2 item"]);
+  });
+});
+
+describe("methods", () => {
+  it("shows the simulation at once and gives the document the same id on both sides", async () => {
+    const alice = client();
+    await subscribed(alice, "items");
+    const seen: string[] = [];
+    alice.collection("items").find().observeChanges({
+      added: (id) => seen.push(`added ${id}`),
+      removed: (id) => seen.push(`removed ${id}`),
+    });
+    const answer = callback(alice, "addItem", "pram");
+    const simulated = alice.collection<Item>("items").findOne({ name: "pram" });
+    expect(simulated?.stamp).toBeUndefined();
+    const { error, result } = await answer;
+    expect(error).toBeUndefined();
+    expect(result).toBe(simulated!._id);
+    expect(seen).toEqual([`added ${result}`]);
+  });
+
+  it("calls back only after the method's server data has reached the cache", async () => {
+    const alice = client();
+    await subscribed(alice, "items");
+    const { result } = await callback(alice, "addItem", "cot");
+    expect(alice.collection<Item>("items").findOne(result as string)?.stamp).toBe("server");
+  });
+
+  it("rolls the simulation back when the server refuses", async () => {
+    const alice = client();
+    await subscribed(alice, "items");
+    const answer = callback(alice, "refusedOnServer", "ghost");
+    expect(names(alice)).toEqual(["ghost"]);
+    const { error } = await answer;
+    expect(error).toBeInstanceOf(MethodError);
+    expect(error).toMatchObject({ error: "not-allowed", reason: "The server says no", message: "The server says no [not-allowed]" });
+    expect(names(alice)).toEqual([]);
+  });
+
+  it("turns a plain throw into the generic error and logs the original on the server", async () => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    const { error } = await callback(client(), "plainThrow");
+    expect(error).toMatchObject({ error: 500, reason: "Internal server error" });
+    expect(logged.mock.calls.flat().some((part) => part instanceof Error && part.message === "database on fire")).toBe(true);
+    logged.mockRestore();
+  });
+
+  it("runs a nested call at once, then the deferred steps after answering; simulations send nothing nested", async () => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    const alice = client();
+    await subscribed(alice, "items");
+    const answer = callback(alice, "outer");
+    expect(names(alice)).toEqual(["from inner simulation"]);
+    const { error, result } = await answer;
+    expect(error).toBeUndefined();
+    expect(result).toBe("done");
+    expect(names(alice)).toEqual([]);
+    expect(serverLog).toEqual(["outer-start", "outer-start", "inner fromClient=false", "outer-end"]);
+    await waitFor(() => serverLog.includes("deferred"));
+    expect(logged.mock.calls.flat().some((part) => part instanceof Error && part.message === "deferred failure")).toBe(true);
+    logged.mockRestore();
+  });
+
+  it("runs one connection's calls in order unless a body unblocks", async () => {
+    const alice = client();
+    await Promise.all([callback(alice, "waitThenLog", "first", false), callback(alice, "waitThenLog", "second", false)]);
+    await Promise.all([callback(alice, "waitThenLog", "first", true), callback(alice, "waitThenLog", "second", false)]);
+    expect(serverLog).toEqual(["first", "second", "second", "first"]);
+  });
+
+  it("answers a call resent after a reconnect from the record instead of running it twice", async () => {
+    runs = 0;
+    const alice = client();
+    await whenConnected(alice);
+    const answer = callback(alice, "slowCount");
+    await waitFor(() => runs === 1);
+    alice.disconnect();
+    alice.reconnect();
+    expect(await answer).toEqual({ error: undefined, result: 1 });
+    expect(runs).toBe(1);
+  });
+});
+
+describe("connection", () => {
+  it("resynchronises after a reconnect: changes made while offline arrive, removed documents go", async () => {
+    runAsServer(() => ["kept", "removed"].forEach((name) => Items.insert({ name })));
+    const alice = client();
+    await subscribed(alice, "items");
+    alice.disconnect();
+    expect(alice.status()).toMatchObject({ connected: false, status: "offline" });
+    runAsServer(() => {
+      Items.remove({ name: "removed" });
+      Items.insert({ name: "added while offline" });
+    });
+    alice.reconnect();
+    await waitFor(() => names(alice).join() === "added while offline,kept");
+  });
+
+  it("keeps data across a server restart and reconnects by itself with back-off", async () => {
+    const alice = client();
+    await subscribed(alice, "items");
+    await callback(alice, "addItem", "durable");
+    const { port } = server;
+    await server.close();
+    await waitFor(() => alice.status().status === "waiting");
+    expect(alice.status().retryCount).toBeGreaterThan(0);
+    server = await startTestServer({ dataDir, port });
+    await waitFor(() => alice.status().connected);
+    expect(runAsServer(() => Items.findOne({ name: "durable" }))?.stamp).toBe("server");
+    await waitFor(() => names(alice).includes("durable"));
+  });
+});
