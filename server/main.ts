@@ -1,12 +1,17 @@
 // The service's entry: loads every server module, opens the store and serves the built client.
 import { resolve } from "node:path";
 import "./registry";
-import { startServer } from "../platform/livedata/server";
+import { onStartup, startServer } from "../platform/livedata/server";
 import { Log } from "../platform/log";
+import { configureServices } from "./services";
+
+const port = Number(process.env.PORT ?? 3000);
+const dataDir = resolve(process.env.KAVO_DATA_DIR ?? "data");
+onStartup(() => configureServices(dataDir, `http://localhost:${port}/`));
 
 const server = await startServer({
-  port: Number(process.env.PORT ?? 3000),
-  dataDir: resolve(process.env.KAVO_DATA_DIR ?? "data"),
+  port,
+  dataDir,
   staticDir: resolve(process.env.KAVO_STATIC_DIR ?? "dist/client"),
 });
 Log.info(`Kavo is running at ${server.url}`);

@@ -142,6 +142,16 @@ describe("subscriptions", () => {
     await waitFor(() => names(alice).length === 0);
   });
 
+  it("clears a field that the server unsets", async () => {
+    const id = runAsServer(() => Items.insert({ name: "ranked", rank: 3 }));
+    const alice = client();
+    await subscribed(alice, "items");
+    expect(alice.collection("items").findOne(id)).toMatchObject({ rank: 3 });
+    runAsServer(() => Items.update(id, { $unset: { rank: "" } }));
+    await waitFor(() => alice.collection("items").findOne(id)?.rank === undefined);
+    expect(alice.collection("items").findOne(id)).toEqual({ _id: id, name: "ranked" });
+  });
+
   it("becomes ready when the publication sends nothing", async () => {
     await subscribed(client(), "nothing");
   });

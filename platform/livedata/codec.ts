@@ -30,6 +30,13 @@ export function clone<T>(value: T): T {
   return copy as T;
 }
 
+/** A copy of a changed-field set: like `clone`, but a top-level `undefined` (a cleared field) is kept. */
+export function cloneFields(fields: Record<string, unknown>): Record<string, unknown> {
+  const copy: Record<string, unknown> = {};
+  for (const [key, item] of Object.entries(fields)) copy[key] = clone(item);
+  return copy;
+}
+
 /** Deep equality as the codec sees it: Dates by time, undefined fields ignored, key order ignored. */
 export function equals(a: unknown, b: unknown): boolean {
   if (a === b) return true;

@@ -1,7 +1,7 @@
 // Cursors and live queries over a document source (the client cache or a server collection).
 import { computed, type Ref } from "@vue/reactivity";
 import { nonreactive } from "../reactive";
-import { clone, equals } from "./codec";
+import { clone, cloneFields, equals } from "./codec";
 import {
   compileSelector,
   diffFields,
@@ -119,7 +119,7 @@ export class Cursor<T extends Doc = Doc> {
         changed: (after, before) => {
           const { fields, cleared } = diffFields(before, after);
           for (const key of cleared) fields[key] = undefined;
-          callbacks.changed?.(after._id, clone(fields));
+          callbacks.changed?.(after._id, cloneFields(fields));
         },
         removed: (before) => callbacks.removed?.(before._id),
       }),

@@ -1,7 +1,7 @@
 // Publications: named data sets a client subscribes to. A handler returns cursors (live), a related-documents
 // publication, or drives `this.added/changed/removed/ready` itself.
 import { Log } from "../../log";
-import { clone } from "../codec";
+import { clone, cloneFields } from "../codec";
 import { collectionOptions } from "../collection";
 import { Cursor, type ObserveHandle } from "../cursor";
 import { diffFields, type Doc } from "../documents";
@@ -190,7 +190,7 @@ export class ServerSubscription implements PublicationContext {
   }
 
   changed(collection: string, id: string, fields: Record<string, unknown>): void {
-    if (!this.stopped) this.session.box.changed(this.id, collection, id, withoutServerOnlyFields(collection, clone(fields)));
+    if (!this.stopped) this.session.box.changed(this.id, collection, id, withoutServerOnlyFields(collection, cloneFields(fields)));
   }
 
   removed(collection: string, id: string): void {

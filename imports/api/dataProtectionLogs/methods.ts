@@ -1,0 +1,13 @@
+// Records the caller's consent; a signed-out call records nothing and is not an error.
+import { Match, Methods, check, type MethodContext } from "../../../platform/livedata";
+import { consentLogText, consentPlatforms, type ConsentPlatform } from "./consentPlatforms";
+import { dataProtectionLogsCollection } from "./collection";
+
+Methods.define({
+  dataProtectionLog(this: MethodContext, consentText: string, platform: ConsentPlatform) {
+    check(consentText, String);
+    check(platform, Match.OneOf(...consentPlatforms));
+    if (!this.userId) return;
+    dataProtectionLogsCollection.insert({ userId: this.userId, log: consentLogText(consentText, platform) } as never);
+  },
+});

@@ -1,0 +1,20 @@
+// Where pictures are shown from: the picture storage's public root and the avatar service's base address.
+import { publicSettings } from "../../../platform/settings";
+import { PICTURES_PATH } from "./pictureAddresses";
+
+const DEFAULT_AVATAR_SERVICE_URL = "https://www.gravatar.com";
+
+function textSetting(name: string): string | undefined {
+  const value = publicSettings()[name];
+  return typeof value === "string" && value !== "" ? value : undefined;
+}
+
+/** Public setting `PROFILE_PICTURE_URL_ROOT`, without a closing "/"; unset, our own server's storage. */
+export function pictureUrlRoot(): string {
+  return (textSetting("PROFILE_PICTURE_URL_ROOT") ?? PICTURES_PATH).replace(/\/+$/, "");
+}
+
+/** Public setting `AVATAR_SERVICE_URL`, without a closing "/". */
+export function avatarServiceUrl(): string {
+  return (textSetting("AVATAR_SERVICE_URL") ?? DEFAULT_AVATAR_SERVICE_URL).replace(/\/+$/, "");
+}

@@ -1,0 +1,103 @@
+// Server-only methods of the users: feedback, push registrations, picture uploads and the verification mail.
+import { AccountsServer } from "../../platform/accounts/server";
+import { Match, MethodError, Methods, check, defer, type MethodContext } from "../../platform/livedata";
+import { Log } from "../../platform/log";
+import type { SimpleSchema } from "../../platform/schema";
+import { Feedback, type FeedbackClientData, type FeedbackDoc } from "../../imports/api/feedback/feedback";
+import { Users } from "../../imports/api/users/users";
+import { usersCollection as users } from "../../imports/api/users/usersCollection";
+import type { PushPlatform } from "../../imports/api/users/types";
+import { ErrorCodes } from "../../imports/api/util/errorCodes";
+import { Files } from "../../imports/api/util/files";
+import { profilePictureAddress } from "../../imports/api/util/pictureAddresses";
+import { isStoredPictureName } from "../../imports/api/util/pictureNames";
+import { checkOwnPictureName } from "../../imports/api/users/pictureRules";
+import { signUpload } from "../pictures/uploadSignature";
+import { feedbackCollection } from "./feedbackCollection";
+import { mailFeedback } from "./feedbackMail";
+import { feedbackEmail, pictureStorage, pictureUploadSecret, pictureUrlRoot } from "./settings";
+
+/** How long a signed upload address works. */
+const UPLOAD_ADDRESS_LIFETIME_MS = 5 * 60 * 1000;
+
+/** The document as the schema cleans it (unknown fields dropped, texts trimmed), refused unless valid. */
+function cleanAndValidate(schema: SimpleSchema, doc: Record<string, unknown>): Record<string, unknown> {
+  const cleaned = schema.clean(doc, { mutate: false, filter: false }) as Record<string, unknown>;
+  schema.validate(cleaned);
+  return cleaned;
+}
+
+function signedInUser(context: MethodContext, error: string, reason: string): string {
+  if (!context.userId) throw new MethodError(error, reason);
+  return context.userId;
+}
+
+Methods.define(
+  {
+    sendFeedback(this: MethodContext, doc: FeedbackDoc, clientData: FeedbackClientData) {
+      check(doc, Object);
+      check(clientData, Object);
+      const userId = signedInUser(this, ErrorCodes.FEEDBACK_LOGGED_OUT, "Trying to send feedback when not logged in");
+      const form = cleanAndValidate(Feedback.formSchema, doc as unknown as Record<string, unknown>) as unknown as FeedbackDoc;
+      const device = cleanAndValidate(Feedback.clientDataSchema, clientData as unknown as Record<string, unknown>) as unknown as FeedbackClientData;
+      const feedback = {
+        userId,
+        createdAt: new Date(),
+        text: form.text,
+        canContact: form.canContact,
+        clientData: device,
+      };
+      const id = feedbackCollection.insert(feedback as never);
+      const to = feedbackEmail();
+      if (to) {
+        defer(() =>
+          mailFeedback(to, { _id: id, ...feedback }, Users.getEmail(userId)).catch((error: unknown) =>
+            Log.error("sendFeedback: mailing feedback", error),
+          ),
+        );
+      }
+    },
+
+    // One phone receives the pushes of one account: the id moves to the caller from whoever had it.
+    addDeviceForPushNotifications(this: MethodContext, platform: PushPlatform, registrationId: string) {
+      check(platform, Match.OneOf("iOS", "Android"));
+      check(registrationId, String);
+      const userId = signedInUser(this, "Adding Device When Logged Out", "Trying to add a device when not logged in");
+      const devices = `pushDevices.${platform}`;
+      users.update(
+        { _id: { $ne: userId }, [`${devices}.registrationId`]: registrationId },
+        { $pull: { [devices]: { registrationId } } },
+        { multi: true },
+      );
+      users.update({ _id: userId }, { $addToSet: { [devices]: { registrationId } } });
+    },
+
+    getImageUploadUrl(this: MethodContext, fileName: string, type: string) {
+      check(fileName, String);
+      check(type, String);
+      const userId = signedInUser(this, "Getting Image Url When Logged Out", "Trying to upload an image when not logged in");
+      if (!Files.isImage(type)) throw new MethodError(ErrorCodes.FILETYPE_NOT_IMAGE, "Trying to upload a file that is not an image");
+      checkOwnPictureName(fileName, userId);
+      const root = pictureUrlRoot();
+      const expires = Date.now() + UPLOAD_ADDRESS_LIFETIME_MS;
+      const signature = signUpload(pictureUploadSecret(), { fileName, contentType: type, expires });
+      const query = new URLSearchParams({ expires: String(expires), signature });
+      return {
+        signedRequest: `${root}/${fileName}?${query.toString()}`,
+        url: profilePictureAddress(root, fileName),
+      };
+    },
+
+    async deleteProfileImageFile(this: MethodContext) {
+      const userId = signedInUser(this, "Deleting Image File When Logged Out", "Trying to delete an image when not logged in");
+      const fileName = users.findOne({ _id: userId })?.profilePicture;
+      // Names of another form were never stored by our storage.
+      if (isStoredPictureName(fileName)) await pictureStorage().remove(fileName);
+    },
+
+    async resendVerificationEmail(this: MethodContext) {
+      await AccountsServer.resendVerificationEmail(this);
+    },
+  },
+  { serverOnly: true },
+);

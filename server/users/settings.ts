@@ -1,0 +1,30 @@
+// What the users' server code takes from the server: the picture storage under the data directory, the
+// upload-signing secret, the pictures' public root and the feedback address.
+import { getSecret, settings } from "../../platform/settings/server";
+import { pictureUrlRoot } from "../../imports/api/util/pictureSettings";
+import { pictureStore, type PictureStore } from "../pictures/pictureStore";
+
+let store: PictureStore | null = null;
+
+/** Called at server start with the server's data directory. */
+export function configureUsersServer(options: { dataDir: string }): void {
+  store = pictureStore(options.dataDir);
+}
+
+export function pictureStorage(): PictureStore {
+  if (!store) throw new Error("The picture storage is not configured: call configureUsersServer at server start");
+  return store;
+}
+
+/** The key that signs upload addresses, generated into the data directory unless set. */
+export function pictureUploadSecret(): string {
+  return getSecret("PICTURE_UPLOAD_SECRET");
+}
+
+export { pictureUrlRoot };
+
+/** Private setting `FEEDBACK_EMAIL`: where feedback is mailed; unset, none is sent. */
+export function feedbackEmail(): string | undefined {
+  const address = settings().private.FEEDBACK_EMAIL;
+  return typeof address === "string" && address !== "" ? address : undefined;
+}
