@@ -1,0 +1,188 @@
+// Server methods of invitations and friendships; each body runs as the phone's simulation and on the server.
+import { Methods, MethodError, check, defer, type MethodContext } from "../../../platform/livedata/index";
+import { t } from "../../../platform/i18n";
+import { importAll } from "../util/importAll";
+import { Users } from "../users/users";
+import { Events } from "../events/events";
+import { removeFriendFromLists } from "../lists/membership";
+import { callNested, runInOrder } from "./nestedCall";
+import {
+  friendInvitesArchiveCollection,
+  friendInvitesCollection,
+  friendsArchiveCollection,
+  friendsCollection,
+} from "./collections";
+import { inviteeEmailSchema, newFriendshipSchema, friendInviteSchema } from "./schemas";
+import { getFriendsInOrderForDb } from "./pairs";
+import { findFriendship, isAFriend } from "./queries";
+import { normaliseEmail, sameEmail } from "./emailAddress";
+import { inviteStatuses, type FriendInviteDoc, type InviteStatus } from "./types";
+
+// The refusal of each method for a signed-out caller: error text and reason.
+const signedOutRefusals = {
+  createNewInvites: ["Creating Invite When Logged Out", "Trying to create an invite when not logged in"],
+  createFriendshipFromInvite: [
+    "Creating Friendship When Logged Out",
+    "Trying to create a friendship when not logged in",
+  ],
+  removeFriendship: ["Removing Friendship When Logged Out", "Trying to remove a friendship when not logged in"],
+  markFriendshipAsSeen: [
+    "Marking Friendship As Seen When Logged Out",
+    "Trying to mark friendship as seen when not logged in",
+  ],
+  markFriendInviteAsSeen: [
+    "Marking Friend Invite As Seen When Logged Out",
+    "Trying to mark friend invite as seen when not logged in",
+  ],
+} satisfies Record<string, [string, string]>;
+
+/** The caller's id; a signed-out caller is refused with the method's error. */
+function signedInCaller(ctx: MethodContext, [error, reason]: [string, string]): string {
+  if (!ctx.userId) throw new MethodError(error, reason);
+  return ctx.userId;
+}
+
+function seenMarkOf(userId: string) {
+  return [{ userId, seenAt: new Date() }];
+}
+
+/** Lower-cased, without repeats, each one valid, before anything is stored. */
+function validInviteeEmails(addresses: string[]): string[] {
+  const emails = [...new Set(addresses.map(normaliseEmail))];
+  for (const inviteeEmail of emails) inviteeEmailSchema.validate({ inviteeEmail });
+  return emails;
+}
+
+/** Removes an answered or withdrawn invitation; the server keeps a copy with its final status. */
+function closeInvite(ctx: MethodContext, invite: FriendInviteDoc, status: InviteStatus): void {
+  friendInvitesCollection.remove({ _id: invite._id });
+  if (ctx.isSimulation) return;
+  const { _id: id, ...fields } = invite;
+  const copy = { ...fields, status, processedAt: new Date() };
+  friendInviteSchema.validate(copy);
+  // An accepted invitation keeps its id in the archive; the others are filed under a new one.
+  friendInvitesArchiveCollection.insert(status === inviteStatuses.ACCEPTED ? { _id: id, ...copy } : copy);
+}
+
+function loadInvite(inviteId: string): FriendInviteDoc | undefined {
+  return friendInvitesCollection.findOne({ _id: inviteId });
+}
+
+function isInvitee(invite: FriendInviteDoc, userId: string): boolean {
+  return sameEmail(invite.inviteeEmail, Users.getEmail(userId));
+}
+
+Methods.define({
+  createNewInvites(this: MethodContext, addresses: string[], message: string) {
+    check(addresses, [String]);
+    check(message, String);
+    const userId = signedInCaller(this, signedOutRefusals.createNewInvites);
+    const ownEmail = Users.getEmail(userId);
+    if (addresses.some((address) => sameEmail(address, ownEmail))) {
+      throw new MethodError(
+        "Inviting yourself",
+        t("inviting_yourself_error_message", "You can't invite yourself to Kavo"),
+      );
+    }
+    for (const inviteeEmail of validInviteeEmails(addresses)) {
+      if (friendInvitesCollection.findOne({ inviter: userId, inviteeEmail })) continue;
+      const inviteId = friendInvitesCollection.insert({
+        inviteeEmail,
+        inviter: userId,
+        status: inviteStatuses.INVITED,
+        createdAt: new Date(),
+        seenBy: seenMarkOf(userId),
+      });
+      if (!this.isSimulation) {
+        defer(async () => {
+          const [steps] = await importAll(import("../../../server/friends/inviteSteps"));
+          await steps.announceInvite(inviteId, userId, inviteeEmail, message);
+        });
+      }
+    }
+  },
+
+  createFriendshipFromInvite(this: MethodContext, inviteId: string) {
+    check(inviteId, String);
+    const userId = signedInCaller(this, signedOutRefusals.createFriendshipFromInvite);
+    const invite = loadInvite(inviteId);
+    if (!invite) {
+      throw new MethodError(
+        "Creating a Friendship From Non-Existent Invite",
+        "Cannot create a friendship from a non-existent invite",
+      );
+    }
+    if (!isInvitee(invite, userId)) throw new MethodError("Creating a friendhips from an invite to another user");
+    const [friend1, friend2] = getFriendsInOrderForDb(userId, invite.inviter);
+    const friendship = { friend1, friend2, createdAt: new Date(), inviteBy: invite.inviter };
+    newFriendshipSchema.validate(friendship);
+    closeInvite(this, invite, inviteStatuses.ACCEPTED);
+    // Both had invited each other and one invitation was accepted already: nothing more to do.
+    if (isAFriend(userId, invite.inviter)) return;
+    friendsCollection.insert({ ...friendship, seenBy: seenMarkOf(userId) });
+    if (!this.isSimulation) {
+      const inviter = invite.inviter;
+      defer(async () => {
+        const [pushServer] = await importAll(import("../../../server/modules/pushServer"));
+        await pushServer.sendFriendInviteAcceptedPushNotification(inviter, userId);
+      });
+    }
+  },
+
+  declineInvite(this: MethodContext, inviteId: string) {
+    check(inviteId, String);
+    const userId = this.userId;
+    const invite = userId ? loadInvite(inviteId) : undefined;
+    if (!userId || !invite || !isInvitee(invite, userId)) {
+      throw new MethodError("Declining Invite Not Allowed", "Only the invitee can decline an existing invite");
+    }
+    closeInvite(this, invite, inviteStatuses.DECLINED);
+  },
+
+  uninvite(this: MethodContext, inviteId: string) {
+    check(inviteId, String);
+    const userId = this.userId;
+    const invite = userId ? loadInvite(inviteId) : undefined;
+    if (!userId || !invite || invite.inviter !== userId) {
+      throw new MethodError("Withdrawing Invite Not Allowed", "Only the inviter can withdraw an existing invite");
+    }
+    closeInvite(this, invite, inviteStatuses.UNINVITED);
+  },
+
+  removeFriendship(this: MethodContext, friendId: string) {
+    check(friendId, String);
+    const userId = signedInCaller(this, signedOutRefusals.removeFriendship);
+    const friendship = findFriendship(userId, friendId);
+    if (!friendship) return;
+    return runInOrder([
+      () => callNested(this, "removeAllMessagesWithFriend", friendId),
+      () => {
+        removeFriendFromLists(userId, friendId);
+        removeFriendFromLists(friendId, userId);
+        Events.removeFriendFromEvents(userId, friendId);
+        Events.removeFriendFromEvents(friendId, userId);
+        friendsCollection.remove({ _id: friendship._id });
+        if (this.isSimulation) return;
+        // The archive's schema drops the seen marks and stamps `unfriendedOn`.
+        const { _id: id, ...fields } = friendship;
+        friendsArchiveCollection.insert(fields);
+      },
+    ]);
+  },
+
+  markFriendshipAsSeen(this: MethodContext, friendshipId: string) {
+    check(friendshipId, String);
+    signedInCaller(this, signedOutRefusals.markFriendshipAsSeen);
+    return callNested(this, "markAsSeen", "friends", friendshipId);
+  },
+
+  markFriendInviteAsSeen(this: MethodContext, inviteId: string) {
+    check(inviteId, String);
+    signedInCaller(this, signedOutRefusals.markFriendInviteAsSeen);
+    return runInOrder([
+      () => callNested(this, "markAsSeen", "friendInvite", inviteId),
+      () => callNested(this, "users.badges.reset", Users.badgeTypes.FRIENDS_MAIN_MENU),
+      () => callNested(this, "users.badges.reset", Users.badgeTypes.FRIENDS_REQUESTS_TAB),
+    ]);
+  },
+});

@@ -1,0 +1,96 @@
+// A real server with the friends and lists domains, users made directly in the store, and clients signed in as them.
+import { readdirSync, readFileSync } from "node:fs";
+import path from "node:path";
+import { runAsServer } from "../../../../platform/livedata/server";
+import { configureMail, outboxDirectory } from "../../../../platform/mail";
+import { UsersCollection } from "../../../../platform/accounts/users";
+import type { Connection } from "../../../../platform/livedata/client";
+import { configureServerModules } from "../../../../server/modules/settings";
+import { connectClient, startTestServer, testing, waitFor, whenConnected, type TestServer } from "../../../../tests/harness";
+import { Friends } from "../friends";
+import { getFriendsInOrderForDb } from "../pairs";
+import "../../../../platform/i18n/server";
+import "../../users/user";
+import "../../events/events";
+import "../../messages/messages";
+import "../../../../server/users/index";
+import "../../../../server/friends/index";
+import "../../../../server/lists/index";
+
+export interface UserFixture {
+  name: string;
+  email: string;
+  locale?: string;
+  /** A registered phone, so that pushes to the user reach the push outbox. */
+  phone?: string;
+}
+
+export interface FriendsServer {
+  server: TestServer;
+  addUser(user: UserFixture): string;
+  /** Stores a friendship of the two, created at `createdAt` (default: now). */
+  makeFriends(userA: string, userB: string, createdAt?: Date): void;
+  /** A client signed in as the user, holding the user's own document. */
+  signIn(userId: string): Promise<Connection>;
+  mails(): Array<{ to: string; subject: string; html: string }>;
+  pushes(): Array<{ registrationIds: { Android: string[] }; title: string; body: string; data: Record<string, unknown> }>;
+  close(): Promise<void>;
+}
+
+const readJsonFiles = (directory: string) => {
+  try {
+    return readdirSync(directory)
+      .sort()
+      .map((file) => JSON.parse(readFileSync(path.join(directory, file), "utf8")));
+  } catch {
+    return [];
+  }
+};
+
+/** `mail: false` leaves the mail module unconfigured, so every send fails. */
+export async function startFriendsServer({ mail = true } = {}): Promise<FriendsServer> {
+  const server = await startTestServer();
+  if (mail) configureMail({ dataDir: server.dataDir });
+  configureServerModules({ dataDir: server.dataDir, mailFrom: "admin@kavo.test" });
+  const clients: Connection[] = [];
+  return {
+    server,
+    addUser({ name, email, locale, phone }) {
+      return runAsServer(() =>
+        UsersCollection.insert({
+          createdAt: new Date(),
+          emails: [{ address: email, verified: true }],
+          name,
+          ...(locale ? { locale } : {}),
+          ...(phone ? { pushDevices: { Android: [{ registrationId: phone }] } } : {}),
+          badges: {},
+        }),
+      );
+    },
+    makeFriends(userA, userB, createdAt = new Date()) {
+      const [friend1, friend2] = getFriendsInOrderForDb(userA, userB);
+      // Bypassing the schema keeps the given creation time.
+      runAsServer(() =>
+        Friends.collection.insert({ friend1, friend2, inviteBy: userA, createdAt, seenBy: [] }, { bypassSchema: true }),
+      );
+    },
+    async signIn(userId) {
+      const client = connectClient(server.url);
+      clients.push(client);
+      await whenConnected(client);
+      await testing.setUserId(client.sessionId!, userId);
+      await waitFor(() => client.userId() === userId);
+      // As in the app, whose main layout holds the user's own document.
+      const own = client.subscribe("currentUser");
+      await waitFor(() => own.ready());
+      return client;
+    },
+    mails: () =>
+      readJsonFiles(outboxDirectory(server.dataDir)).map((mail) => ({ ...mail, to: mail.to[0].address })),
+    pushes: () => readJsonFiles(path.join(server.dataDir, "push-outbox")),
+    async close() {
+      for (const client of clients) client.close();
+      await server.close();
+    },
+  };
+}

@@ -1,0 +1,61 @@
+// Friendships, friend requests and sent invitations of the signed-in user, with the users they name.
+import type { Doc } from "../../platform/livedata";
+import { publishRelated } from "../../platform/livedata/server";
+import { findUserByEmail } from "../../platform/accounts/server/userLookup";
+import { Friends } from "../../imports/api/friends/friends";
+import { FriendInvite } from "../../imports/api/friends/friendInvite";
+import { friendshipsOfSelector, otherMember, pairSelector } from "../../imports/api/friends/pairs";
+import { normaliseEmail } from "../../imports/api/friends/emailAddress";
+import type { FriendInviteDoc, FriendshipDoc } from "../../imports/api/friends/types";
+import { User } from "../../imports/api/users/user";
+import { Users } from "../../imports/api/users/users";
+import { publishForUser, usersCursor } from "../publish-helpers";
+
+const friendships = (selector: object) => Friends.collection.find(selector, { fields: Friends.publicFields });
+const invites = (selector: object) => FriendInvite.collection.find(selector, { fields: FriendInvite.publicFields });
+const inviterOf = { find: (invite: Doc) => usersCursor([(invite as FriendInviteDoc).inviter], User.publicFields) };
+
+/** Requests are stored in lower case, so they match the user's address whatever its case. */
+function toMe(userId: string): object | undefined {
+  const address = Users.getEmail(userId);
+  return address === undefined ? undefined : { inviteeEmail: normaliseEmail(address) };
+}
+
+function ownerOfAddress(address: string): string[] {
+  const owner = findUserByEmail(address);
+  return owner ? [owner._id] : [];
+}
+
+publishForUser("friends", function (userId) {
+  return publishRelated(
+    () => friendships(friendshipsOfSelector(userId)),
+    [{ find: (friendship) => usersCursor([otherMember(friendship as FriendshipDoc, userId)], User.publicFields) }],
+  );
+});
+
+// The user document follows the friendship: it goes when the two stop being friends.
+publishForUser("friend", function (userId, friendId) {
+  return publishRelated(
+    () => friendships(pairSelector(userId, friendId)),
+    [{ find: () => usersCursor([friendId], User.publicFields) }],
+  );
+});
+
+publishForUser("friendshipRequests", function (userId) {
+  const mine = toMe(userId);
+  return publishRelated(() => (mine ? invites(mine) : undefined), [inviterOf]);
+});
+
+// Only the invitee and the inviter may see an invitation.
+publishForUser("friendshipRequestDetail", function (userId, inviteId) {
+  const mine = toMe(userId);
+  const parties = mine ? [{ inviter: userId }, mine] : [{ inviter: userId }];
+  return publishRelated(() => invites({ _id: inviteId, $or: parties }), [inviterOf]);
+});
+
+publishForUser("friendInvitesSent", function (userId) {
+  return publishRelated(
+    () => invites({ inviter: userId }),
+    [{ find: (invite) => usersCursor(ownerOfAddress((invite as FriendInviteDoc).inviteeEmail), User.publicFields) }],
+  );
+});

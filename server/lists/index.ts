@@ -1,0 +1,2 @@
+// Server side of lists.
+import "./publications";
