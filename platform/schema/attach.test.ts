@@ -15,7 +15,6 @@ function recordingScope(side: DataScope["side"], userId: string | null) {
     insert: (doc) => void inserted.push(doc),
     update: (_selector, modifier) => (modifiers.push(modifier), 1),
     remove: () => 0,
-    createIndex: () => {},
   };
   const scope: DataScope = {
     side,
