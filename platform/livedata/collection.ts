@@ -81,7 +81,13 @@ export class Collection<T extends Doc = Doc> {
   update(selector: unknown, modifier: Modifier, options: UpdateOptions & WriteOptions = {}): number {
     const { backing, scope } = this.writable();
     let change = clone(modifier);
-    if (this.schema && !options.bypassSchema) change = this.schema.update(change, this.writeContext(scope));
+    if (this.schema && !options.bypassSchema) {
+      const operators = isOperatorModifier(change);
+      change = this.schema.update(change, this.writeContext(scope));
+      // Cleaning can leave an operator modifier empty (it only touched fields the schema drops); an empty
+      // modifier would otherwise read as "replace the document with nothing".
+      if (operators && Object.keys(change).length === 0) return 0;
+    }
     const { multi, upsert } = options;
     return backing.update(normalizeSelector(selector, true), change, { multi, upsert }, () => this.newId(scope));
   }
@@ -113,4 +119,8 @@ export class Collection<T extends Doc = Doc> {
   private newId(scope: DataScope): string {
     return scope.invocation ? scope.invocation.randomStream(`/collection/${this.name}`).id() : Random.id();
   }
+}
+
+function isOperatorModifier(modifier: Modifier): boolean {
+  return Object.keys(modifier).some((key) => key.startsWith("$"));
 }

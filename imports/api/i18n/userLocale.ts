@@ -1,0 +1,38 @@
+// Keeps the current locale and the signed-in user's stored `locale` in step on the client.
+import { watch } from "vue";
+import { getLocale } from "../../../platform/i18n";
+import { call } from "../../../platform/livedata";
+import { user } from "../../../platform/livedata/client";
+import { Log } from "../../../platform/log";
+
+function storedLocale(): string | undefined {
+  const locale = user()?.locale;
+  return typeof locale === "string" ? locale : undefined;
+}
+
+function reportFailure(error: unknown): void {
+  if (error) Log.error("i18n: users.setLocale", error);
+}
+
+/**
+ * Reports every change of locale for a signed-in user, and takes over the stored locale whenever that
+ * stored value changes (sign-in, a choice made on another device). A mere difference is not taken over:
+ * that would undo a new choice while its report is still on its way to the server.
+ */
+export function followUserLocale(adopt: (code: string) => void): void {
+  watch(
+    storedLocale,
+    (stored) => {
+      if (stored !== undefined && stored !== getLocale()) adopt(stored);
+    },
+    { immediate: true, flush: "sync" },
+  );
+  watch(
+    getLocale,
+    (locale) => {
+      const signedIn = user();
+      if (signedIn && signedIn.locale !== locale) call("users.setLocale", locale, reportFailure);
+    },
+    { flush: "sync" },
+  );
+}

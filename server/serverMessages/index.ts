@@ -1,0 +1,2 @@
+// Server code of the server messages.
+import "./publications";
