@@ -1,6 +1,6 @@
 import "./methods";
 import { isSeen, seenMarkOperations } from "../util/seenBy";
-import { callMethod, type MethodCallback } from "./callMethod";
+import { callMethod, type MethodCallback } from "../util/callMethod";
 import { eventInvitesCollection, eventsArchiveCollection, eventsCollection } from "./collections";
 import { dateStepSchema } from "./dateStepSchema";
 import { inRangeSelector, localDayRange, localMonthRange, localYearRange, type DateRange } from "./dayRange";

@@ -1,5 +1,5 @@
 // Friendships: one document per pair of friends, the two ids in stored order.
-import { callMethod, type MethodCallback } from "../events/callMethod";
+import { callMethod, type MethodCallback } from "../util/callMethod";
 import { userId as currentUserId } from "../../../platform/livedata/client";
 import { seenMarkOperations } from "../util/seenBy";
 import { Users } from "../users/users";

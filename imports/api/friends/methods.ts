@@ -5,7 +5,7 @@ import { importAll } from "../util/importAll";
 import { Users } from "../users/users";
 import { Events } from "../events/events";
 import { removeFriendFromLists } from "../lists/membership";
-import { callNested, runInOrder } from "./nestedCall";
+import { callNested, runInOrder } from "../util/nestedCall";
 import {
   friendInvitesArchiveCollection,
   friendInvitesCollection,

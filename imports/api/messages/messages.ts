@@ -1,6 +1,6 @@
 // Personal messages between two friends and discussion messages on a meet-up, in one collection.
 import { userId as currentUserId } from "../../../platform/livedata/client";
-import { callMethod, type MethodCallback } from "../events/callMethod";
+import { callMethod, type MethodCallback } from "../util/callMethod";
 import { Users } from "../users/users";
 import { seenMarkOperations } from "../util/seenBy";
 import { messagePublicFields, messageSchema, messagesCollection } from "./collection";

@@ -5,7 +5,7 @@ import { importAll } from "../util/importAll";
 import { Events } from "../events/events";
 import type { EventDoc } from "../events/eventTypes";
 import { Friends } from "../friends/friends";
-import { callNested, runInOrder } from "../friends/nestedCall";
+import { callNested, runInOrder } from "../util/nestedCall";
 import { badgeTypes, type BadgeType } from "../users/badgeTypes";
 // Registers `users.badges.add`, which the counter steps call.
 import "../users/user";
