@@ -1,0 +1,13 @@
+// The shared components, registered under the names layouts and screens include them by.
+import { registerTemplates } from "../../../platform/ui";
+import AddMenu from "./AddMenu.vue";
+import IconsFooter from "./IconsFooter.vue";
+import Modal from "./Modal.vue";
+import NoItems from "./NoItems.vue";
+import Page from "./Page.vue";
+import Spinner from "./Spinner.vue";
+import StackedCards from "./StackedCards.vue";
+import WizardProgress from "./WizardProgress.vue";
+import "../chrome.css";
+
+registerTemplates({ AddMenu, IconsFooter, Modal, NoItems, Page, Spinner, StackedCards, WizardProgress });
