@@ -2,7 +2,7 @@
 // the cache. For cache tests and the cache benchmark.
 import { Connection, type SocketLike } from "../platform/livedata/client";
 
-class OfflineSocket implements SocketLike {
+export class OfflineSocket implements SocketLike {
   onopen = null;
   onmessage = null;
   onclose = null;

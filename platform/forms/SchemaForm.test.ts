@@ -76,6 +76,29 @@ describe("SchemaForm validation", () => {
     await nextTick();
     expect(wrapper.find(".help-block").text()).toBe("Mae angen Name");
   });
+  it("lets a field's rule read a key of the form's document that is not in the form's schema", async () => {
+    const stepSchema = new SimpleSchema({
+      endDate: {
+        type: String,
+        optional: true,
+        label: "End date",
+        custom(this: { value?: unknown; field(name: string): { value?: unknown } }) {
+          return this.field("type").value === "childcare" && !this.value ? "required" : undefined;
+        },
+      },
+    });
+    const id = newFormId();
+    const onSubmit = vi.fn();
+    addHooks(id, { onSubmit });
+    const wrapper = mountForm({ id, schema: stepSchema, doc: { type: "childcare" } });
+    await submitForm(wrapper);
+    expect(wrapper.find(".help-block").text()).toBe("End date is required");
+    expect(onSubmit).not.toHaveBeenCalled();
+
+    await wrapper.find("input[name=endDate]").setValue("tomorrow");
+    await submitForm(wrapper);
+    expect(onSubmit).toHaveBeenCalledWith({ endDate: "tomorrow" }, { $set: { endDate: "tomorrow" } }, { type: "childcare" });
+  });
 });
 
 describe("SchemaForm hooks", () => {

@@ -1,0 +1,29 @@
+// @vitest-environment happy-dom
+import { expect, it, vi } from "vitest";
+import { OfflineSocket } from "../tests/harness-offline";
+import { connect } from "../platform/livedata/client";
+import { installPhoneBridge } from "../platform/phone";
+import { createFakePhone } from "../platform/phone/fake";
+import { getRouteName } from "../platform/router";
+import { Screensize } from "../imports/api/util/screensize";
+
+it("on the phone, starts the router first, then draws the body, then asks for the screen size", async () => {
+  const phone = createFakePhone(true);
+  installPhoneBridge(phone);
+  connect("ws://test.invalid/websocket", { WebSocket: OfflineSocket });
+  vi.stubGlobal("fetch", async () => new Response("{}"));
+  const seenAtScreenSize: Array<{ route: string | undefined; hosts: string[] }> = [];
+  vi.spyOn(Screensize, "init").mockImplementation(() => {
+    seenAtScreenSize.push({ route: getRouteName(), hosts: [...document.body.children].map((element) => element.id) });
+  });
+
+  await import("./main");
+  expect(document.querySelector("#layout")).toBeNull();
+  expect(seenAtScreenSize).toEqual([]);
+
+  phone.emit("deviceready");
+  await vi.waitFor(() => expect(seenAtScreenSize).toHaveLength(1));
+  // The first route was resolved before the app's own callbacks: signed out on the phone, / goes on to sign-in.
+  expect(seenAtScreenSize[0]).toEqual({ route: "signin", hosts: ["layout", "body"] });
+  expect(document.querySelectorAll('head link[rel="alternate"]')).toHaveLength(4);
+});

@@ -1,0 +1,13 @@
+// The client's entry. Module order is start-up order: the body and its texts, the message catalogue, the
+// accounts set-up and its routes, the start-up index, then the style sheets.
+import { addAppLinkAlternates } from "./appLinks";
+import "./body";
+import "../imports/startup/i18n-setup";
+import "../imports/startup/accountsSetup";
+import "../imports/startup/client/index";
+// The app's own style sheet goes here, before the screen controls' style sheets.
+import "../platform/ui/style";
+import { startWhenPageReady } from "../platform/router";
+
+addAppLinkAlternates();
+void startWhenPageReady();

@@ -1,0 +1,17 @@
+// The start-up modules, in their fixed order. Each either acts while it loads or queues one start-up callback;
+// the callbacks run in this order once the page is ready, after the router's own start. A module not written
+// yet keeps its place as a comment until the change that adds it replaces the comment by its import.
+import "./routes";
+import "./pushNotificationInit";
+import "./screensize";
+import "./authPageLocalization";
+import "./accountsFix";
+import "./sessionCleanup";
+// screenKeyboardFix: keyboard handling
+import "./accountsTexts";
+// statusBar: status-bar set-up when the phone is ready
+// uiDisappearFix: the repaint hook of the screen templates
+// phoneEvents: app links, back button, resume and offline on the phone
+import "../../api/util/seenBy"; // documentViewMethods: the seen-mark methods
+// serverMessages: the server-message toasts
+// connectionErrorHandler: the connection watcher

@@ -1,0 +1,65 @@
+// The app's route table. Matching follows the order below (first match wins), after the accounts routes,
+// which the accounts set-up defines before this module loads.
+import { defineRoute, type EnterContext, type RouteDefinition } from "../../../platform/router";
+import { phone } from "../../../platform/phone";
+import { Session } from "../../../platform/session";
+import { User } from "../../api/users/user";
+// The global helpers, then the layouts and page modules, which register their templates by name.
+import "../../ui/globalHelperModules";
+import "../../ui/layouts";
+import "../../ui/pages/homePage/homePage";
+import "../../ui/pages/appSettings/appSettings";
+import "../../ui/pages/feedback/feedback";
+
+export function homeEnterCheck({ redirect }: EnterContext): void {
+  if (User.isLoggedIn()) redirect("events", { tabId: "all" });
+  else if (phone().isPhoneApp) redirect("signin");
+}
+
+/** Entering the child-care wizard from another screen starts a new draft; its own steps keep the draft. */
+export function createChildcareEnterCheck({ previous }: EnterContext): void {
+  if (previous && previous.name !== "createChildcare") Session.set("eventObj", {});
+}
+
+const MAIN = "MainLayout";
+
+const appRoutes: ReadonlyArray<readonly [pattern: string, route: RouteDefinition]> = [
+  ["/", { name: "home", layout: "LoggedOutLayout", content: "HomePage", triggersEnter: [homeEnterCheck] }],
+  ["/dashboard", { name: "dashboard", layout: MAIN, content: "Dashboard" }],
+  ["/setup-wizard/:step", { name: "SetupWizard", layout: "SignupNotFinishedLayout", content: "SetupWizard" }],
+  ["/invitations/:tabId/:viewToShow", { name: "invitationsTab", layout: MAIN, content: "InvitationsPage" }],
+  ["/invitations/:tabId", { name: "invitations", layout: MAIN, content: "InvitationsPage" }],
+  ["/friends/:tabId", { name: "friends", layout: MAIN, content: "FriendsPage" }],
+  ["/friend/requests/:id", { name: "friendshipRequestDetail", layout: MAIN, content: "FriendshipRequestDetail" }],
+  ["/friend/detail/:id", { name: "friendDetail", layout: MAIN, content: "FriendDetail" }],
+  // Before listDetail, so that /lists/create is not the list with id "create".
+  ["/lists/create", { name: "createList", layout: MAIN, content: "CreateList" }],
+  ["/lists/:id", { name: "listDetail", layout: MAIN, content: "ListDetail", returnPath: "/friends/lists" }],
+  ["/events/:tabId", { name: "events", layout: MAIN, content: "EventsPage" }],
+  ["/event/:id", { name: "eventDetail", layout: MAIN, content: "EventDetail" }],
+  [
+    "/event/:id/messages",
+    { name: "eventMessages", layout: MAIN, content: "EventMessagesPage", returnPath: "/messages/event-messages" },
+  ],
+  ["/event-canceled", { name: "eventCanceled", layout: MAIN, content: "EventCanceled" }],
+  [
+    "/childcare/create/:step",
+    { name: "createChildcare", layout: MAIN, content: "CreateChildcareWizard", triggersEnter: [createChildcareEnterCheck] },
+  ],
+  ["/childcare/:id/edit/:step", { name: "editChildcare", layout: MAIN, content: "CreateChildcareWizard" }],
+  ["/meetup/create/:step", { name: "createMeetup", layout: MAIN, content: "CreateMeetupWizard" }],
+  ["/meetup/:id/edit/:step", { name: "editMeetup", layout: MAIN, content: "CreateMeetupWizard" }],
+  ["/message/create/", { name: "createMessage", layout: MAIN, content: "CreateMessage" }],
+  ["/messages/:tabId", { name: "messages", layout: MAIN, content: "MessagesPage" }],
+  [
+    "/messages/detail/:friendId",
+    { name: "messaging", layout: MAIN, content: "MessagingPage", returnPath: "/messages/messages" },
+  ],
+  ["/user-settings", { name: "userSettings", layout: MAIN, content: "UserSettingsPage" }],
+  ["/child/:id", { name: "childDetails", layout: MAIN, content: "ChildDetailsPage" }],
+  ["/app-settings", { name: "appSettings", layout: MAIN, content: "AppSettingsPage" }],
+  ["/feedback", { name: "feedback", layout: MAIN, content: "FeedbackPage" }],
+  ["/download-app", { name: "downloadApp", layout: MAIN, content: "DownloadApp" }],
+];
+
+for (const [pattern, route] of appRoutes) defineRoute(pattern, route);
