@@ -7,13 +7,14 @@ import { User } from "../../api/users/user";
 // The global helpers, then the layouts and page modules, which register their templates by name.
 import "../../ui/globalHelperModules";
 import "../../ui/layouts";
+import { loggedOutRedirect } from "../../ui/layouts/loggedOutRedirect";
 import "../../ui/pages/homePage/homePage";
 import "../../ui/pages/appSettings/appSettings";
 import "../../ui/pages/feedback/feedback";
 
 export function homeEnterCheck({ redirect }: EnterContext): void {
-  if (User.isLoggedIn()) redirect("events", { tabId: "all" });
-  else if (phone().isPhoneApp) redirect("signin");
+  const target = loggedOutRedirect(User.isLoggedIn(), phone().isPhoneApp);
+  if (target) redirect(target.name, target.params);
 }
 
 /** Entering the child-care wizard from another screen starts a new draft; its own steps keep the draft. */

@@ -1,0 +1,18 @@
+// Runs after every submit of the accounts forms, before the forms handle the result themselves.
+import type { FormState, SubmitHook } from "../../platform/accounts/client";
+import { call } from "../../platform/livedata";
+import { toast } from "../../platform/ui/toast";
+import { I18n } from "../api/i18n/i18n";
+
+export const onSubmitPwdFormHook: SubmitHook = (error, state: FormState) => {
+  // The forgotten-password screen has already moved on to sign-in, so its refusal is shown as a toast.
+  if (error && state === "forgotPwd") {
+    toast.error(error.reason ?? String(error.error ?? ""));
+    return;
+  }
+  // A new user keeps the language chosen on the accounts screens.
+  if (!error && state === "signUp") {
+    const locale = I18n.getLocale();
+    if (locale) call("users.setLocale", locale);
+  }
+};
