@@ -3,9 +3,8 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type BrowserContext } from "playwright-core";
-import { build } from "vite";
+import { type Browser, type BrowserContext } from "playwright-core";
+import { builtClient, launchChromium } from "./fixtures";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { catalogueHandler } from "../../platform/i18n/server";
 import { http } from "../../platform/livedata/server";
@@ -14,27 +13,20 @@ import "../../server/registry";
 
 http.route("GET", "/i18n/", catalogueHandler);
 
-let outDir: string;
 let dataDir: string;
 let server: TestServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), "kavo-gate-"));
   dataDir = mkdtempSync(join(tmpdir(), "kavo-gate-data-"));
-  await build({
-    configFile: fileURLToPath(new URL("../../vite.config.ts", import.meta.url)),
-    logLevel: "warn",
-    build: { outDir, emptyOutDir: true },
-  });
+  const outDir = await builtClient();
   server = await startTestServer({ staticDir: outDir, dataDir });
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium", args: ["--no-sandbox"] });
+  browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
   await server?.close();
-  rmSync(outDir, { recursive: true, force: true });
   rmSync(dataDir, { recursive: true, force: true });
 });
 

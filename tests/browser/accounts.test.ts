@@ -1,16 +1,16 @@
 // The accounts screens in Chromium against the real server and the built client: register, land on the set-up
 // wizard, sign out, sign in again, once in Welsh and once in English.
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type Page } from "playwright-core";
+import { type Browser, type Page } from "playwright-core";
+import { builtClient, builtClientDir as staticDir, launchChromium } from "./fixtures";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
-const staticDir = join(root, "dist", "client");
 
 let dataDir: string;
 let serverProcess: ChildProcess;
@@ -37,7 +37,7 @@ async function waitForHealth(url: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  if (!existsSync(join(staticDir, "index.html"))) throw new Error("Build the client first (npx vite build)");
+  await builtClient();
   dataDir = mkdtempSync(join(tmpdir(), "kavo-accounts-browser-"));
   const port = await freePort();
   baseUrl = `http://127.0.0.1:${port}`;
@@ -47,7 +47,7 @@ beforeAll(async () => {
     stdio: ["ignore", "ignore", "inherit"],
   });
   await waitForHealth(baseUrl);
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium", args: ["--no-sandbox"] });
+  browser = await launchChromium();
 });
 
 afterAll(async () => {

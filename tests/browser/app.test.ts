@@ -2,9 +2,8 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type Page } from "playwright-core";
-import { build } from "vite";
+import { type Browser, type Page } from "playwright-core";
+import { builtClient, builtClientDir, launchChromium } from "./fixtures";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { catalogueHandler } from "../../platform/i18n/server";
 import { http } from "../../platform/livedata/server";
@@ -14,7 +13,6 @@ import { startTestServer, type TestServer } from "../harness";
 http.route("GET", "/i18n/", catalogueHandler);
 
 const settings = { public: { siteUrl: "https://kavo.example/" } };
-let outDir: string;
 let dataDir: string;
 let server: TestServer;
 let browser: Browser;
@@ -22,15 +20,10 @@ let page: Page;
 const problems: string[] = [];
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), "kavo-app-"));
   dataDir = mkdtempSync(join(tmpdir(), "kavo-app-data-"));
-  await build({
-    configFile: fileURLToPath(new URL("../../vite.config.ts", import.meta.url)),
-    logLevel: "warn",
-    build: { outDir, emptyOutDir: true },
-  });
+  const outDir = await builtClient();
   server = await startTestServer({ staticDir: outDir, dataDir, settings });
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium", args: ["--no-sandbox"] });
+  browser = await launchChromium();
   page = await browser.newPage();
   page.on("console", (message) => {
     if (message.type() === "error") problems.push(message.text());
@@ -41,7 +34,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await server?.close();
-  rmSync(outDir, { recursive: true, force: true });
   rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -71,7 +63,7 @@ it("shows the connection banner from the third failed retry, and its link reconn
   await expect.poll(() => banner.textContent(), { timeout: 30_000 }).toMatch(
     /Disconnected from server, trying to reconnect (in \d+s\.|\.\.\.)Retry now/,
   );
-  server = await startTestServer({ staticDir: outDir, dataDir, settings, port });
+  server = await startTestServer({ staticDir: builtClientDir, dataDir, settings, port });
   await page.locator(".connection-status-retry").click();
   await expect.poll(() => banner.count(), { timeout: 10_000 }).toBe(0);
 });

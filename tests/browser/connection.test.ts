@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type Page } from "playwright-core";
+import { type Browser, type Page } from "playwright-core";
+import { launchChromium } from "./fixtures";
 import { build } from "vite";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { Collection } from "../../platform/livedata";
@@ -33,7 +34,7 @@ beforeAll(async () => {
     build: { outDir, emptyOutDir: true },
   });
   server = await startTestServer({ staticDir: outDir, dataDir });
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium", args: ["--no-sandbox"] });
+  browser = await launchChromium();
   page = await browser.newPage();
 });
 

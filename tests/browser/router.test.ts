@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createServer, type ViteDevServer } from "vite";
-import { chromium, type Browser, type Page } from "playwright-core";
+import { type Browser, type Page } from "playwright-core";
+import { launchChromium } from "./fixtures";
 import { fileURLToPath } from "node:url";
 
 const config = fileURLToPath(new URL("../router-page/vite.config.ts", import.meta.url));
@@ -14,7 +15,7 @@ beforeAll(async () => {
   server = await createServer({ configFile: config, server: { port: 0, host: "127.0.0.1" } });
   await server.listen();
   base = server.resolvedUrls!.local[0].replace(/\/$/, "");
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });
+  browser = await launchChromium();
 });
 
 afterAll(async () => {
