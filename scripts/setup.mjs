@@ -33,11 +33,9 @@ export function ensureChromium() {
 }
 
 export function buildClient() {
-  run("npx vite build --logLevel warn");
+  run("npm run -s build:client");
 }
 
 export function buildServer() {
-  run(
-    "npx esbuild server/main.ts --bundle --platform=node --format=esm --packages=external --sourcemap --outfile=dist/server/main.mjs --log-level=warning",
-  );
+  run("npm run -s build:server");
 }

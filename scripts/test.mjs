@@ -1,12 +1,13 @@
-// `npm test`: install when missing, type-check, build the client, run every test (browser tests included).
+// `npm test`: install when missing, type-check, build client and server, run every test (browser tests included).
 import { readFileSync, mkdirSync } from "node:fs";
-import { ensureDependencies, ensureChromium, buildClient, run, root } from "./setup.mjs";
+import { ensureDependencies, ensureChromium, buildClient, buildServer, run, root } from "./setup.mjs";
 
 ensureDependencies();
 ensureChromium();
 run("npx tsc --noEmit -p tsconfig.json");
 run("npx vue-tsc --noEmit -p tsconfig.json");
 buildClient();
+buildServer();
 mkdirSync(`${root}/test-results`, { recursive: true });
 const report = `${root}/test-results/vitest.json`;
 let failed = false;

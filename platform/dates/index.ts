@@ -1,8 +1,8 @@
 // Date formatting in the device's local time, in the current locale unless one is given.
 import dayjs from "dayjs";
-import "dayjs/locale/cy";
-import "dayjs/locale/en-gb";
-import relativeTime from "dayjs/plugin/relativeTime";
+import "dayjs/locale/cy.js";
+import "dayjs/locale/en-gb.js";
+import relativeTime from "dayjs/plugin/relativeTime.js";
 import { getLocale, resolveLocale } from "../i18n";
 
 dayjs.extend(relativeTime);

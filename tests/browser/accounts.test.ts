@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type Page } from "playwright-core";
-import { builtClient, builtClientDir as staticDir, launchChromium } from "./fixtures";
+import { builtClient, builtClientDir as staticDir, builtServer, launchChromium } from "./fixtures";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
@@ -41,7 +41,7 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "kavo-accounts-browser-"));
   const port = await freePort();
   baseUrl = `http://127.0.0.1:${port}`;
-  serverProcess = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+  serverProcess = spawn(process.execPath, ["--enable-source-maps", builtServer()], {
     cwd: root,
     env: { ...process.env, PORT: String(port), KAVO_DATA_DIR: dataDir, KAVO_STATIC_DIR: staticDir },
     stdio: ["ignore", "ignore", "inherit"],

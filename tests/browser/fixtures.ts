@@ -1,6 +1,6 @@
 // What the browser tests share: Debian's chromium (found on PATH or in CHROMIUM_PATH, never downloaded)
-// and the built client that `npm test` builds before the tests run.
-import { execFileSync } from "node:child_process";
+// and the built client and server that `npm test` builds before the tests run.
+import { execFileSync, execSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -9,6 +9,7 @@ import { build } from "vite";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
 export const builtClientDir = join(root, "dist", "client");
+export const builtServerEntry = join(root, "dist", "server", "main.mjs");
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -25,4 +26,10 @@ export async function builtClient(): Promise<string> {
     await build({ configFile: join(root, "vite.config.ts"), logLevel: "warn" });
   }
   return builtClientDir;
+}
+
+/** The server bundle that `npm start` runs, built here only when missing. */
+export function builtServer(): string {
+  if (!existsSync(builtServerEntry)) execSync("npm run -s build:server", { cwd: root, stdio: "inherit" });
+  return builtServerEntry;
 }
