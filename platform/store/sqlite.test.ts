@@ -45,6 +45,15 @@ describe("sqlite store", () => {
     expect(lists.find({ owner: "u1" }).map((doc) => doc._id)).toEqual(["l1", "l2"]);
   });
 
+  it("finds by an indexed dotted path that runs through an array of records", () => {
+    const users = store.collection("users");
+    users.createIndex({ "emails.address": 1 });
+    users.insert({ _id: "u1", emails: [{ address: "ann@example.org" }, { address: "a@example.org" }] });
+    users.insert({ _id: "u2", emails: { address: "ann@example.org" } });
+    users.insert({ _id: "u3", emails: [{ address: "ben@example.org" }] });
+    expect(users.find({ "emails.address": "ann@example.org" }).map((doc) => doc._id)).toEqual(["u1", "u2"]);
+  });
+
   it("keeps insertion order when unsorted, also after an update, and rolls a failed multi-update back whole", () => {
     const items = store.collection("items");
     items.createIndex({ code: 1 }, { unique: true });

@@ -18,6 +18,12 @@ function jsonPath(field: string): string {
   return `'$.${field}'`;
 }
 
+/** "a.b.c" → ["a", "a.b", "a.b.c"]. */
+function pathPrefixes(field: string): string[] {
+  const parts = field.split(".");
+  return parts.map((_part, index) => parts.slice(0, index + 1).join("."));
+}
+
 type Scalar = string | number;
 const isScalar = (value: unknown): value is Scalar => typeof value === "string" || typeof value === "number";
 
@@ -117,9 +123,9 @@ class SqliteCollection implements StoreCollection {
     for (const field of this.indexedFields) {
       const value = selector[field];
       if (!isScalar(value)) continue;
-      // A field holding an array matches by element, which the expression index cannot see.
-      const path = jsonPath(field);
-      const sql = `SELECT doc FROM ${this.table} WHERE json_extract(doc, ${path}) = ? OR json_type(doc, ${path}) = 'array' ORDER BY rowid`;
+      // An array anywhere along the path matches by element, which the expression index cannot see.
+      const arrays = pathPrefixes(field).map((prefix) => `json_type(doc, ${jsonPath(prefix)}) = 'array'`);
+      const sql = `SELECT doc FROM ${this.table} WHERE json_extract(doc, ${jsonPath(field)}) = ? OR ${arrays.join(" OR ")} ORDER BY rowid`;
       return this.rows(this.db.prepare(sql).all(value));
     }
     return this.rows(this.selectAll.all());

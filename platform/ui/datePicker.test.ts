@@ -1,16 +1,19 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
+import { setLocale } from "../i18n";
 import { Session } from "../session";
 import { createDatePicker } from "./datePicker";
 
 describe("createDatePicker", () => {
-  afterEach(() => Session.clear());
+  afterEach(() => setLocale("en-gb"));
 
   it.each([
     ["cy", "Dydd Sul"],
     ["en-gb", "Sunday"],
-  ])("names the days in the language of locale %s", (locale, sunday) => {
+  ])("names the days in the language of locale %s, also after the session was cleared", (locale, sunday) => {
+    setLocale(locale);
     Session.set("locale", locale);
+    Session.clear();
     const picker = createDatePicker(document.createElement("input"), {});
     expect(picker.l10n.weekdays.longhand[0]).toBe(sunday);
   });

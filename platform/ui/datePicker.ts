@@ -3,13 +3,14 @@ import flatpickr from "flatpickr";
 import { Welsh } from "flatpickr/dist/l10n/cy.js";
 import type { Instance } from "flatpickr/dist/types/instance";
 import type { Options } from "flatpickr/dist/types/options";
-import { get } from "../session";
+import { getLocale } from "../i18n";
 
 export type DatePicker = Instance;
 export type DatePickerOptions = Partial<Options>;
 
-/** Creates the picker on `input`; the options record is the caller's, and the locale follows session key `locale`. */
+/** Creates the picker on `input`; the options record is the caller's, the language the current locale's (which
+ * outlives a cleared session). */
 export function createDatePicker(input: HTMLInputElement, options: DatePickerOptions): DatePicker {
-  const locale = get<string>("locale") === "cy" ? Welsh : "default";
+  const locale = getLocale() === "cy" ? Welsh : "default";
   return flatpickr(input, { locale, ...options });
 }

@@ -224,11 +224,12 @@ export class Connection {
       : undefined;
     if (sub) {
       sub.inactive = false;
+      // The re-run's callbacks replace the earlier run's, so each fires once.
       if (callbacks.onReady) {
         if (sub.ready.value) callbacks.onReady();
-        else sub.readyCallbacks.push(callbacks.onReady);
+        else sub.readyCallbacks = [callbacks.onReady];
       }
-      if (callbacks.onStop) sub.stopCallbacks.push(callbacks.onStop);
+      if (callbacks.onStop) sub.stopCallbacks = [callbacks.onStop];
     } else {
       sub = {
         kind: "sub",
