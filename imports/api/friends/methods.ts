@@ -154,6 +154,12 @@ Methods.define({
     const userId = signedInCaller(this, signedOutRefusals.removeFriendship);
     const friendship = findFriendship(userId, friendId);
     if (!friendship) return;
+    // A childcare request that one of the two cares for goes back to pending below; its other invitees lost
+    // their invitations at the acceptance and get them back, so that someone can still take it.
+    const reopened = [
+      ...Events.getEventsAcceptedByUser(friendId).filter((event) => event.owner === userId),
+      ...Events.getEventsAcceptedByUser(userId).filter((event) => event.owner === friendId),
+    ].map((event) => event._id);
     return runInOrder([
       () => callNested(this, "removeAllMessagesWithFriend", friendId),
       () => {
@@ -167,6 +173,7 @@ Methods.define({
         const { _id: id, ...fields } = friendship;
         friendsArchiveCollection.insert(fields);
       },
+      ...reopened.map((eventId) => () => (this.isSimulation ? undefined : Methods.callAsync("createEventInvites", eventId))),
     ]);
   },
 

@@ -85,6 +85,23 @@ describe("removeFriendship", () => {
     });
   });
 
+  it("gives the other invitees of a childcare request the carer cared for back their invitations", async () => {
+    const request = insertEvent({ type: "childcare", owner: ann, invitees: [bob, cat], status: "pending" });
+    runAsServer(() => {
+      eventInvitesCollection.insert({ eventId: request, inviteeId: bob });
+      eventInvitesCollection.insert({ eventId: request, inviteeId: cat });
+    });
+    await (await env.signIn(bob)).callAsync("acceptEvent", request);
+    const invitees = () => runAsServer(() => eventInvitesCollection.find({ eventId: request }).map((invite) => invite.inviteeId));
+    expect(invitees()).toEqual([]);
+
+    await annClient.callAsync("removeFriendship", bob);
+
+    expect(invitees()).toEqual([cat]);
+    await (await env.signIn(cat)).callAsync("acceptEvent", request);
+    expect(runAsServer(() => eventsCollection.findOne({ _id: request }))).toMatchObject({ status: "accepted", acceptedBy: cat });
+  });
+
   it("changes nothing and reports nothing for someone who is not a friend", async () => {
     const dan = env.addUser({ name: "Dan", email: "dan@w.org" });
     const list = runAsServer(() => Lists.collection.insert({ owner: ann, name: "Mine", members: [bob] }));

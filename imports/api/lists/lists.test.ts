@@ -30,9 +30,12 @@ describe("createList", () => {
       owner: bob,
       members: [bob, cat, { $ne: null }],
       extra: "dropped",
+      _id: "chosenByTheClient",
     })) as string;
     expect(storedList(listId)).toMatchObject({ owner: ann, name: "Park", members: [bob] });
     expect(storedList(listId)).not.toHaveProperty("extra");
+    expect(listId).not.toBe("chosenByTheClient");
+    expect(storedList("chosenByTheClient")).toBeUndefined();
   });
 
   it("shows the new list in the caller's cache at once", async () => {

@@ -43,7 +43,9 @@ Methods.define({
     const userId = this.userId;
     if (!userId) throw new MethodError("Creating List When Logged Out", "Trying to create a list when not logged in");
     check(doc, plainRecord);
-    return listsCollection.insert({ ...doc, owner: userId, members: friendsAmong(userId, doc.members) });
+    // The id is the server's to choose, like every field outside the list schema.
+    const { _id, ...fields } = doc;
+    return listsCollection.insert({ ...fields, owner: userId, members: friendsAmong(userId, doc.members) });
   },
 
   deleteList(this: MethodContext, listId: string) {

@@ -14,6 +14,7 @@ import "../../users/user";
 import "../../events/events";
 import "../../messages/messages";
 import "../../../../server/users/index";
+import "../../../../server/events/index";
 import "../../../../server/friends/index";
 import "../../../../server/lists/index";
 
