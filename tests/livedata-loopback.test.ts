@@ -53,6 +53,13 @@ Methods.define({
     serverLog.push("outer-end");
     return "done";
   },
+  resumeAs(userId: string) {
+    check(userId, String);
+    if (!this.isSimulation) this.setUserId(userId);
+  },
+  whoAmI() {
+    return this.userId;
+  },
   inner() {
     if (this.isSimulation) Items.insert({ name: "from inner simulation" });
     else serverLog.push(`inner fromClient=${this.fromClient}`);
@@ -328,5 +335,18 @@ describe("connection", () => {
     await waitFor(() => alice.status().connected);
     expect(runAsServer(() => Items.findOne({ name: "durable" }))?.stamp).toBe("server");
     await waitFor(() => names(alice).includes("durable"));
+  });
+
+  it("after a restart sends a reconnect hook's wait call first, once, and then everything else", async () => {
+    const alice = client();
+    alice.onReconnect(() => alice.apply("resumeAs", ["u-alice"], { wait: true }));
+    await subscribed(alice, "items");
+    const { port } = server;
+    await server.close();
+    await waitFor(() => alice.status().status === "waiting");
+    server = await startTestServer({ dataDir, port });
+    await waitFor(() => alice.status().connected);
+    expect(await alice.callAsync("whoAmI")).toBe("u-alice");
+    await subscribed(alice, "itemNames");
   });
 });

@@ -1,11 +1,14 @@
-// What the browser tests share: Debian's chromium (found on PATH or in CHROMIUM_PATH, never downloaded)
-// and the built client and server that `npm test` builds before the tests run.
-import { execFileSync, execSync } from "node:child_process";
-import { existsSync } from "node:fs";
+// What the browser tests share: Debian's chromium (found on PATH or in CHROMIUM_PATH, never downloaded),
+// the built client and server that `npm test` builds before the tests run, and that server running on a free port.
+import { execFileSync, execSync, spawn, type ChildProcess } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser } from "playwright-core";
+import { chromium, type Browser, type Page } from "playwright-core";
 import { build } from "vite";
+import { afterAll, beforeAll } from "vitest";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
 export const builtClientDir = join(root, "dist", "client");
@@ -32,4 +35,92 @@ export async function builtClient(): Promise<string> {
 export function builtServer(): string {
   if (!existsSync(builtServerEntry)) execSync("npm run -s build:server", { cwd: root, stdio: "inherit" });
   return builtServerEntry;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
+    });
+  });
+}
+
+async function waitForHealth(url: string, server: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 60000;
+  while ((await fetch(`${url}/health`).catch(() => undefined))?.status !== 200) {
+    if (Date.now() > deadline || server.exitCode !== null) throw new Error("The server did not start");
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+export interface RunningServer {
+  /** The site's own address (the one its mailed links start with). */
+  url: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+/** Runs the built server bundle on the built client with a fresh data directory, as `npm start` would. */
+export async function startBuiltServer(): Promise<RunningServer> {
+  await builtClient();
+  const dataDir = mkdtempSync(join(tmpdir(), "kavo-browser-"));
+  const port = await freePort();
+  // The server names itself localhost in its mails; the browser uses the same origin so mailed links keep the login.
+  const url = `http://localhost:${port}`;
+  const server = spawn(process.execPath, ["--enable-source-maps", builtServer()], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), KAVO_DATA_DIR: dataDir, KAVO_STATIC_DIR: builtClientDir },
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+  const stop = async () => {
+    if (server.exitCode === null) {
+      const exited = new Promise((resolve) => server.once("exit", resolve));
+      server.kill("SIGTERM");
+      await exited;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    await waitForHealth(url, server);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { url, dataDir, stop };
+}
+
+/** A built server and a browser for the test file: started before its tests, stopped after them. */
+export function useServerAndBrowser(): { server: () => RunningServer; browser: () => Browser } {
+  let server: RunningServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    server = await startBuiltServer();
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (!value) throw new Error("The server and browser start before the tests");
+    return value;
+  };
+  return { server: () => started(server), browser: () => started(browser) };
+}
+
+/** A new browser session with the access cookie that lets a browser into the main screens, as on the phone. */
+export async function newVisitor(browser: Browser, url: string): Promise<Page> {
+  const context = await browser.newContext({ baseURL: url });
+  await context.addCookies([{ name: "allow_browser", value: "true", url }]);
+  return context.newPage();
+}
+
+export const submitButton = (page: Page) => page.locator(".accounts-submit");
+
+/** Fills the accounts form's fields by name. */
+export async function fillForm(page: Page, values: Record<string, string>): Promise<void> {
+  for (const [name, value] of Object.entries(values)) await page.locator(`input[name="${name}"]`).fill(value);
 }

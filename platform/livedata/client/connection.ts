@@ -127,6 +127,7 @@ export class Connection {
   private readonly reconnectHooks: Array<() => void> = [];
   private outgoing: Array<ClientSubscription | OutstandingMethod> = [];
   private blocker: string | null = null;
+  private replaying = false;
   private serverUserId: string | null = null;
   private userHeldFor: string | null = null;
   private resync: Resync | null = null;
@@ -376,7 +377,7 @@ export class Connection {
 
   /** Sends queued subscriptions and calls in order; a `wait` call holds back everything after it until answered. */
   private sendOutgoing(): void {
-    while (this.isConnected && this.outgoing.length > 0 && !this.blocker) {
+    while (this.isConnected && !this.replaying && this.outgoing.length > 0 && !this.blocker) {
       const next = this.outgoing[0];
       if (next.kind === "method" && next.wait && [...this.methods.values()].some((m) => m.sent && !m.outcome)) break;
       this.outgoing.shift();
@@ -440,6 +441,8 @@ export class Connection {
         deferred: [],
       };
       this.outgoing = [];
+      // Nothing goes out while the hooks run, so their calls can be put in front of everything else.
+      this.replaying = true;
       for (const hook of this.reconnectHooks) {
         try {
           hook();
@@ -447,6 +450,7 @@ export class Connection {
           Log.error("Reconnect hook", error);
         }
       }
+      this.replaying = false;
       const fromHooks = new Set(this.outgoing);
       this.outgoing.push(...this.subs.values(), ...[...this.methods.values()].filter((m) => !m.outcome && !fromHooks.has(m)));
       // A fresh server connection has no user: keep showing ours while a hook's `wait` call (the resume login) runs.
