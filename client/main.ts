@@ -5,7 +5,7 @@ import "./body";
 import "../imports/startup/i18n-setup";
 import "../imports/startup/accountsSetup";
 import "../imports/startup/client/index";
-// The app's own style sheet goes here, before the screen controls' style sheets.
+import "../imports/ui/style.css";
 import "../platform/ui/style";
 import { startWhenPageReady } from "../platform/router";
 

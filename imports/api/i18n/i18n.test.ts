@@ -134,6 +134,8 @@ describe("validation messages", () => {
 });
 
 describe("the signed-in user's stored locale", () => {
+  let currentUserSubscription: ReturnType<typeof client.subscribe>;
+
   beforeAll(() => {
     runAsServer(() =>
       usersCollection.insert(
@@ -141,8 +143,8 @@ describe("the signed-in user's stored locale", () => {
         { bypassSchema: true },
       ),
     );
-    const sub = client.subscribe("currentUser");
-    return waitFor(() => sub.ready());
+    currentUserSubscription = client.subscribe("currentUser");
+    return waitFor(() => currentUserSubscription.ready());
   });
 
   async function signIn(): Promise<void> {
@@ -177,5 +179,12 @@ describe("the signed-in user's stored locale", () => {
 
     await signIn();
     expect(I18n.getLocale()).toBe("cy");
+  });
+
+  it("is reported while signed in even when the user's document is not in the cache (the accounts screens)", async () => {
+    currentUserSubscription.stop();
+    await waitFor(() => client.collection("users").findOne(USER_ID) === undefined);
+    I18n.setLocale("en-gb");
+    await waitFor(() => storedLocale() === "en-gb");
   });
 });

@@ -2,7 +2,7 @@
 import { watch } from "vue";
 import { getLocale } from "../../../platform/i18n";
 import { call } from "../../../platform/livedata";
-import { user } from "../../../platform/livedata/client";
+import { user, userId } from "../../../platform/livedata/client";
 import { Log } from "../../../platform/log";
 
 function storedLocale(): string | undefined {
@@ -30,8 +30,8 @@ export function followUserLocale(adopt: (code: string) => void): void {
   watch(
     getLocale,
     (locale) => {
-      const signedIn = user();
-      if (signedIn && signedIn.locale !== locale) call("users.setLocale", locale, reportFailure);
+      // The accounts screens hold no user document: a signed-in user's choice is reported all the same.
+      if (userId() && user()?.locale !== locale) call("users.setLocale", locale, reportFailure);
     },
     { flush: "sync" },
   );

@@ -8,6 +8,5 @@ import Page from "./Page.vue";
 import Spinner from "./Spinner.vue";
 import StackedCards from "./StackedCards.vue";
 import WizardProgress from "./WizardProgress.vue";
-import "../chrome.css";
 
 registerTemplates({ AddMenu, IconsFooter, Modal, NoItems, Page, Spinner, StackedCards, WizardProgress });

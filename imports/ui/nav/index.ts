@@ -4,6 +4,5 @@ import Back from "./Back.vue";
 import MenuListItems from "./MenuListItems.vue";
 import Navbar from "./Navbar.vue";
 import Sidebar from "./Sidebar.vue";
-import "../chrome.css";
 
 registerTemplates({ Back, MenuListItems, Navbar, Sidebar });
