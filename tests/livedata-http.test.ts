@@ -56,6 +56,14 @@ it("caches hashed assets for good and revalidates other files", async () => {
   expect((await fetch(`${server.url}/missing.js`)).status).toBe(404);
 });
 
+it("answers 404 for a file removed after start, and serves one added after start", async () => {
+  writeFileSync(join(staticDir, "assets", "later-1.js"), "later");
+  expect(await (await fetch(`${server.url}/assets/later-1.js`)).text()).toBe("later");
+  rmSync(join(staticDir, "assets", "later-1.js"));
+  expect((await fetch(`${server.url}/assets/later-1.js`)).status).toBe(404);
+  expect((await fetch(`${server.url}/health`)).status).toBe(200);
+});
+
 it("runs extra routes as server code", async () => {
   const response = await fetch(`${server.url}/notes`, { method: "POST" });
   expect(await response.text()).toBe("1");

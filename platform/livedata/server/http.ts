@@ -39,6 +39,8 @@ export function requestHandler(staticDir: string | undefined, publicSettings: Se
   const page = indexPath && existsSync(indexPath) ? pageWithSettings(readFileSync(indexPath, "utf8"), publicSettings) : undefined;
   const files = staticDir && existsSync(staticDir)
     ? sirv(staticDir, {
+        // Looked up per request: a rebuild under a running server must not leave it streaming removed files.
+        dev: true,
         etag: true,
         dotfiles: false,
         setHeaders(response, pathname) {
