@@ -1,6 +1,7 @@
 // Shared set-up for `npm start` and `npm test`: install what a fresh machine lacks.
 import { execSync, spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 
 export const root = fileURLToPath(new URL("..", import.meta.url));
@@ -10,11 +11,15 @@ export function run(command, options = {}) {
   execSync(command, { stdio: "inherit", cwd: root, ...options });
 }
 
+// Installs again whenever the lock file changed since the last install (a kept machine, a pulled change).
 export function ensureDependencies() {
-  const marker = `${root}/node_modules/.package-lock.json`;
-  if (!existsSync(marker) || !existsSync(`${root}/node_modules/better-sqlite3/build/Release`)) {
-    run(existsSync(`${root}/package-lock.json`) ? "npm ci" : "npm install");
-  }
+  const lock = readFileSync(`${root}/package-lock.json`);
+  const digest = createHash("sha256").update(lock).digest("hex");
+  const stamp = `${root}/node_modules/.kavo-installed`;
+  const installed = existsSync(stamp) && readFileSync(stamp, "utf8") === digest;
+  if (installed && existsSync(`${root}/node_modules/better-sqlite3/build/Release`)) return;
+  run("npm ci");
+  writeFileSync(stamp, digest);
 }
 
 function onPath(name) {
