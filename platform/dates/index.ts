@@ -3,22 +3,18 @@ import dayjs from "dayjs";
 import "dayjs/locale/cy.js";
 import "dayjs/locale/en-gb.js";
 import relativeTime from "dayjs/plugin/relativeTime.js";
-import { getLocale, resolveLocale } from "../i18n";
+import { localeOrCurrent } from "../i18n";
 
 dayjs.extend(relativeTime);
 
 export type DateInput = Date | number | string;
 
-function localeFor(locale: string | undefined): string {
-  return locale === undefined ? getLocale() : resolveLocale(locale);
-}
-
 /** `pattern` uses dayjs tokens, e.g. "dddd, MMMM DD YYYY, HH:mm" or "YYYY/MM/DD". */
 export function formatDate(date: DateInput, pattern: string, locale?: string): string {
-  return dayjs(date).locale(localeFor(locale)).format(pattern);
+  return dayjs(date).locale(localeOrCurrent(locale)).format(pattern);
 }
 
 /** How long ago (or how soon) `date` is, from now. */
 export function fromNow(date: DateInput, locale?: string): string {
-  return dayjs(date).locale(localeFor(locale)).fromNow();
+  return dayjs(date).locale(localeOrCurrent(locale)).fromNow();
 }

@@ -6,7 +6,6 @@ export interface Submission {
   formId: string;
   formType: FormType;
   method: string | undefined;
-  event: Event;
   context: Omit<HookContext, "done">;
   /** Called after a successful method submission. */
   onMethodSuccess(): void;

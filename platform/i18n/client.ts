@@ -52,7 +52,7 @@ function browserLanguage(): string | undefined {
 }
 
 /** The device's stored locale, else the session key's, else (in a web browser) the page's language, else the default. */
-export function initialLocale(): string {
+function initialLocale(): string {
   return storedLocale() ?? Session.get<string>(SESSION_KEY) ?? browserLanguage() ?? DEFAULT_LOCALE;
 }
 

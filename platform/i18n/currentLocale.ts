@@ -12,3 +12,8 @@ export function setLocale(code: string): void {
 export function getLocale(): Locale {
   return currentLocale.value;
 }
+
+/** The held locale for `code`, or the current locale when none is given. */
+export function localeOrCurrent(code: string | undefined): Locale {
+  return code === undefined ? currentLocale.value : resolveLocale(code);
+}

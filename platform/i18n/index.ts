@@ -1,6 +1,6 @@
 // The message catalogue, on both sides: lookups, the current locale and the held locales.
 // The client starts it with `startCatalogue` from "./client"; server code imports "./server".
 export { t, type MessageValues } from "./translate";
-export { setLocale, getLocale } from "./currentLocale";
+export { setLocale, getLocale, localeOrCurrent } from "./currentLocale";
 export { addTranslations, type Catalogue } from "./catalogue";
 export { DEFAULT_LOCALE, LOCALES, resolveLocale, type Locale } from "./locales";

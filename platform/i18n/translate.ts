@@ -3,8 +3,8 @@
 import { IntlMessageFormat } from "intl-messageformat";
 import { Log } from "../log";
 import { translation } from "./catalogue";
-import { getLocale } from "./currentLocale";
-import { DEFAULT_LOCALE, resolveLocale, type Locale } from "./locales";
+import { localeOrCurrent } from "./currentLocale";
+import { DEFAULT_LOCALE, type Locale } from "./locales";
 
 export type MessageValues = Record<string, unknown>;
 
@@ -46,7 +46,7 @@ function render(text: string, locale: Locale, key: string, values: MessageValues
 }
 
 export function t(key: string, defaultText?: string, values?: MessageValues, locale?: string): string {
-  const wanted = locale === undefined ? getLocale() : resolveLocale(locale);
+  const wanted = localeOrCurrent(locale);
   const steps: Array<[string | undefined, Locale]> = [
     [translation(wanted, key), wanted],
     [wanted === DEFAULT_LOCALE ? undefined : translation(DEFAULT_LOCALE, key), DEFAULT_LOCALE],

@@ -27,26 +27,25 @@ export function getRegion(name: string): string | undefined {
   return regions.value[name];
 }
 
-/** The current layout, keyed by its name so that another layout replaces the old one's instance. */
+// Keyed by the template's name, so that another name replaces the old instance and the same name keeps it.
+function drawTemplate(name: string | null | undefined) {
+  return name ? h(resolveTemplate(name), { key: name }) : null;
+}
+
+/** The current layout. */
 export const LayoutHost = defineComponent({
   name: "LayoutHost",
   setup() {
-    return () => {
-      const name = layoutName.value;
-      return name ? h(resolveTemplate(name), { key: name }) : null;
-    };
+    return () => drawTemplate(layoutName.value);
   },
 });
 
-/** What a layout places where a region goes: the region's template, keyed by its name. */
+/** What a layout places where a region goes: the region's template. */
 export const Region = defineComponent({
   name: "Region",
   props: { name: { type: String, default: "content" } },
   setup(props) {
-    return () => {
-      const template = getRegion(props.name);
-      return template ? h(resolveTemplate(template), { key: template }) : null;
-    };
+    return () => drawTemplate(getRegion(props.name));
   },
 });
 

@@ -2,7 +2,7 @@
 import type { ConnectionStatus } from "../livedata/client";
 
 /** The banner shows from this many failed retries on. */
-export const BANNER_FROM_RETRY = 3;
+const BANNER_FROM_RETRY = 3;
 
 export interface BannerTexts {
   /** While waiting for the next retry; `%delay%` becomes the whole seconds until then. */
@@ -15,7 +15,7 @@ export function bannerShown(status: ConnectionStatus): boolean {
   return !status.connected && status.retryCount >= BANNER_FROM_RETRY;
 }
 
-export function secondsUntilRetry(status: ConnectionStatus, now: number): number {
+function secondsUntilRetry(status: ConnectionStatus, now: number): number {
   return status.retryTime === undefined ? 0 : Math.max(0, Math.round((status.retryTime - now) / 1000));
 }
 

@@ -1,6 +1,6 @@
 // Event maps: `{"click .cls, submit form": handler}` delegated from a template's top-level elements.
-import { getCurrentInstance, onBeforeUnmount, onMounted } from "vue";
-import { instanceOf, type TemplateInstance } from "./instance";
+import { onBeforeUnmount, onMounted } from "vue";
+import { currentTemplateInstance, type TemplateInstance } from "./instance";
 
 /** `event.currentTarget` is the element the selector matched (also given as the second argument). */
 export type EventHandler = (event: Event, matched: Element, instance: TemplateInstance) => void;
@@ -46,9 +46,7 @@ function callWithCurrentTarget(binding: Binding, event: Event, element: Element,
 }
 
 export function useEventMap(map: EventMap): void {
-  const internal = getCurrentInstance();
-  if (!internal) throw new Error("useEventMap must be called in a component's setup");
-  const instance = instanceOf(internal);
+  const instance = currentTemplateInstance("useEventMap");
   const bindings = parseMap(map);
   const detach: Array<() => void> = [];
 

@@ -152,14 +152,15 @@ export function instanceOf(internal: ComponentInternalInstance): TemplateInstanc
   return instance;
 }
 
-function current(caller: string): ComponentInternalInstance {
+/** The instance of the component being set up; `caller` names the function in the error outside a setup. */
+export function currentTemplateInstance(caller: string): TemplateInstance {
   const internal = getCurrentInstance();
   if (!internal) throw new Error(`${caller} must be called in a component's setup`);
-  return internal;
+  return instanceOf(internal);
 }
 
 export function useTemplateInstance(): TemplateInstance {
-  return instanceOf(current("useTemplateInstance"));
+  return currentTemplateInstance("useTemplateInstance");
 }
 
 /** Runs at once, in setup: parents before children, earlier siblings first. */

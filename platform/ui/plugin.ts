@@ -8,6 +8,7 @@ import "./builtinHelpers";
 function runHooks(kind: "onCreated" | "onRendered" | "onDestroyed"): void {
   const internal = getCurrentInstance();
   if (!internal) return;
+  // Every component gets its instance, unnamed ones too: `parent()` finds an includer by its instance.
   const instance = instanceOf(internal);
   const name = templateNameOf(internal.type);
   if (name) runTemplateHooks(name, kind, instance);

@@ -27,10 +27,6 @@ export function registerTemplates(templates: Record<string, Component>): void {
   }
 }
 
-export function templateExists(name: string): boolean {
-  return byName.has(name);
-}
-
 /** The template registered under `name`, or a template that renders nothing. */
 export function resolveTemplate(name: string | null | undefined): Component {
   return (name && byName.get(name)) || NoTemplate;

@@ -2,6 +2,7 @@
 import { apply, call, MethodError } from "../../livedata";
 import { defaultConnection, loggingIn, onReconnect, user, userId } from "../../livedata/client";
 import { AccountsMethods, type LoginResult } from "../reasons";
+import { runHooks } from "../runHooks";
 import { requestFacebookCredential } from "./facebookPopup";
 import { clearStoredLogin, storedLoginToken, storeLogin } from "./tokenStore";
 
@@ -38,14 +39,9 @@ function resumeLogin(): void {
   });
 }
 
-function runLogoutHooks(): void {
-  for (const hook of logoutHooks) {
-    try {
-      hook();
-    } catch (error) {
-      console.error("accounts onLogout hook:", error);
-    }
-  }
+// Calls whose answer is only success or a refusal.
+function plainCall(method: string, args: unknown[], callback?: AccountsCallback): void {
+  call(method, ...args, (error: unknown) => callback?.(asMethodError(error)));
 }
 
 export const Accounts = {
@@ -71,9 +67,9 @@ export const Accounts = {
   /** Signs this device out; the callback fires whatever the outcome. */
   logout(callback?: AccountsCallback): void {
     clearStoredLogin();
-    call(AccountsMethods.logout, (error: unknown) => {
-      runLogoutHooks();
-      callback?.(asMethodError(error));
+    plainCall(AccountsMethods.logout, [], (error) => {
+      runHooks(logoutHooks, undefined, "accounts onLogout hook");
+      callback?.(error);
     });
   },
 
@@ -82,7 +78,7 @@ export const Accounts = {
   },
 
   forgotPassword(options: { email: string }, callback?: AccountsCallback): void {
-    call(AccountsMethods.forgotPassword, options, (error: unknown) => callback?.(asMethodError(error)));
+    plainCall(AccountsMethods.forgotPassword, [options], callback);
   },
 
   /** Sets a new password with the mailed token and signs the user in. */
@@ -91,7 +87,7 @@ export const Accounts = {
   },
 
   changePassword(oldPassword: string, newPassword: string, callback?: AccountsCallback): void {
-    call(AccountsMethods.changePassword, oldPassword, newPassword, (error: unknown) => callback?.(asMethodError(error)));
+    plainCall(AccountsMethods.changePassword, [oldPassword, newPassword], callback);
   },
 
   /** Marks the address of the mailed token verified and signs the user in. */
@@ -100,7 +96,7 @@ export const Accounts = {
   },
 
   sendVerificationEmail(options: { email: string }, callback?: AccountsCallback): void {
-    call(AccountsMethods.sendVerificationEmail, options, (error: unknown) => callback?.(asMethodError(error)));
+    plainCall(AccountsMethods.sendVerificationEmail, [options], callback);
   },
 };
 

@@ -1,19 +1,14 @@
 // The browser side of Facebook sign-in: a popup runs the provider round trip on our server and hands back a credential.
 import { MethodError, Random } from "../../livedata";
+import { FACEBOOK_START_PATH, OAUTH_MESSAGE_TYPE, type OAuthCredential } from "../oauth";
 import { Reasons } from "../reasons";
 
-export interface OAuthCredential {
-  credentialToken: string;
-  credentialSecret: string;
-}
-
-const START_PATH = "/_oauth/facebook/start";
 const POPUP_FEATURES = "width=650,height=560";
 
 /** Opens the popup; `done` gets the credential, or an error when the popup is blocked or closed first. */
 export function requestFacebookCredential(done: (error: MethodError | undefined, credential?: OAuthCredential) => void): void {
   const credentialToken = Random.secret();
-  const popup = window.open(`${START_PATH}?state=${encodeURIComponent(credentialToken)}`, "accounts-facebook", POPUP_FEATURES);
+  const popup = window.open(`${FACEBOOK_START_PATH}?state=${encodeURIComponent(credentialToken)}`, "accounts-facebook", POPUP_FEATURES);
   if (!popup) {
     done(new MethodError(403, Reasons.noMatchingLoginAttempt));
     return;
@@ -25,7 +20,7 @@ export function requestFacebookCredential(done: (error: MethodError | undefined,
   };
   const onMessage = (event: MessageEvent) => {
     const data = event.data as { type?: string } & Partial<OAuthCredential>;
-    if (event.origin !== window.location.origin || data?.type !== "accounts-oauth") return;
+    if (event.origin !== window.location.origin || data?.type !== OAUTH_MESSAGE_TYPE) return;
     if (data.credentialToken !== credentialToken || typeof data.credentialSecret !== "string") return;
     finish(undefined, { credentialToken, credentialSecret: data.credentialSecret });
   };

@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { MethodError } from "../../livedata";
 import { http } from "../../livedata/server";
 import { Log } from "../../log";
+import { FACEBOOK_START_PATH, OAUTH_MESSAGE_TYPE } from "../oauth";
 import { Reasons } from "../reasons";
 import { UsersCollection } from "../users";
 import { accountsConfig } from "./config";
@@ -28,8 +29,7 @@ export interface FacebookOptions {
   provider: OAuthProvider;
 }
 
-export const START_PATH = "/_oauth/facebook/start";
-export const CALLBACK_PATH = "/_oauth/facebook/callback";
+const CALLBACK_PATH = "/_oauth/facebook/callback";
 const PENDING_LIFETIME_MS = 5 * 60 * 1000;
 
 interface PendingLogin {
@@ -81,7 +81,7 @@ async function finish(code: string | null): Promise<PendingLogin["outcome"]> {
 
 // The popup hands the credential to the page that opened it, on the site's own origin only, and closes.
 function handOverPage(state: string, secret: string): string {
-  const payload = JSON.stringify({ type: "accounts-oauth", credentialToken: state, credentialSecret: secret });
+  const payload = JSON.stringify({ type: OAUTH_MESSAGE_TYPE, credentialToken: state, credentialSecret: secret });
   const origin = JSON.stringify(new URL(accountsConfig().siteUrl).origin);
   const script = `window.opener&&window.opener.postMessage(${payload},${origin});window.close();`;
   return `<!DOCTYPE html><html><body><script>${script.replace(/</g, "\\u003c")}</script></body></html>`;
@@ -119,7 +119,7 @@ export function configureFacebook(facebookOptions: FacebookOptions): void {
   options = facebookOptions;
   if (routesRegistered) return;
   routesRegistered = true;
-  http.route("GET", START_PATH, handleStart);
+  http.route("GET", FACEBOOK_START_PATH, handleStart);
   http.route("GET", CALLBACK_PATH, handleCallback);
 }
 

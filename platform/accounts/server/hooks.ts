@@ -1,6 +1,6 @@
 // onLogin / onLogout hooks of the server; a failing hook is logged and never undoes the login or logout.
 import type { MethodContext } from "../../livedata";
-import { Log } from "../../log";
+import { runHooks } from "../runHooks";
 
 export interface LoginEvent {
   userId: string;
@@ -24,20 +24,10 @@ export function onLogout(hook: (event: LogoutEvent) => void): void {
   logoutHooks.push(hook);
 }
 
-function runAll<E>(hooks: Array<(event: E) => void>, event: E, context: string): void {
-  for (const hook of hooks) {
-    try {
-      hook(event);
-    } catch (error) {
-      Log.error(context, error);
-    }
-  }
-}
-
 export function fireLogin(event: LoginEvent): void {
-  runAll(loginHooks, event, "accounts onLogin hook");
+  runHooks(loginHooks, event, "accounts onLogin hook");
 }
 
 export function fireLogout(event: LogoutEvent): void {
-  runAll(logoutHooks, event, "accounts onLogout hook");
+  runHooks(logoutHooks, event, "accounts onLogout hook");
 }

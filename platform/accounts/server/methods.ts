@@ -1,5 +1,6 @@
 // The accounts' server methods. Each answers at most a login result: never a user document.
 import { Match, MethodError, Methods, check, defer, type MethodContext } from "../../livedata";
+import type { OAuthCredential } from "../oauth";
 import { AccountsMethods, Reasons, type LoginResult } from "../reasons";
 import { UsersCollection } from "../users";
 import { accountsConfig } from "./config";
@@ -16,7 +17,7 @@ const PLAIN_ADDRESS = /^[^\s@]+@[^\s@]+$/;
 type LoginOptions =
   | { email: string; password: string }
   | { resume: string }
-  | { facebook: { credentialToken: string; credentialSecret: string } };
+  | { facebook: OAuthCredential };
 
 async function limit(context: MethodContext, request: LimitedRequest, address?: string): Promise<void> {
   await limitClient(request, context.connection?.clientAddress);

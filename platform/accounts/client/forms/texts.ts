@@ -125,10 +125,6 @@ export function language(): string {
   return currentLanguage.value;
 }
 
-export function hasText(identifier: string): boolean {
-  return identifier in (tables.value[currentLanguage.value] ?? {}) || identifier in tables.value.en;
-}
-
 /** The text in the current language, else the English one, else the identifier itself. Reactive. */
 export function text(identifier: string): string {
   return tables.value[currentLanguage.value]?.[identifier] ?? tables.value.en[identifier] ?? identifier;
