@@ -1,6 +1,7 @@
 // Wires the server's services to the settings once they are loaded: mail, pushes, accounts and the
 // HTTP endpoints of the catalogue and the analytics log.
 import { http } from "../platform/livedata/server";
+import { settingText } from "../platform/settings";
 import { settings } from "../platform/settings/server";
 import { configureMail } from "../platform/mail";
 import { AccountsServer } from "../platform/accounts/server";
@@ -10,17 +11,13 @@ import { ANALYTICS_PATH } from "../platform/ui/analytics";
 import { configureServerModules } from "./modules/settings";
 import { configureUsersServer } from "./users/settings";
 
-function text(value: unknown): string | undefined {
-  return typeof value === "string" && value !== "" ? value : undefined;
-}
-
 export function configureServices(dataDir: string, siteUrl: string): void {
   const { private: secret } = settings();
-  const mailFrom = text(secret.MAIL_FROM) ?? "kavo@localhost";
-  configureMail({ dataDir, smtpUrl: text(secret.MAIL_URL), from: `Kavo Admin <${mailFrom}>` });
+  const mailFrom = settingText(secret.MAIL_FROM) ?? "kavo@localhost";
+  configureMail({ dataDir, smtpUrl: settingText(secret.MAIL_URL), from: `Kavo Admin <${mailFrom}>` });
   configureServerModules({ dataDir, mailFrom });
   configureUsersServer({ dataDir });
-  AccountsServer.config({ siteUrl: text(secret.ROOT_URL) ?? siteUrl });
+  AccountsServer.config({ siteUrl: settingText(secret.ROOT_URL) ?? siteUrl });
   AccountsServer.useFacebookSettings(secret);
   http.route("GET", "/i18n/", catalogueHandler);
   http.route("POST", ANALYTICS_PATH, analyticsHandler(dataDir));

@@ -3,8 +3,8 @@ import { computed, type Ref } from "@vue/reactivity";
 import { nonreactive } from "../reactive";
 import { clone, cloneFields, equals } from "./codec";
 import {
+  changedFields,
   compileSelector,
-  diffFields,
   needsRequery,
   project,
   type Change,
@@ -116,11 +116,7 @@ export class Cursor<T extends Doc = Doc> {
           const { _id, ...fields } = clone(doc);
           callbacks.added?.(_id, fields);
         },
-        changed: (after, before) => {
-          const { fields, cleared } = diffFields(before, after);
-          for (const key of cleared) fields[key] = undefined;
-          callbacks.changed?.(after._id, cloneFields(fields));
-        },
+        changed: (after, before) => callbacks.changed?.(after._id, cloneFields(changedFields(before, after))),
         removed: (before) => callbacks.removed?.(before._id),
       }),
     );

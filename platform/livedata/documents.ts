@@ -42,7 +42,7 @@ export function normalizeSelector(given: unknown, explicitlyGiven: boolean): Sel
   return Object.values(selector).some((value) => value === undefined) ? NOTHING : selector;
 }
 
-export function isNothing(selector: Selector): boolean {
+function isNothing(selector: Selector): boolean {
   return selector === NOTHING;
 }
 
@@ -61,10 +61,7 @@ export function runQuery(docs: Iterable<Doc>, selector: Selector, options: FindO
   if (isNothing(selector)) return [];
   const matches = compileSelector(selector);
   let result = Array.from(docs).filter(matches);
-  if (options.sort) {
-    const sorted = mingoFind(result, {}).sort(options.sort as SortSpec).all() as Doc[];
-    result = sorted;
-  }
+  if (options.sort) result = mingoFind(result, {}).sort(options.sort as SortSpec).all() as Doc[];
   if (options.skip) result = result.slice(options.skip);
   if (options.limit) result = result.slice(0, options.limit);
   return options.fields ? result.map((doc) => project(doc, options.fields!)) : result;
@@ -74,7 +71,7 @@ export function project(doc: Doc, fields: FieldSpecifier): Doc {
   return mingoFind([doc], {}, fields as Projection<Doc>).all()[0] as Doc;
 }
 
-export function isOperatorModifier(modifier: Modifier): boolean {
+function isOperatorModifier(modifier: Modifier): boolean {
   const keys = Object.keys(modifier);
   const operators = keys.filter((key) => key.startsWith("$"));
   if (operators.length > 0 && operators.length !== keys.length) {
@@ -87,7 +84,7 @@ export function isOperatorModifier(modifier: Modifier): boolean {
  * The document after `modifier` (operators, or a whole replacement that keeps the id). Never mutates `doc`.
  * The selector is the condition that positional `$` paths refer to.
  */
-export function applyModifier(doc: Doc, modifier: Modifier, selector: Selector = {}): Doc {
+function applyModifier(doc: Doc, modifier: Modifier, selector: Selector = {}): Doc {
   let next: Doc;
   if (isOperatorModifier(modifier)) {
     next = clone(doc);
@@ -100,7 +97,7 @@ export function applyModifier(doc: Doc, modifier: Modifier, selector: Selector =
 }
 
 /** The fields an upsert starts from: the selector's plain equalities. */
-export function upsertBase(selector: Selector, id: string): Doc {
+function upsertBase(selector: Selector, id: string): Doc {
   const base: Doc = { _id: id };
   for (const [key, value] of Object.entries(selector)) {
     if (key.startsWith("$") || key === "_id") continue;
@@ -125,6 +122,13 @@ export function diffFields(before: Doc, after: Doc) {
   return { fields, cleared };
 }
 
+/** The top-level fields that differ, with each cleared field present as `undefined` (observeChanges' form). */
+export function changedFields(before: Doc, after: Doc): Record<string, unknown> {
+  const { fields, cleared } = diffFields(before, after);
+  for (const key of cleared) fields[key] = undefined;
+  return fields;
+}
+
 export interface UpdateOptions {
   multi?: boolean;
   upsert?: boolean;
@@ -144,7 +148,7 @@ export function planUpdate(
   if (matches.length === 0) {
     if (!options.upsert) return { count: 0, changes: [] };
     const base = upsertBase(selector, typeof selector._id === "string" ? selector._id : newId());
-    const after = isOperatorModifier(modifier) ? applyModifier(base, modifier) : ({ ...clone(modifier), _id: base._id } as Doc);
+    const after = applyModifier(base, modifier);
     return { count: 1, changes: [{ id: after._id, after }] };
   }
   const targets = options.multi ? matches : matches.slice(0, 1);

@@ -1,5 +1,6 @@
 // The `this` of a method body, on the client's simulation and on the server alike.
 import { RandomStream } from "./random";
+import { getOrAdd } from "./maps";
 
 export interface ConnectionInfo {
   id: string;
@@ -53,12 +54,7 @@ export class Invocation implements MethodContext {
 
   /** One id stream per scope (a collection, or a nested call), so the order of unrelated inserts does not matter. */
   randomStream(scope: string): RandomStream {
-    let stream = this.streams.get(scope);
-    if (!stream) {
-      stream = new RandomStream(`${this.randomSeed}/${scope}`);
-      this.streams.set(scope, stream);
-    }
-    return stream;
+    return getOrAdd(this.streams, scope, () => new RandomStream(`${this.randomSeed}/${scope}`));
   }
 
   /** The seed of a nested call, the same on both sides as long as the calls come in the same order. */

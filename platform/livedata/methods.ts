@@ -24,7 +24,8 @@ export function methodBody(name: string, side: "simulation" | "server"): MethodB
   return entry.body;
 }
 
-function splitCallback(args: unknown[]): [unknown[], MethodCallback | undefined] {
+/** `[...args, callback?]` → the arguments and the callback, if the last one is a function. */
+export function splitCallback(args: unknown[]): [unknown[], MethodCallback | undefined] {
   const last = args[args.length - 1];
   return typeof last === "function" ? [args.slice(0, -1), last as MethodCallback] : [args, undefined];
 }

@@ -7,3 +7,12 @@ export const Log = {
     console.info(`[${new Date().toISOString()}] ${text}`);
   },
 };
+
+/** Runs `fn`; a failure is logged under `context` instead of reaching the caller (hooks and callbacks). */
+export function runLogged(context: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (error) {
+    Log.error(context, error);
+  }
+}

@@ -7,3 +7,8 @@ export const PUBLIC_SETTINGS_GLOBAL = "__KAVO_PUBLIC_SETTINGS__";
 export function publicSettings(): SettingsRecord {
   return ((globalThis as Record<string, unknown>)[PUBLIC_SETTINGS_GLOBAL] as SettingsRecord | undefined) ?? {};
 }
+
+/** A setting meant to hold text: unset, empty or non-text values count as not set. */
+export function settingText(value: unknown): string | undefined {
+  return typeof value === "string" && value !== "" ? value : undefined;
+}

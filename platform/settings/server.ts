@@ -4,7 +4,7 @@
 import { existsSync, readFileSync, writeFileSync, chmodSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { Random } from "../livedata/random";
-import { PUBLIC_SETTINGS_GLOBAL, type SettingsRecord } from "./index";
+import { PUBLIC_SETTINGS_GLOBAL, settingText, type SettingsRecord } from "./index";
 
 export interface Settings {
   public: SettingsRecord;
@@ -54,8 +54,8 @@ export function settings(): Settings {
 
 /** A private setting that must be secret: the configured value, or one generated once into `secrets.json`. */
 export function getSecret(name: string): string {
-  const configured = current.private[name];
-  if (typeof configured === "string" && configured !== "") return configured;
+  const configured = settingText(current.private[name]);
+  if (configured) return configured;
   if (!secretsDir) throw new Error(`Secret ${name}: settings are not loaded`);
   const path = join(secretsDir, "secrets.json");
   const secrets = existsSync(path) ? (JSON.parse(readFileSync(path, "utf8")) as Record<string, string>) : {};

@@ -1,11 +1,8 @@
 // The server's synchronous document store. Narrow on purpose: another engine (PostgreSQL) can implement
 // it without touching method bodies.
 import type { Change, Doc, FindOptions, Modifier, Selector, UpdateOptions } from "../livedata/documents";
+import type { IndexOptions } from "../livedata/scope";
 import { SqliteStore } from "./sqlite";
-
-export interface IndexSpec {
-  unique?: boolean;
-}
 
 export interface StoreCollection {
   readonly name: string;
@@ -15,7 +12,7 @@ export interface StoreCollection {
   insert(doc: Doc): Change[];
   update(selector: Selector, modifier: Modifier, options: UpdateOptions, newId: () => string): { count: number; changes: Change[] };
   remove(selector: Selector): Change[];
-  createIndex(keys: Record<string, 1 | -1>, options?: IndexSpec): void;
+  createIndex(keys: Record<string, 1 | -1>, options?: IndexOptions): void;
 }
 
 export interface Store {

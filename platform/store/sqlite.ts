@@ -5,7 +5,9 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { parse, stringify } from "../livedata/codec";
 import { planUpdate, runQuery, type Change, type Doc, type FindOptions, type Modifier, type Selector, type UpdateOptions } from "../livedata/documents";
-import type { IndexSpec, Store, StoreCollection } from "./index";
+import { getOrAdd } from "../livedata/maps";
+import type { IndexOptions } from "../livedata/scope";
+import type { Store, StoreCollection } from "./index";
 
 const FIELD_PATH = /^[A-Za-z0-9_]+(\.[A-Za-z0-9_]+)*$/;
 
@@ -39,12 +41,7 @@ export class SqliteStore implements Store {
   }
 
   collection(name: string): StoreCollection {
-    let collection = this.collections.get(name);
-    if (!collection) {
-      collection = new SqliteCollection(this.db, name);
-      this.collections.set(name, collection);
-    }
-    return collection;
+    return getOrAdd(this.collections, name, () => new SqliteCollection(this.db, name));
   }
 
   close(): void {
@@ -54,7 +51,8 @@ export class SqliteStore implements Store {
 
 class SqliteCollection implements StoreCollection {
   private readonly table: string;
-  private readonly indexedFields = new Set<string>();
+  /** Per indexed (leading) field, the query for documents that may equal a value there. */
+  private readonly byIndexedField = new Map<string, Database.Statement>();
   private readonly insertRow: Database.Statement;
   private readonly updateRow: Database.Statement;
   private readonly deleteRow: Database.Statement;
@@ -102,12 +100,20 @@ class SqliteCollection implements StoreCollection {
     })();
   }
 
-  createIndex(keys: Record<string, 1 | -1>, options: IndexSpec = {}): void {
+  createIndex(keys: Record<string, 1 | -1>, options: IndexOptions = {}): void {
     const fields = Object.keys(keys);
     const name = quoteIdentifier(`idx_${this.name}_${fields.join("_")}`);
     const columns = fields.map((field) => `json_extract(doc, ${jsonPath(field)})`).join(", ");
     this.db.exec(`CREATE ${options.unique ? "UNIQUE " : ""}INDEX IF NOT EXISTS ${name} ON ${this.table} (${columns})`);
-    this.indexedFields.add(fields[0]);
+    if (!this.byIndexedField.has(fields[0])) this.byIndexedField.set(fields[0], this.prepareIndexedLookup(fields[0]));
+  }
+
+  private prepareIndexedLookup(field: string): Database.Statement {
+    // An array anywhere along the path matches by element, which the expression index cannot see.
+    const arrays = pathPrefixes(field).map((prefix) => `json_type(doc, ${jsonPath(prefix)}) = 'array'`);
+    return this.db.prepare(
+      `SELECT doc FROM ${this.table} WHERE json_extract(doc, ${jsonPath(field)}) = ? OR ${arrays.join(" OR ")} ORDER BY rowid`,
+    );
   }
 
   /** The rows worth testing: by `_id`, by an indexed field's equality, or all. */
@@ -120,13 +126,9 @@ class SqliteCollection implements StoreCollection {
       const placeholders = idIn.map(() => "?").join(", ");
       return this.rows(this.db.prepare(`SELECT doc FROM ${this.table} WHERE id IN (${placeholders}) ORDER BY rowid`).all(...idIn));
     }
-    for (const field of this.indexedFields) {
+    for (const [field, lookup] of this.byIndexedField) {
       const value = selector[field];
-      if (!isScalar(value)) continue;
-      // An array anywhere along the path matches by element, which the expression index cannot see.
-      const arrays = pathPrefixes(field).map((prefix) => `json_type(doc, ${jsonPath(prefix)}) = 'array'`);
-      const sql = `SELECT doc FROM ${this.table} WHERE json_extract(doc, ${jsonPath(field)}) = ? OR ${arrays.join(" OR ")} ORDER BY rowid`;
-      return this.rows(this.db.prepare(sql).all(value));
+      if (isScalar(value)) return this.rows(lookup.all(value));
     }
     return this.rows(this.selectAll.all());
   }

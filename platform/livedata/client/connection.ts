@@ -2,13 +2,14 @@
 // latency compensation, and reconnection.
 import { shallowRef, type ShallowRef } from "@vue/reactivity";
 import { afterFlush, currentComputation, flush, nonreactive } from "../../reactive";
-import { Log } from "../../log";
+import { Log, runLogged } from "../../log";
 import { clone, equals, parse, stringify } from "../codec";
 import { Collection } from "../collection";
 import type { Doc } from "../documents";
 import { fromWireError, type MethodError } from "../errors";
 import { Invocation } from "../invocation";
-import { methodBody } from "../methods";
+import { getOrAdd } from "../maps";
+import { methodBody, splitCallback } from "../methods";
 import { PROTOCOL_VERSION, type ClientMessage, type DataMessage, type ServerMessage } from "../protocol";
 import { Random } from "../random";
 import { outsideServerScope, runInSimulation, type ApplyOptions, type DataScope, type MethodCallback } from "../scope";
@@ -188,12 +189,7 @@ export class Connection {
 
   /** A collection bound to this connection's cache. */
   collection<T extends Doc = Doc>(name: string): Collection<T> {
-    let collection = this.collections.get(name);
-    if (!collection) {
-      collection = new Collection(name, {}, () => this.clientScope);
-      this.collections.set(name, collection);
-    }
-    return collection as Collection<T>;
+    return getOrAdd(this.collections, name, () => new Collection(name, {}, () => this.clientScope)) as Collection<T>;
   }
 
   reconnect(): void {
@@ -263,9 +259,8 @@ export class Connection {
   }
 
   call(name: string, ...argsAndCallback: unknown[]): void {
-    const last = argsAndCallback[argsAndCallback.length - 1];
-    if (typeof last === "function") this.apply(name, argsAndCallback.slice(0, -1), {}, last as MethodCallback);
-    else this.apply(name, argsAndCallback, {});
+    const [args, callback] = splitCallback(argsAndCallback);
+    this.apply(name, args, {}, callback);
   }
 
   /** The server's answer as a promise (after its data has arrived). */
@@ -320,19 +315,13 @@ export class Connection {
   }
 
   private holdServerVersions(collection: string, ids: string[], methodId: string): void {
-    let docs = this.held.get(collection);
-    if (!docs) {
-      docs = new Map();
-      this.held.set(collection, docs);
-    }
+    const docs = getOrAdd(this.held, collection, () => new Map<string, HeldDocument>());
     const cache = this.cache(collection);
     for (const id of ids) {
-      let held = docs.get(id);
-      if (!held) {
+      const held = getOrAdd(docs, id, () => {
         const current = cache.get(id);
-        held = { server: current && clone(current), methods: new Set() };
-        docs.set(id, held);
-      }
+        return { server: current && clone(current), methods: new Set<string>() };
+      });
       held.methods.add(methodId);
     }
   }
@@ -443,13 +432,7 @@ export class Connection {
       this.outgoing = [];
       // Nothing goes out while the hooks run, so their calls can be put in front of everything else.
       this.replaying = true;
-      for (const hook of this.reconnectHooks) {
-        try {
-          hook();
-        } catch (error) {
-          Log.error("Reconnect hook", error);
-        }
-      }
+      for (const hook of this.reconnectHooks) runLogged("Reconnect hook", hook);
       this.replaying = false;
       const fromHooks = new Set(this.outgoing);
       this.outgoing.push(...this.subs.values(), ...[...this.methods.values()].filter((m) => !m.outcome && !fromHooks.has(m)));
@@ -529,13 +512,7 @@ export class Connection {
   }
 
   private imageOf(collection: string): Map<string, Doc> {
-    const image = this.resync!.image;
-    let docs = image.get(collection);
-    if (!docs) {
-      docs = new Map();
-      image.set(collection, docs);
-    }
-    return docs;
+    return getOrAdd(this.resync!.image, collection, () => new Map<string, Doc>());
   }
 
   private settle(message: ServerMessage): void {
@@ -604,19 +581,10 @@ export class Connection {
   }
 
   private runCallback(context: string, fn: () => void): void {
-    try {
-      nonreactive(fn);
-    } catch (error) {
-      Log.error(context, error);
-    }
+    runLogged(context, () => nonreactive(fn));
   }
 
   private cache(name: string): LocalCollection {
-    let cache = this.caches.get(name);
-    if (!cache) {
-      cache = new LocalCollection(name);
-      this.caches.set(name, cache);
-    }
-    return cache;
+    return getOrAdd(this.caches, name, () => new LocalCollection(name));
   }
 }

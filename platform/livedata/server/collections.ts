@@ -1,8 +1,9 @@
 // Server collections: the store's collections with live observers. Every write notifies observers synchronously.
-import { Log } from "../../log";
+import { runLogged } from "../../log";
 import { collectionIndexes } from "../collection";
 import { Cursor, type DocumentSource } from "../cursor";
 import type { Change, Doc, FindOptions, Modifier, Selector, UpdateOptions } from "../documents";
+import { getOrAdd } from "../maps";
 import type { CollectionBacking } from "../scope";
 import type { Store, StoreCollection } from "../../store";
 
@@ -63,24 +64,15 @@ export class ServerCollection implements DocumentSource, CollectionBacking {
 
   private notify(changes: Change[]): void {
     if (changes.length === 0) return;
-    for (const listener of [...this.listeners]) {
-      // The write has happened; an observer's failure must not turn it into an error for the writer.
-      try {
-        listener(changes);
-      } catch (error) {
-        Log.error(`Observer of ${this.name}`, error);
-      }
-    }
+    // The write has happened; an observer's failure must not turn it into an error for the writer.
+    for (const listener of [...this.listeners]) runLogged(`Observer of ${this.name}`, () => listener(changes));
   }
 }
 
 export function serverCollection(name: string): ServerCollection {
-  if (!store) throw new Error("The server store is not open: start the server first");
-  let collection = collections.get(name);
-  if (!collection) {
-    collection = new ServerCollection(store.collection(name));
-    collections.set(name, collection);
-  }
+  const opened = store;
+  if (!opened) throw new Error("The server store is not open: start the server first");
+  const collection = getOrAdd(collections, name, () => new ServerCollection(opened.collection(name)));
   collection.createDeclaredIndexes();
   return collection;
 }

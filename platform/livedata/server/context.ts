@@ -5,6 +5,7 @@ import { AsyncLocalStorage } from "node:async_hooks";
 import { clone } from "../codec";
 import { Invocation } from "../invocation";
 import { Log } from "../../log";
+import { getOrAdd } from "../maps";
 import { Random } from "../random";
 import { registerServerScope, type DataScope, type MethodCallback } from "../scope";
 import { serverCollection } from "./collections";
@@ -48,21 +49,16 @@ function nestedCall(context: ServerContext, name: string, args: unknown[], callb
 }
 
 function scopeOf(context: ServerContext): DataScope {
-  let scope = scopes.get(context);
-  if (!scope) {
-    scope = {
-      side: "server",
-      invocation: context.invocation,
-      collection: serverCollection,
-      apply: (name, args, _options, callback) => nestedCall(context, name, args, callback),
-      defer: (fn) => {
-        if (context.deferred) context.deferred.push(fn);
-        else setImmediate(() => runDeferred(context, [fn]));
-      },
-    };
-    scopes.set(context, scope);
-  }
-  return scope;
+  return getOrAdd(scopes, context, () => ({
+    side: "server",
+    invocation: context.invocation,
+    collection: serverCollection,
+    apply: (name, args, _options, callback) => nestedCall(context, name, args, callback),
+    defer: (fn) => {
+      if (context.deferred) context.deferred.push(fn);
+      else setImmediate(() => runDeferred(context, [fn]));
+    },
+  }));
 }
 
 /** Runs deferred steps one after another; a failure is logged and the next still runs. */

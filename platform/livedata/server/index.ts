@@ -3,7 +3,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { WebSocketServer } from "ws";
-import { Log } from "../../log";
+import { runLogged } from "../../log";
 import { openStore } from "../../store";
 import { loadSettings, type Settings } from "../../settings/server";
 import type { ConnectionInfo } from "../invocation";
@@ -80,13 +80,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         });
         sessions.set(session.id, session);
         own.add(session);
-        for (const hook of connectionHooks) {
-          try {
-            hook(session.info);
-          } catch (error) {
-            Log.error("onConnection hook", error);
-          }
-        }
+        for (const hook of connectionHooks) runLogged("onConnection hook", () => hook(session.info));
       });
     });
   });

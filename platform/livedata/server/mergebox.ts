@@ -2,6 +2,7 @@
 // (the first subscription to add a field wins a conflict); only differences go to the client.
 import { equals } from "../codec";
 import { diffFields, type Doc } from "../documents";
+import { getOrAdd } from "../maps";
 import type { ServerMessage } from "../protocol";
 
 interface BoxedDoc {
@@ -63,26 +64,12 @@ export class MergeBox {
   }
 
   private entry(collection: string, id: string): BoxedDoc {
-    let docs = this.docs.get(collection);
-    if (!docs) {
-      docs = new Map();
-      this.docs.set(collection, docs);
-    }
-    let doc = docs.get(id);
-    if (!doc) {
-      doc = { bySub: new Map(), sent: undefined };
-      docs.set(id, doc);
-    }
-    return doc;
+    const docs = getOrAdd(this.docs, collection, () => new Map<string, BoxedDoc>());
+    return getOrAdd(docs, id, () => ({ bySub: new Map(), sent: undefined }));
   }
 
   private touch(collection: string, id: string): void {
-    let ids = this.dirty.get(collection);
-    if (!ids) {
-      ids = new Set();
-      this.dirty.set(collection, ids);
-    }
-    ids.add(id);
+    getOrAdd(this.dirty, collection, () => new Set<string>()).add(id);
     if (this.holds === 0) this.flush();
   }
 

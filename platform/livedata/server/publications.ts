@@ -1,10 +1,10 @@
 // Publications: named data sets a client subscribes to. A handler returns cursors (live), a related-documents
 // publication, or drives `this.added/changed/removed/ready` itself.
-import { Log } from "../../log";
+import { runLogged } from "../../log";
 import { clone, cloneFields } from "../codec";
 import { collectionOptions } from "../collection";
 import { Cursor, type ObserveHandle } from "../cursor";
-import { diffFields, type Doc } from "../documents";
+import { changedFields, type Doc } from "../documents";
 import { MethodError, type WireError } from "../errors";
 import type { ConnectionInfo } from "../invocation";
 import { runInServerContext, type ServerContext } from "./context";
@@ -106,9 +106,7 @@ function publishTree(cursor: Cursor, specs: RelatedSpec[], target: PublishTarget
       childHandles.set(_id, startChildren(doc));
     },
     changed(doc, old) {
-      const { fields, cleared } = diffFields(old, doc);
-      for (const key of cleared) fields[key] = undefined;
-      target.changed(collection, doc._id, fields);
+      target.changed(collection, doc._id, changedFields(old, doc));
       const previous = childHandles.get(doc._id) ?? [];
       childHandles.set(doc._id, startChildren(doc));
       for (const child of previous) child.stop();
@@ -234,13 +232,7 @@ export class ServerSubscription implements PublicationContext {
 
   private tearDown(): void {
     for (const handle of this.handles.splice(0)) handle.stop();
-    for (const callback of this.stopCallbacks.splice(0)) {
-      try {
-        callback();
-      } catch (error) {
-        Log.error(`onStop of publication ${this.name}`, error);
-      }
-    }
+    for (const callback of this.stopCallbacks.splice(0)) runLogged(`onStop of publication ${this.name}`, callback);
   }
 
   private countedTarget(): PublishTarget {

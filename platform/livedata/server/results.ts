@@ -1,6 +1,7 @@
 // A short-lived record of each client's recent method outcomes, so a call resent after a reconnect is
 // answered, never run twice. Keyed by the client's own id, which outlives its connections.
 import type { WireError } from "../errors";
+import { getOrAdd } from "../maps";
 
 export interface Outcome {
   result?: unknown;
@@ -34,12 +35,7 @@ export function recentResults(clientId: string) {
     set(methodId: string, outcome: Promise<Outcome>): void {
       const now = Date.now();
       prune(now);
-      let records = byClient.get(clientId);
-      if (!records) {
-        records = new Map();
-        byClient.set(clientId, records);
-      }
-      records.set(methodId, { outcome, at: now });
+      getOrAdd(byClient, clientId, () => new Map<string, Recorded>()).set(methodId, { outcome, at: now });
     },
   };
 }

@@ -1,7 +1,7 @@
 // One server-side record per WebSocket: its user, subscriptions, merge box and method queue.
 import type { IncomingMessage } from "node:http";
 import type { WebSocket } from "ws";
-import { Log } from "../../log";
+import { Log, runLogged } from "../../log";
 import { Match, check } from "../check";
 import { parse, stringify } from "../codec";
 import { Invocation, type ConnectionInfo } from "../invocation";
@@ -180,13 +180,7 @@ export class ServerSession {
     this.closed = true;
     for (const sub of this.subs.values()) sub.unsubscribe();
     this.subs.clear();
-    for (const callback of this.closeCallbacks.splice(0)) {
-      try {
-        callback();
-      } catch (error) {
-        Log.error(`onClose of connection ${this.id}`, error);
-      }
-    }
+    for (const callback of this.closeCallbacks.splice(0)) runLogged(`onClose of connection ${this.id}`, callback);
     this.onEnd(this);
   }
 }
