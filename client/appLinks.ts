@@ -1,13 +1,13 @@
 // The page head's app-link alternates: links to the service's web address open the phone app.
-import { publicSettings } from "../platform/settings";
+import { textSetting } from "../imports/api/util/textSetting";
+import { APP_PACKAGE_ID } from "../imports/utils/appPackageId";
 
-const PACKAGE_ID = "me.kavo.kavo";
 const DEFAULT_SITE_URL = "https://kavo.me/";
 
 /** The service's web address: public setting `siteUrl` when it is an http(s) address, else the default. */
 export function siteUrl(): URL {
-  const configured = publicSettings().siteUrl;
-  if (typeof configured === "string") {
+  const configured = textSetting("siteUrl");
+  if (configured) {
     try {
       const url = new URL(configured);
       if (url.protocol === "http:" || url.protocol === "https:") return url;
@@ -22,7 +22,7 @@ export function siteUrl(): URL {
 export function appLinkAlternates(site: URL): string[] {
   const hostAndPath = `${site.host}${site.pathname}`.replace(/\/$/, "");
   return ["android-app", "ios-app"].flatMap((platform) =>
-    ["http", "https"].map((scheme) => `${platform}://${PACKAGE_ID}/${scheme}/${hostAndPath}`),
+    ["http", "https"].map((scheme) => `${platform}://${APP_PACKAGE_ID}/${scheme}/${hostAndPath}`),
   );
 }
 

@@ -6,7 +6,7 @@ import "../ui/auth";
 import { EMAIL_ADDRESS_RULE } from "../ui/auth/emailAddressRule";
 import { onSubmitPwdFormHook } from "../utils/onSubmitPwdFormHook";
 
-export const accountsRoutes: ReadonlyArray<{ state: FormState; name: string; path: string }> = [
+const accountsRoutes: ReadonlyArray<{ state: FormState; name: string; path: string }> = [
   { state: "signIn", name: "signin", path: "/login" },
   { state: "signUp", name: "signup", path: "/register" },
   { state: "forgotPwd", name: "forgotPwd", path: "/forgot-password" },

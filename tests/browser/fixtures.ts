@@ -12,7 +12,7 @@ import { afterAll, beforeAll } from "vitest";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
 export const builtClientDir = join(root, "dist", "client");
-export const builtServerEntry = join(root, "dist", "server", "main.mjs");
+const builtServerEntry = join(root, "dist", "server", "main.mjs");
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -32,7 +32,7 @@ export async function builtClient(): Promise<string> {
 }
 
 /** The server bundle that `npm start` runs, built here only when missing. */
-export function builtServer(): string {
+function builtServer(): string {
   if (!existsSync(builtServerEntry)) execSync("npm run -s build:server", { cwd: root, stdio: "inherit" });
   return builtServerEntry;
 }

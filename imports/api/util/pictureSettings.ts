@@ -1,13 +1,8 @@
 // Where pictures are shown from: the picture storage's public root and the avatar service's base address.
-import { publicSettings } from "../../../platform/settings";
 import { PICTURES_PATH } from "./pictureAddresses";
+import { textSetting } from "./textSetting";
 
 const DEFAULT_AVATAR_SERVICE_URL = "https://www.gravatar.com";
-
-function textSetting(name: string): string | undefined {
-  const value = publicSettings()[name];
-  return typeof value === "string" && value !== "" ? value : undefined;
-}
 
 /** Public setting `PROFILE_PICTURE_URL_ROOT`, without a closing "/"; unset, our own server's storage. */
 export function pictureUrlRoot(): string {

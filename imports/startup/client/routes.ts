@@ -1,9 +1,7 @@
 // The app's route table. Matching follows the order below (first match wins), after the accounts routes,
 // which the accounts set-up defines before this module loads.
 import { defineRoute, type EnterContext, type RouteDefinition } from "../../../platform/router";
-import { phone } from "../../../platform/phone";
 import { Session } from "../../../platform/session";
-import { User } from "../../api/users/user";
 // The global helpers, then the layouts and page modules, which register their templates by name.
 import "../../ui/globalHelperModules";
 import "../../ui/layouts";
@@ -12,13 +10,13 @@ import "../../ui/pages/homePage/homePage";
 import "../../ui/pages/appSettings/appSettings";
 import "../../ui/pages/feedback/feedback";
 
-export function homeEnterCheck({ redirect }: EnterContext): void {
-  const target = loggedOutRedirect(User.isLoggedIn(), phone().isPhoneApp);
+function homeEnterCheck({ redirect }: EnterContext): void {
+  const target = loggedOutRedirect();
   if (target) redirect(target.name, target.params);
 }
 
 /** Entering the child-care wizard from another screen starts a new draft; its own steps keep the draft. */
-export function createChildcareEnterCheck({ previous }: EnterContext): void {
+function createChildcareEnterCheck({ previous }: EnterContext): void {
   if (previous && previous.name !== "createChildcare") Session.set("eventObj", {});
 }
 
