@@ -1,14 +1,11 @@
 // The event methods over the real client–server harness: each once as a simulation against the client's
 // cache and once on the server.
-import { existsSync, readdirSync, readFileSync } from "node:fs";
-import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Random, isServer } from "../../platform/livedata";
 import { runAsServer } from "../../platform/livedata/server";
 import type { Connection } from "../../platform/livedata/client";
 import "../../platform/i18n/server";
-import { configureMail, outboxDirectory } from "../../platform/mail";
-import { connectClient, startTestServer, testing, waitFor, whenConnected, type TestServer } from "../../tests/harness";
+import { connectClient, testing, waitFor, whenConnected, type TestServer } from "../../tests/harness";
 import { eventInvitesCollection, eventsCollection } from "../../imports/api/events/collections";
 import type { EventDoc } from "../../imports/api/events/eventTypes";
 import { friendsCollection } from "../../imports/api/friends/collections";
@@ -16,8 +13,8 @@ import { ServerMessages } from "../../imports/api/serverMessages/serverMessages"
 import { Child } from "../../imports/api/users/child";
 import { usersCollection } from "../../imports/api/users/usersCollection";
 import "../../imports/api/users/methods";
-import { configureServerModules } from "../modules/settings";
 import type { PushMessage } from "../modules/pushTransport";
+import { startNotifyingServer, type OutboxMail } from "../testing/notifyingServer";
 import "./index";
 
 // Noon on 10 June 2026; only Date is fixed, so the sockets' timers keep running.
@@ -32,6 +29,7 @@ const ownChild = Random.id();
 const strangersChild = Random.id();
 
 let server: TestServer;
+let outbox: () => OutboxMail[];
 const pushes: PushMessage[] = [];
 const clients: Connection[] = [];
 
@@ -54,11 +52,6 @@ async function subscribed(client: Connection, name: string, ...args: unknown[]):
 const stored = (id: string) => runAsServer(() => eventsCollection.findOne({ _id: id }));
 const invitationsOf = (id: string) =>
   runAsServer(() => eventInvitesCollection.find({ eventId: id }).map((invite) => invite.inviteeId).sort());
-const outbox = () => {
-  const directory = outboxDirectory(server.dataDir);
-  if (!existsSync(directory)) return [];
-  return readdirSync(directory).map((file) => JSON.parse(readFileSync(path.join(directory, file), "utf8")));
-};
 
 function seedEvent(fields: Partial<EventDoc> = {}, invited = fields.invitees ?? [carer, friend]): string {
   return runAsServer(() => {
@@ -98,13 +91,9 @@ const newEvent = (fields: Record<string, unknown> = {}) => ({
 beforeAll(async () => {
   vi.useFakeTimers({ toFake: ["Date"] });
   vi.setSystemTime(NOW);
-  server = await startTestServer();
-  configureMail({ dataDir: server.dataDir });
-  configureServerModules({
-    dataDir: server.dataDir,
-    mailFrom: "admin@kavo.test",
+  ({ server, mails: outbox } = await startNotifyingServer({
     pushTransport: { send: async (push) => void pushes.push(push) },
-  });
+  }));
   runAsServer(() => {
     const person = (id: string, name: string, locale = "en-gb") =>
       usersCollection.insert(

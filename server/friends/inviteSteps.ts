@@ -2,18 +2,15 @@
 // invitee, the push and the badge counters. Each step on its own: one failing does not stop the others.
 import { Log } from "../../platform/log";
 import { findUserByEmail } from "../../platform/accounts/server/userLookup";
-import { importAll } from "../../imports/api/util/importAll";
 import { Users } from "../../imports/api/users/users";
 import type { UserDoc } from "../../imports/api/users/types";
+import friendEmailSender from "../modules/friendEmailSender";
+import pushServer from "../modules/pushServer";
 
 async function announceInvite(inviteId: string, inviterId: string, inviteeEmail: string, message: string) {
   const inviter = Users.getUser(inviterId);
   if (!inviter) return;
   const invitee = findUserByEmail(inviteeEmail) as UserDoc | undefined;
-  const [friendEmailSender, pushServer] = await importAll(
-    import("../modules/friendEmailSender"),
-    import("../modules/pushServer"),
-  );
   const steps: Array<() => unknown> = [() => friendEmailSender.sendInviteEmail(inviter, invitee ?? inviteeEmail, message)];
   if (invitee) {
     steps.push(

@@ -30,8 +30,8 @@ async function sendToUser(receiverId: string, notification: PushNotification): P
 
 const pushServer = {
   sendToUser,
+  // Domain notifications (events, friends, messages), each built on `sendToUser`.
   ...eventPushes(sendToUser),
-  // Domain notifications (events, friends, messages) are added below, each built on `sendToUser`.
   ...friendPushNotifications(sendToUser),
   ...messagePushes(sendToUser),
 };

@@ -17,10 +17,12 @@ interface ServerModulesSettings {
 
 let settings: ServerModulesSettings | null = null;
 
+export const pushOutboxDirectory = (dataDir: string) => path.join(dataDir, "push-outbox");
+
 export function configureServerModules(options: ServerModulesOptions): void {
   settings = {
     adminSender: `Kavo Admin <${options.mailFrom}>`,
-    pushTransport: options.pushTransport ?? outboxPushTransport(path.join(options.dataDir, "push-outbox")),
+    pushTransport: options.pushTransport ?? outboxPushTransport(pushOutboxDirectory(options.dataDir)),
   };
 }
 

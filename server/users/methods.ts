@@ -11,6 +11,7 @@ import { ErrorCodes } from "../../imports/api/util/errorCodes";
 import { Files } from "../../imports/api/util/files";
 import { profilePictureAddress } from "../../imports/api/util/pictureAddresses";
 import { isStoredPictureName } from "../../imports/api/util/pictureNames";
+import { signedInCaller } from "../../imports/api/util/signedIn";
 import { checkOwnPictureName } from "../../imports/api/users/pictureRules";
 import { signUpload } from "../pictures/uploadSignature";
 import { feedbackCollection } from "./feedbackCollection";
@@ -27,17 +28,12 @@ function cleanAndValidate(schema: SimpleSchema, doc: Record<string, unknown>): R
   return cleaned;
 }
 
-function signedInUser(context: MethodContext, error: string, reason: string): string {
-  if (!context.userId) throw new MethodError(error, reason);
-  return context.userId;
-}
-
 Methods.define(
   {
     sendFeedback(this: MethodContext, doc: FeedbackDoc, clientData: FeedbackClientData) {
       check(doc, Object);
       check(clientData, Object);
-      const userId = signedInUser(this, ErrorCodes.FEEDBACK_LOGGED_OUT, "Trying to send feedback when not logged in");
+      const userId = signedInCaller(this, ErrorCodes.FEEDBACK_LOGGED_OUT, "Trying to send feedback when not logged in");
       const form = cleanAndValidate(Feedback.formSchema, doc as unknown as Record<string, unknown>) as unknown as FeedbackDoc;
       const device = cleanAndValidate(Feedback.clientDataSchema, clientData as unknown as Record<string, unknown>) as unknown as FeedbackClientData;
       const feedback = {
@@ -62,7 +58,7 @@ Methods.define(
     addDeviceForPushNotifications(this: MethodContext, platform: PushPlatform, registrationId: string) {
       check(platform, Match.OneOf("iOS", "Android"));
       check(registrationId, String);
-      const userId = signedInUser(this, "Adding Device When Logged Out", "Trying to add a device when not logged in");
+      const userId = signedInCaller(this, "Adding Device When Logged Out", "Trying to add a device when not logged in");
       const devices = `pushDevices.${platform}`;
       users.update(
         { _id: { $ne: userId }, [`${devices}.registrationId`]: registrationId },
@@ -75,7 +71,11 @@ Methods.define(
     getImageUploadUrl(this: MethodContext, fileName: string, type: string) {
       check(fileName, String);
       check(type, String);
-      const userId = signedInUser(this, "Getting Image Url When Logged Out", "Trying to upload an image when not logged in");
+      const userId = signedInCaller(
+        this,
+        "Getting Image Url When Logged Out",
+        "Trying to upload an image when not logged in",
+      );
       if (!Files.isImage(type)) throw new MethodError(ErrorCodes.FILETYPE_NOT_IMAGE, "Trying to upload a file that is not an image");
       checkOwnPictureName(fileName, userId);
       const root = pictureUrlRoot();
@@ -89,7 +89,11 @@ Methods.define(
     },
 
     async deleteProfileImageFile(this: MethodContext) {
-      const userId = signedInUser(this, "Deleting Image File When Logged Out", "Trying to delete an image when not logged in");
+      const userId = signedInCaller(
+        this,
+        "Deleting Image File When Logged Out",
+        "Trying to delete an image when not logged in",
+      );
       const fileName = users.findOne({ _id: userId })?.profilePicture;
       // Names of another form were never stored by our storage.
       if (isStoredPictureName(fileName)) await pictureStorage().remove(fileName);

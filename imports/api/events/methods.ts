@@ -1,9 +1,12 @@
-import { Match, MethodError, Methods, call, check, defer, type MethodContext } from "../../../platform/livedata/index";
+import { Match, MethodError, Methods, check, defer, type MethodContext } from "../../../platform/livedata/index";
 import { notificationTypes } from "../serverMessages/serverMessages";
 import { badgeTypes } from "../users/badgeTypes";
 import { Users } from "../users/users";
 import { ErrorCodes } from "../util/errorCodes";
 import { importAll } from "../util/importAll";
+import { isPlainRecord } from "../util/plainRecord";
+import { callNested } from "../util/nestedCall";
+import { signedInCaller } from "../util/signedIn";
 import { eventInvitesCollection, eventsCollection } from "./collections";
 import { statuses, type EventDoc } from "./eventTypes";
 import { isAcceptedByUser, isChildcare } from "./predicates";
@@ -39,17 +42,9 @@ function pick<K extends keyof EventDoc>(source: EventFields, keys: readonly K[])
   return picked;
 }
 
-const isRecord = (value: unknown): value is EventFields =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
-function signedInUser(ctx: MethodContext, error: string, reason: string): string {
-  if (!ctx.userId) throw new MethodError(error, reason);
-  return ctx.userId;
-}
-
 // Invitees and children are used in queries, so they are checked as lists of texts first.
 function checkedEvent(event: unknown): EventFields {
-  check(event, Match.Where(isRecord));
+  check(event, Match.Where(isPlainRecord));
   const fields = event as EventFields;
   check(fields.invitees, Match.Optional([String]));
   check(fields.children, Match.Optional([String]));
@@ -63,11 +58,7 @@ async function loadInviteCheck() {
     assertMayInvite(ownerId, doc.invitees as string[] | undefined, doc.children as string[] | undefined);
 }
 
-// Inside a simulation only the nested simulation runs, synchronously; the server awaits the real call.
-function markEventSeen(ctx: MethodContext, eventId: string): void | Promise<unknown> {
-  if (ctx.isSimulation) call("markAsSeen", "events", eventId);
-  else return Methods.callAsync("markAsSeen", "events", eventId);
-}
+const markEventSeen = (ctx: MethodContext, eventId: string) => callNested(ctx, "markAsSeen", "events", eventId);
 
 // The owner sees the event as new again.
 function removeOwnerSeenMark(event: EventDoc): void {
@@ -78,7 +69,11 @@ const notFound = (reason: string) => new MethodError(ErrorCodes.EVENT_REJECT_NOT
 
 Methods.define({
   async createEvent(this: MethodContext, event: unknown) {
-    const userId = signedInUser(this, "Creating Event When Logged Out", "Trying to create an event when not logged in");
+    const userId = signedInCaller(
+      this,
+      "Creating Event When Logged Out",
+      "Trying to create an event when not logged in",
+    );
     const doc = { ...pick(checkedEvent(event), creatableFields), owner: userId, status: statuses.CREATED };
     const assertMayInvite = this.isSimulation ? undefined : await loadInviteCheck();
     assertMayInvite?.(userId, doc);
@@ -99,7 +94,11 @@ Methods.define({
   },
 
   async updateEvent(this: MethodContext, event: unknown) {
-    const userId = signedInUser(this, "Updating Event When Logged Out", "Trying to update an event when not logged in");
+    const userId = signedInCaller(
+      this,
+      "Updating Event When Logged Out",
+      "Trying to update an event when not logged in",
+    );
     const sent = checkedEvent(event);
     check(sent._id, String);
     const assertMayInvite = this.isSimulation ? undefined : await loadInviteCheck();
@@ -125,7 +124,7 @@ Methods.define({
 
   deleteEvent(this: MethodContext, eventId: string) {
     check(eventId, String);
-    signedInUser(this, ErrorCodes.EVENT_DELETE_LOGGED_OUT, "Trying to delete an event when not logged in");
+    signedInCaller(this, ErrorCodes.EVENT_DELETE_LOGGED_OUT, "Trying to delete an event when not logged in");
     const event = eventsCollection.findOne({ _id: eventId });
     if (!event) {
       throw new MethodError(ErrorCodes.EVENT_DELETE_NOT_EXIST, "Attempting to delete an event that does not exist");
@@ -147,7 +146,11 @@ Methods.define({
 
   async acceptEvent(this: MethodContext, eventId: string) {
     check(eventId, String);
-    const userId = signedInUser(this, "Accepting Event When Logged Out", "Trying to accept an event when not logged in");
+    const userId = signedInCaller(
+      this,
+      "Accepting Event When Logged Out",
+      "Trying to accept an event when not logged in",
+    );
     if (!eventInvitesCollection.findOne({ eventId, inviteeId: userId })) {
       throw new MethodError("Accepting Event But Not Invited", "Attempting to accept and event but not invited");
     }
@@ -177,7 +180,11 @@ Methods.define({
 
   async rejectEvent(this: MethodContext, eventId: string) {
     check(eventId, String);
-    const userId = signedInUser(this, ErrorCodes.EVENT_REJECT_LOGGED_OUT, "Trying to reject an event when not logged in");
+    const userId = signedInCaller(
+      this,
+      ErrorCodes.EVENT_REJECT_LOGGED_OUT,
+      "Trying to reject an event when not logged in",
+    );
     if (!eventInvitesCollection.findOne({ eventId, inviteeId: userId })) {
       throw new MethodError(ErrorCodes.EVENT_REJECT_NOT_INVITED, "Attempting to reject event but not invited");
     }
@@ -196,7 +203,7 @@ Methods.define({
 
   async cancelAcceptance(this: MethodContext, eventId: string) {
     check(eventId, String);
-    const userId = signedInUser(
+    const userId = signedInCaller(
       this,
       "Canceling Acceptance of Event When Logged Out",
       "Trying to cancel acceptance ofevent when not logged in",
@@ -233,7 +240,7 @@ Methods.define({
 
   markEventAsSeen(this: MethodContext, eventId: string) {
     check(eventId, String);
-    signedInUser(this, "Marking Event As Seen When Logged Out", "Trying to mark event as seen when not logged in");
+    signedInCaller(this, "Marking Event As Seen When Logged Out", "Trying to mark event as seen when not logged in");
     return markEventSeen(this, eventId);
   },
 });

@@ -6,6 +6,8 @@ import { Users } from "../users/users";
 import { Events } from "../events/events";
 import { removeFriendFromLists } from "../lists/membership";
 import { callNested, runInOrder } from "../util/nestedCall";
+import { seenMark } from "../util/seenBy";
+import { signedInCaller } from "../util/signedIn";
 import {
   friendInvitesArchiveCollection,
   friendInvitesCollection,
@@ -35,16 +37,6 @@ const signedOutRefusals = {
     "Trying to mark friend invite as seen when not logged in",
   ],
 } satisfies Record<string, [string, string]>;
-
-/** The caller's id; a signed-out caller is refused with the method's error. */
-function signedInCaller(ctx: MethodContext, [error, reason]: [string, string]): string {
-  if (!ctx.userId) throw new MethodError(error, reason);
-  return ctx.userId;
-}
-
-function seenMarkOf(userId: string) {
-  return [{ userId, seenAt: new Date() }];
-}
 
 /** Lower-cased, without repeats, each one valid, before anything is stored. */
 function validInviteeEmails(addresses: string[]): string[] {
@@ -76,7 +68,7 @@ Methods.define({
   createNewInvites(this: MethodContext, addresses: string[], message: string) {
     check(addresses, [String]);
     check(message, String);
-    const userId = signedInCaller(this, signedOutRefusals.createNewInvites);
+    const userId = signedInCaller(this, ...signedOutRefusals.createNewInvites);
     const ownEmail = Users.getEmail(userId);
     if (addresses.some((address) => sameEmail(address, ownEmail))) {
       throw new MethodError(
@@ -91,7 +83,7 @@ Methods.define({
         inviter: userId,
         status: inviteStatuses.INVITED,
         createdAt: new Date(),
-        seenBy: seenMarkOf(userId),
+        seenBy: [seenMark(userId)],
       });
       if (!this.isSimulation) {
         defer(async () => {
@@ -104,7 +96,7 @@ Methods.define({
 
   createFriendshipFromInvite(this: MethodContext, inviteId: string) {
     check(inviteId, String);
-    const userId = signedInCaller(this, signedOutRefusals.createFriendshipFromInvite);
+    const userId = signedInCaller(this, ...signedOutRefusals.createFriendshipFromInvite);
     const invite = loadInvite(inviteId);
     if (!invite) {
       throw new MethodError(
@@ -119,7 +111,7 @@ Methods.define({
     closeInvite(this, invite, inviteStatuses.ACCEPTED);
     // Both had invited each other and one invitation was accepted already: nothing more to do.
     if (isAFriend(userId, invite.inviter)) return;
-    friendsCollection.insert({ ...friendship, seenBy: seenMarkOf(userId) });
+    friendsCollection.insert({ ...friendship, seenBy: [seenMark(userId)] });
     if (!this.isSimulation) {
       const inviter = invite.inviter;
       defer(async () => {
@@ -151,7 +143,7 @@ Methods.define({
 
   removeFriendship(this: MethodContext, friendId: string) {
     check(friendId, String);
-    const userId = signedInCaller(this, signedOutRefusals.removeFriendship);
+    const userId = signedInCaller(this, ...signedOutRefusals.removeFriendship);
     const friendship = findFriendship(userId, friendId);
     if (!friendship) return;
     // A childcare request that one of the two cares for goes back to pending below; its other invitees lost
@@ -179,13 +171,13 @@ Methods.define({
 
   markFriendshipAsSeen(this: MethodContext, friendshipId: string) {
     check(friendshipId, String);
-    signedInCaller(this, signedOutRefusals.markFriendshipAsSeen);
+    signedInCaller(this, ...signedOutRefusals.markFriendshipAsSeen);
     return callNested(this, "markAsSeen", "friends", friendshipId);
   },
 
   markFriendInviteAsSeen(this: MethodContext, inviteId: string) {
     check(inviteId, String);
-    signedInCaller(this, signedOutRefusals.markFriendInviteAsSeen);
+    signedInCaller(this, ...signedOutRefusals.markFriendInviteAsSeen);
     return runInOrder([
       () => callNested(this, "markAsSeen", "friendInvite", inviteId),
       () => callNested(this, "users.badges.reset", Users.badgeTypes.FRIENDS_MAIN_MENU),

@@ -1,12 +1,10 @@
 // Server methods of lists; each body runs as the phone's simulation and on the server.
 import { Match, Methods, MethodError, check, type MethodContext } from "../../../platform/livedata/index";
 import { isAFriend } from "../friends/queries";
+import { isPlainRecord } from "../util/plainRecord";
+import { signedInCaller } from "../util/signedIn";
 import { listsCollection } from "./collection";
 import type { ListDoc } from "./types";
-
-const plainRecord = Match.Where(
-  (value: unknown) => typeof value === "object" && value !== null && !Array.isArray(value),
-);
 
 function findList(listId: string): ListDoc | undefined {
   return listsCollection.findOne({ _id: listId });
@@ -30,8 +28,7 @@ function memberChange(
 ) {
   check(listId, String);
   check(memberId, String);
-  const userId = ctx.userId;
-  if (!userId) throw new MethodError(loggedOutError);
+  const userId = signedInCaller(ctx, loggedOutError);
   const list = findList(listId);
   if (!list) return undefined;
   if (list.owner !== userId) throw new MethodError("Not List Owner", notOwnerReason);
@@ -40,9 +37,8 @@ function memberChange(
 
 Methods.define({
   createList(this: MethodContext, doc: Record<string, unknown>) {
-    const userId = this.userId;
-    if (!userId) throw new MethodError("Creating List When Logged Out", "Trying to create a list when not logged in");
-    check(doc, plainRecord);
+    const userId = signedInCaller(this, "Creating List When Logged Out", "Trying to create a list when not logged in");
+    check(doc, Match.Where(isPlainRecord));
     // The id is the server's to choose, like every field outside the list schema.
     const { _id, ...fields } = doc;
     return listsCollection.insert({ ...fields, owner: userId, members: friendsAmong(userId, doc.members) });
@@ -50,8 +46,11 @@ Methods.define({
 
   deleteList(this: MethodContext, listId: string) {
     check(listId, String);
-    const userId = this.userId;
-    if (!userId) throw new MethodError("Deleting a List When Logged Out", "Trying to delete a list when not logged in");
+    const userId = signedInCaller(
+      this,
+      "Deleting a List When Logged Out",
+      "Trying to delete a list when not logged in",
+    );
     const list = findList(listId);
     if (!list) return;
     if (list.owner !== userId) throw new MethodError("Not List Owner");
@@ -82,8 +81,7 @@ Methods.define({
   updateListName(this: MethodContext, listId: string, name: string) {
     check(listId, String);
     check(name, String);
-    const userId = this.userId;
-    if (!userId) throw new MethodError("Updating List When Logged Out", "Trying to update a list when not logged in");
+    const userId = signedInCaller(this, "Updating List When Logged Out", "Trying to update a list when not logged in");
     const list = findList(listId);
     if (!list) throw new MethodError("List does not exist", "Updating a non-existent list");
     if (list.owner !== userId) throw new MethodError("Not List Owner", "Updating list when not the owner");

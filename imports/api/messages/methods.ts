@@ -6,6 +6,8 @@ import { Events } from "../events/events";
 import type { EventDoc } from "../events/eventTypes";
 import { Friends } from "../friends/friends";
 import { callNested, runInOrder } from "../util/nestedCall";
+import { addSeenMark, seenMark } from "../util/seenBy";
+import { signedInCaller } from "../util/signedIn";
 import { badgeTypes, type BadgeType } from "../users/badgeTypes";
 // Registers `users.badges.add`, which the counter steps call.
 import "../users/user";
@@ -14,11 +16,6 @@ import { personalMessagesBetween } from "./selectors";
 import { messageTypes, type MessageDoc, type MessageFields, type MessageType } from "./types";
 
 const SENDING_LOGGED_OUT = ["Sending a Message When Logged Out", "Trying to send a message when not logged in"] as const;
-
-function signedInCaller(ctx: MethodContext, [error, reason]: readonly [string, string]): string {
-  if (!ctx.userId) throw new MethodError(error, reason);
-  return ctx.userId;
-}
 
 /** The argument cleaned and checked as the insert would be; an `_id` or fields outside the schema are dropped. */
 function cleanedMessage(ctx: MethodContext, doc: unknown): MessageFields {
@@ -33,7 +30,7 @@ function cleanedMessage(ctx: MethodContext, doc: unknown): MessageFields {
  * schema was applied by `cleanedMessage`; a stored personal text is enciphered and longer than the limit.
  */
 function insertMessage(fields: MessageFields, type: MessageType, text: string): string {
-  const seenBy = [{ userId: fields.writtenBy, seenAt: new Date() }];
+  const seenBy = [seenMark(fields.writtenBy)];
   return messagesCollection.insert({ ...fields, type, message: text, seenBy }, { bypassSchema: true });
 }
 
@@ -63,7 +60,7 @@ function isRecipient(message: MessageDoc, userId: string): boolean {
 
 Methods.define({
   async sendMessage(this: MethodContext, doc: unknown) {
-    const userId = signedInCaller(this, SENDING_LOGGED_OUT);
+    const userId = signedInCaller(this, ...SENDING_LOGGED_OUT);
     const fields = cleanedMessage(this, doc);
     if (fields.writtenBy !== userId) throw new MethodError("Invalid message sent", "Message not written by the user");
     if (!Friends.isAFriend(userId, fields.writtenFor)) {
@@ -83,7 +80,7 @@ Methods.define({
   },
 
   async sendEventMessage(this: MethodContext, doc: unknown) {
-    const userId = signedInCaller(this, SENDING_LOGGED_OUT);
+    const userId = signedInCaller(this, ...SENDING_LOGGED_OUT);
     const fields = cleanedMessage(this, doc);
     if (fields.writtenBy !== userId) {
       throw new MethodError("Incorrect Message Author", "Trying to send message with incorrect author");
@@ -120,27 +117,25 @@ Methods.define({
 
   removeAllMessagesWithFriend(this: MethodContext, friendId: string) {
     check(friendId, String);
-    const userId = signedInCaller(this, [
+    const userId = signedInCaller(
+      this,
       "Deleting Messages When Logged Out",
       "Trying to delete messages when not logged in",
-    ]);
+    );
     messagesCollection.remove(personalMessagesBetween(userId, friendId));
   },
 
   markMessageAsSeen(this: MethodContext, messageId: string) {
     check(messageId, String);
-    const userId = signedInCaller(this, [
+    const userId = signedInCaller(
+      this,
       "Marking Message As Seen When Logged Out",
       "Trying to mark message as seen when not logged in",
-    ]);
+    );
     const message = messagesCollection.findOne({ _id: messageId });
     if (!message || !mayAccess(message, userId)) return;
-    // One conditional write: of two devices marking at once only one adds the mark and lowers the counters.
-    const added = messagesCollection.update(
-      { _id: messageId, "seenBy.userId": { $ne: userId } },
-      { $push: { seenBy: { userId, seenAt: new Date() } } },
-    );
-    if (added === 0 || !isRecipient(message, userId)) return;
+    // Of two devices marking at once only the one whose write adds the mark lowers the counters.
+    if (addSeenMark(messagesCollection, messageId, userId) === 0 || !isRecipient(message, userId)) return;
     const tab = message.type === messageTypes.PERSONAL ? badgeTypes.MESSAGES_PERSONAL_TAB : badgeTypes.MESSAGES_EVENT_TAB;
     return addToCounters(this, userId, [badgeTypes.MESSAGES_MAIN_MENU, tab], -1);
   },

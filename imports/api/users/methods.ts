@@ -3,6 +3,7 @@
 import { Match, MethodError, Methods, check, type MethodContext } from "../../../platform/livedata";
 import type { SimpleSchema } from "../../../platform/schema";
 import { ErrorCodes } from "../util/errorCodes";
+import { signedInCaller } from "../util/signedIn";
 import { isBadgeType, type BadgeType } from "./badgeTypes";
 import { Child } from "./child";
 import { isChildFormModifier } from "./childModifier";
@@ -21,10 +22,10 @@ function validatedField(schema: SimpleSchema, field: string, value: unknown): un
 }
 
 function setOwnName(context: MethodContext, name: unknown): void {
-  if (!context.userId) throw new MethodError("Setting Name When Logged Out", "Trying to set name when not logged in");
+  const userId = signedInCaller(context, "Setting Name When Logged Out", "Trying to set name when not logged in");
   check(name, String);
   const stored = validatedField(nameSchema, "name", name);
-  users.update({ _id: context.userId }, { $set: { name: stored } });
+  users.update({ _id: userId }, { $set: { name: stored } });
 }
 
 function fitsChildSchema(doc: unknown): boolean {
@@ -41,21 +42,23 @@ Methods.define({
   },
 
   addChild(this: MethodContext, doc: Record<string, unknown>) {
-    if (!this.userId) throw new MethodError("Adding Child When Logged Out", "Trying to add a child when not logged in");
+    const userId = signedInCaller(this, "Adding Child When Logged Out", "Trying to add a child when not logged in");
     check(doc, Object);
-    const child = { ...doc, parents: [this.userId] };
+    const child = { ...doc, parents: [userId] };
     check(child, Match.Where(fitsChildSchema));
     return Child.collection.insert(child as never);
   },
 
   updateChild(this: MethodContext, childId: string, modifier: Record<string, unknown>) {
     check(childId, String);
-    if (!this.userId) {
-      throw new MethodError(ErrorCodes.CHILD_UPDATE_LOGGED_OUT, "Trying to update a child when not logged in");
-    }
+    const userId = signedInCaller(
+      this,
+      ErrorCodes.CHILD_UPDATE_LOGGED_OUT,
+      "Trying to update a child when not logged in",
+    );
     const child = Child.collection.findOne({ _id: childId });
     if (!child) throw new MethodError(ErrorCodes.CHILD_UPDATE_NOT_EXIST, "Trying to update a child that does not exist");
-    if (!child.parents.includes(this.userId)) {
+    if (!child.parents.includes(userId)) {
       throw new MethodError(ErrorCodes.CHILD_UPDATE_NOT_PARENT, "Trying to update another user's child");
     }
     if (!isChildFormModifier(modifier)) {
@@ -65,21 +68,21 @@ Methods.define({
   },
 
   setSetupFinished(this: MethodContext, flag: boolean) {
-    if (!this.userId) {
-      throw new MethodError(
-        "Setting isSetupFinished When Logged Out",
-        "Trying to add set isSetupFinished when not logged in",
-      );
-    }
+    const userId = signedInCaller(
+      this,
+      "Setting isSetupFinished When Logged Out",
+      "Trying to add set isSetupFinished when not logged in",
+    );
     check(flag, Boolean);
-    users.update({ _id: this.userId }, { $set: { isSetupWizardFinished: flag } });
+    users.update({ _id: userId }, { $set: { isSetupWizardFinished: flag } });
   },
 
   async setImageFileName(this: MethodContext, fileName: string) {
-    if (!this.userId) {
-      throw new MethodError("Setting Image File Name When Logged Out", "Trying to set image when not logged in");
-    }
-    const userId = this.userId;
+    const userId = signedInCaller(
+      this,
+      "Setting Image File Name When Logged Out",
+      "Trying to set image when not logged in",
+    );
     checkOwnPictureName(fileName, userId);
     // The server removes the stored file first; a repeated call must not delete the picture it names.
     // The simulation never awaits, so its change shows at once.
@@ -90,26 +93,26 @@ Methods.define({
   },
 
   async deleteProfileImage(this: MethodContext) {
-    if (!this.userId) {
-      throw new MethodError("Deleting Image File Name When Logged Out", "Trying to delete image when not logged in");
-    }
-    const userId = this.userId;
+    const userId = signedInCaller(
+      this,
+      "Deleting Image File Name When Logged Out",
+      "Trying to delete image when not logged in",
+    );
     if (!this.isSimulation) await Methods.callAsync("deleteProfileImageFile");
     users.update({ _id: userId }, { $unset: { profilePicture: "" } });
   },
 
   "users.badges.reset"(this: MethodContext, badgeType: BadgeType) {
     check(badgeType, Match.Where(isBadgeType));
-    if (!this.userId) throw new MethodError(UNAUTHORIZED, "Resetting badge when not logged in");
-    Users.resetBadge(this.userId, badgeType);
+    Users.resetBadge(signedInCaller(this, UNAUTHORIZED, "Resetting badge when not logged in"), badgeType);
   },
 
   "users.badges.add"(this: MethodContext, userId: string, badgeType: BadgeType, amount: number) {
     check(userId, String);
     check(badgeType, Match.Where(isBadgeType));
     check(amount, Match.Integer);
-    if (!this.userId) throw new MethodError(UNAUTHORIZED, "Adding to badge counter when not logged in");
-    if (this.fromClient && userId !== this.userId) {
+    const callerId = signedInCaller(this, UNAUTHORIZED, "Adding to badge counter when not logged in");
+    if (this.fromClient && userId !== callerId) {
       throw new MethodError(UNAUTHORIZED, "Adding to another user's badge counter");
     }
     Users.addToBadge(userId, badgeType, amount);
@@ -117,8 +120,12 @@ Methods.define({
 
   "users.setLocale"(this: MethodContext, locale: string) {
     check(locale, String);
-    if (!this.userId) throw new MethodError("Setting Locale When Logged Out", "Trying to set the locale when not logged in");
+    const userId = signedInCaller(
+      this,
+      "Setting Locale When Logged Out",
+      "Trying to set the locale when not logged in",
+    );
     const stored = validatedField(localeSchema, "locale", locale);
-    users.update({ _id: this.userId }, { $set: { locale: stored } });
+    users.update({ _id: userId }, { $set: { locale: stored } });
   },
 });

@@ -24,6 +24,23 @@ export function isSeen(doc: { seenBy?: SeenMark[] }, userId: string | null | und
   return userId != null && (doc.seenBy ?? []).some((mark) => mark.userId === userId);
 }
 
+export const seenMark = (userId: string): SeenMark => ({ userId, seenAt: new Date() });
+
+/**
+ * Adds the user's mark in one conditional write, so two devices of one user cannot both add one; the number of
+ * documents it changed.
+ */
+export function addSeenMark<T extends SeenByFields>(
+  collection: Collection<T>,
+  id: string,
+  userId: string | null,
+): number {
+  return collection.update(
+    { _id: id, "seenBy.userId": { $ne: userId } },
+    { $push: { seenBy: { userId, seenAt: new Date() } } },
+  );
+}
+
 /** The collection names that the seen-mark methods accept. */
 export type SeenMarkCollectionName = "friendInvite" | "events" | "friends" | "messages";
 
@@ -58,11 +75,7 @@ Methods.define({
     check(id, String);
     const collection = collectionNamed(collectionName);
     if (!collection.findOne({ _id: id })) return;
-    // The condition keeps two devices of one user from both adding a mark.
-    collection.update(
-      { _id: id, "seenBy.userId": { $ne: this.userId } },
-      { $push: { seenBy: { userId: this.userId, seenAt: new Date() } } },
-    );
+    addSeenMark(collection, id, this.userId);
   },
 
   markAsNotSeen(this: MethodContext, collectionName: string, id: string) {

@@ -1,12 +1,10 @@
 // A real server with the friends and lists domains, users made directly in the store, and clients signed in as them.
-import { readdirSync, readFileSync } from "node:fs";
-import path from "node:path";
 import { runAsServer } from "../../../../platform/livedata/server";
-import { configureMail, outboxDirectory } from "../../../../platform/mail";
 import { UsersCollection } from "../../../../platform/accounts/users";
 import type { Connection } from "../../../../platform/livedata/client";
-import { configureServerModules } from "../../../../server/modules/settings";
-import { connectClient, startTestServer, testing, waitFor, whenConnected, type TestServer } from "../../../../tests/harness";
+import type { PushMessage } from "../../../../server/modules/pushTransport";
+import { startNotifyingServer } from "../../../../server/testing/notifyingServer";
+import { connectClient, testing, waitFor, whenConnected, type TestServer } from "../../../../tests/harness";
 import { Friends } from "../friends";
 import { getFriendsInOrderForDb } from "../pairs";
 import "../../../../platform/i18n/server";
@@ -34,25 +32,13 @@ export interface FriendsServer {
   /** A client signed in as the user, holding the user's own document. */
   signIn(userId: string): Promise<Connection>;
   mails(): Array<{ to: string; subject: string; html: string }>;
-  pushes(): Array<{ registrationIds: { Android: string[] }; title: string; body: string; data: Record<string, unknown> }>;
+  pushes(): PushMessage[];
   close(): Promise<void>;
 }
 
-const readJsonFiles = (directory: string) => {
-  try {
-    return readdirSync(directory)
-      .sort()
-      .map((file) => JSON.parse(readFileSync(path.join(directory, file), "utf8")));
-  } catch {
-    return [];
-  }
-};
-
 /** `mail: false` leaves the mail module unconfigured, so every send fails. */
 export async function startFriendsServer({ mail = true } = {}): Promise<FriendsServer> {
-  const server = await startTestServer();
-  if (mail) configureMail({ dataDir: server.dataDir });
-  configureServerModules({ dataDir: server.dataDir, mailFrom: "admin@kavo.test" });
+  const { server, mails, pushes } = await startNotifyingServer({ mail });
   const clients: Connection[] = [];
   return {
     server,
@@ -86,9 +72,8 @@ export async function startFriendsServer({ mail = true } = {}): Promise<FriendsS
       await waitFor(() => own.ready());
       return client;
     },
-    mails: () =>
-      readJsonFiles(outboxDirectory(server.dataDir)).map((mail) => ({ ...mail, to: mail.to[0].address })),
-    pushes: () => readJsonFiles(path.join(server.dataDir, "push-outbox")),
+    mails: () => mails().map((mail) => ({ ...mail, to: mail.to[0].address })),
+    pushes,
     async close() {
       for (const client of clients) client.close();
       await server.close();
