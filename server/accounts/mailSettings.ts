@@ -2,6 +2,7 @@
 import { AccountsServer } from "../../platform/accounts/server";
 import { t } from "../../platform/i18n";
 import "../../platform/i18n/server";
+import { settingText } from "../../platform/settings";
 import { settings } from "../../platform/settings/server";
 import TemplateCache from "../modules/templateCache";
 
@@ -9,8 +10,8 @@ export const SITE_NAME = "Kavo";
 
 /** "Kavo Admin <MAIL_FROM>"; without the setting the mail layer's own sender applies. */
 export function accountsSender(): string | undefined {
-  const address = settings().private.MAIL_FROM;
-  return typeof address === "string" && address !== "" ? `Kavo Admin <${address}>` : undefined;
+  const address = settingText(settings().private.MAIL_FROM);
+  return address ? `Kavo Admin <${address}>` : undefined;
 }
 
 export function configureAccountsMail(): void {

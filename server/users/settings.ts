@@ -1,5 +1,6 @@
 // What the users' server code takes from the server: the picture storage under the data directory, the
 // upload-signing secret, the pictures' public root and the feedback address.
+import { settingText } from "../../platform/settings";
 import { getSecret, settings } from "../../platform/settings/server";
 import { pictureUrlRoot } from "../../imports/api/util/pictureSettings";
 import { pictureStore, type PictureStore } from "../pictures/pictureStore";
@@ -25,6 +26,5 @@ export { pictureUrlRoot };
 
 /** Private setting `FEEDBACK_EMAIL`: where feedback is mailed; unset, none is sent. */
 export function feedbackEmail(): string | undefined {
-  const address = settings().private.FEEDBACK_EMAIL;
-  return typeof address === "string" && address !== "" ? address : undefined;
+  return settingText(settings().private.FEEDBACK_EMAIL);
 }

@@ -1,7 +1,6 @@
 // A public setting that is meant to hold text: an unset, empty or non-text value counts as not set.
-import { publicSettings } from "../../../platform/settings";
+import { publicSettings, settingText } from "../../../platform/settings";
 
 export function textSetting(name: string): string | undefined {
-  const value = publicSettings()[name];
-  return typeof value === "string" && value !== "" ? value : undefined;
+  return settingText(publicSettings()[name]);
 }
