@@ -7,6 +7,7 @@ import NoItems from "./NoItems.vue";
 import Page from "./Page.vue";
 import Spinner from "./Spinner.vue";
 import StackedCards from "./StackedCards.vue";
+import TabStrip from "./TabStrip.vue";
 import WizardProgress from "./WizardProgress.vue";
 
-registerTemplates({ AddMenu, IconsFooter, Modal, NoItems, Page, Spinner, StackedCards, WizardProgress });
+registerTemplates({ AddMenu, IconsFooter, Modal, NoItems, Page, Spinner, StackedCards, TabStrip, WizardProgress });
