@@ -150,6 +150,16 @@ describe("InvitationsPage", () => {
     expect(defaultInviteMessage()).toMatch(/^Hi!\n\S/);
     expect(log).toHaveBeenCalledWith("share dialog: shared");
   });
+
+  it("only traces a share dialog that fails", async () => {
+    usePhone(PHONE_CONTACTS, { showShareDialog: () => Promise.reject("cancelled") });
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    await openPage({ tabId: "share" });
+    await wrapper!.find(".share-on-facebook-btn").trigger("click");
+    await settle();
+    expect(log).toHaveBeenCalledWith("share dialog failed: ", "cancelled");
+    expect(errorToasts()).toEqual([]);
+  });
 });
 
 describe("the contacts view", () => {
@@ -188,6 +198,23 @@ describe("the contacts view", () => {
     }
     await filter.setValue("nobody");
     expect(wrapper!.find(".contacts-none").text()).toBe("No contacts found on your phone with email addresses");
+  });
+
+  it.each([
+    { top: 136, scrolled: [[{ top: 120, behavior: "smooth" }]] },
+    { top: 135, scrolled: [] },
+  ])("a tap on the filter $top px down the page scrolls the main panel: $scrolled", async ({ top, scrolled }) => {
+    usePhone();
+    const panel = document.createElement("div");
+    panel.className = "main-panel";
+    document.body.appendChild(panel);
+    const scrollTo = vi.fn();
+    panel.scrollTo = scrollTo;
+    await openPage({ tabId: "invite" });
+    const filter = wrapper!.find(".contacts-filter");
+    filter.element.getBoundingClientRect = () => ({ top }) as DOMRect;
+    await filter.trigger("click");
+    expect(scrollTo.mock.calls).toEqual(scrolled);
   });
 
   it("adds a contact's address with a tap and takes it off with a second tap", async () => {
