@@ -94,7 +94,7 @@ function createInnerInput(host: HTMLInputElement): HTMLInputElement {
 
 export function tagsInput(host: HTMLInputElement, options: TagsInputOptions = {}): TagsInput {
   const { errorHandler } = options;
-  // Without the stateful flags, so that one test never depends on the one before.
+  // Without the stateful flags, so that no match depends on the one before.
   const tagPattern = options.tagPattern && new RegExp(options.tagPattern.source, options.tagPattern.flags.replace(/[gy]/g, ""));
   const notAllowed = new Set((options.notAllowed ?? []).map((entry) => entry.toLowerCase()));
   const placeholder = host.placeholder;
