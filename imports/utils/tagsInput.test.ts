@@ -257,13 +257,13 @@ describe("keys", () => {
   }
 
   it("removes the last tag with two Backspaces at the start of the text", () => {
-    const { host, box, inner } = withTags("a@b.co", "c@d.ef");
+    const { host, box, inner, hostInputs } = withTags("a@b.co", "c@d.ef");
     expect(press(inner, "Backspace")).toBe(true);
     expect(selected(box)).toEqual(["c@d.ef"]);
     expect(press(inner, "Backspace")).toBe(true);
     expect(tagValues(box)).toEqual(["a@b.co"]);
     expect(selected(box)).toEqual(["a@b.co"]);
-    expect(host.value).toBe("a@b.co");
+    expect([host.value, hostInputs.at(-1)]).toEqual(["a@b.co", "a@b.co"]);
   });
 
   it("leaves Backspace alone inside typed text or with no tags", () => {
