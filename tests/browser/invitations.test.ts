@@ -1,0 +1,104 @@
+// Inviting friends in Chromium against the built server, in Welsh and in English: from the add menu to the
+// invitations screen, addresses typed into the tags box, the message sent, and the mails in the server's outbox.
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { connectClient, waitFor } from "../harness";
+import { fillForm, newVisitor, submitButton, useServerAndBrowser } from "./fixtures";
+
+const session = useServerAndBrowser();
+
+interface OutboxMail {
+  to: Array<{ address: string }> | string;
+  subject: string;
+  html: string;
+}
+
+function mailsTo(address: string): OutboxMail[] {
+  const outbox = join(session.server().dataDir, "outbox");
+  if (!existsSync(outbox)) return [];
+  return readdirSync(outbox)
+    .map((name) => JSON.parse(readFileSync(join(outbox, name), "utf8")) as OutboxMail)
+    .filter((mail) => JSON.stringify(mail.to).includes(address));
+}
+
+/** A registered user who has finished the set-up, made over the app's own methods. */
+async function registeredUser(email: string, password: string): Promise<void> {
+  const connection = connectClient(session.server().url);
+  try {
+    await waitFor(() => connection.status().connected, 20000);
+    await connection.callAsync("accounts.createUser", { email, password });
+    await connection.callAsync("setSetupFinished", true);
+  } finally {
+    connection.close();
+  }
+}
+
+describe.each([
+  {
+    locale: "cy",
+    inviteTab: "Gwahodd Ffrindiau",
+    yourself: "Ni allwch eich gwahodd eich hun i Kavo",
+    header: "Neges i'w hanfon at 2 o bobl",
+    greeting: "Helo!",
+    sent: "Gwahoddiadau wedi'u hanfon",
+  },
+  {
+    locale: "en-gb",
+    inviteTab: "Invite Friends",
+    yourself: "You can't invite yourself to Kavo",
+    header: "Message to send to 2 people",
+    greeting: "Hi!",
+    sent: "Invites sent",
+  },
+])("inviting friends in $locale", ({ locale, inviteTab, yourself, header, greeting, sent }) => {
+  const email = `inviter-${locale}@example.org`;
+  const password = "secret-pass-7";
+  const invitees = [`ann-${locale}@example.org`, `bob-${locale}@example.org`];
+
+  it("sends invitations from the screen that arrive in the mail outbox", async () => {
+    await registeredUser(email, password);
+    const page = await newVisitor(session.browser(), session.server().url);
+    await page.goto("/login");
+    await page.locator(`.language-link[data-locale="${locale}"]`).click();
+    await fillForm(page, { email, password });
+    await submitButton(page).click();
+
+    // The add menu's person item opens the invite tab.
+    await page.locator("#add-menu-btn").click();
+    await page.locator('.add-menu .menu-item[href="/invitations/invite"]').click();
+    await page.waitForURL("**/invitations/invite");
+    await expect.poll(() => page.locator(".tab a.active").textContent()).toBe(inviteTab);
+
+    const field = page.locator(".tags-input input");
+    const send = page.locator(".invitation-send-invites");
+    await expect.poll(() => send.getAttribute("class")).toContain("disabled");
+
+    // The user's own address, in other letters, is refused with a toast.
+    await field.fill(email.toUpperCase());
+    await field.press("Enter");
+    await expect.poll(() => page.locator(".toast-error").first().textContent()).toBe(yourself);
+    await expect.poll(() => page.locator(".tags-input .tag").count()).toBe(0);
+
+    await field.fill(`${invitees[0]}, ${invitees[1]}`);
+    await field.press("Enter");
+    await expect.poll(() => page.locator(".tags-input .tag").allTextContents()).toEqual(invitees);
+    await expect.poll(() => send.getAttribute("class")).not.toContain("disabled");
+    await send.click();
+    await page.waitForURL("**/invitations/invite/message");
+
+    await expect.poll(() => page.locator(".invite-message-header").textContent()).toContain(header);
+    const message = page.locator("textarea[name=message]");
+    await expect.poll(() => message.inputValue()).toMatch(new RegExp(`^${greeting}\\n`));
+    await message.fill(`Come along <b>${locale}</b>`);
+    await page.locator("#InviteFriendsMessageInput button[type=submit]").click();
+    await expect.poll(() => page.locator(".invites-sent").textContent()).toContain(sent);
+
+    for (const invitee of invitees) {
+      await expect.poll(() => mailsTo(invitee).length, { timeout: 15000 }).toBe(1);
+      // The message reaches the mail as text, escaped.
+      expect(mailsTo(invitee)[0]!.html).toContain(`Come along &lt;b&gt;${locale}&lt;/b&gt;`);
+    }
+    await page.context().close();
+  });
+});
