@@ -18,9 +18,11 @@ export function watchConnection(): Computation {
       return;
     }
     if (connectionErrorShown || retryCount !== RETRIES_BEFORE_TOAST || !hasNetworkConnection()) return;
-    toast.error(t("error_cannot_connect_to_server", "Kavo is having trouble connecting. Please wait a few minutes and try again"), {
-      dismissOnTap: false,
-    });
+    const text = t(
+      "error_cannot_connect_to_server",
+      "Kavo is having trouble connecting. Please wait a few minutes and try again",
+    );
+    toast.error(text, { dismissOnTap: false });
     connectionErrorShown = true;
   });
 }

@@ -96,13 +96,17 @@ describe("app links", () => {
     expect([current()!.name, current()!.params]).toEqual(["eventDetail", { id: "<b>e1" }]);
   });
 
-  it.each(["//evil.example/event/e1", "https://evil.example/event/e1", "javascript:alert(1)", "/\\evil.example", "event/e1", ""])(
-    "ignores %j",
-    (link) => {
-      phone.openAppLink("onExternalLinkClick", link);
-      expect(current()!.path).toBe("/events/all");
-    },
-  );
+  it.each([
+    "//evil.example/event/e1",
+    "https://evil.example/event/e1",
+    "javascript:alert(1)",
+    "/\\evil.example",
+    "event/e1",
+    "",
+  ])("ignores %j", (link) => {
+    phone.openAppLink("onExternalLinkClick", link);
+    expect(current()!.path).toBe("/events/all");
+  });
 });
 
 describe("resume", () => {

@@ -6,13 +6,12 @@ import { installKeyboardFix } from "./screenKeyboardFix";
 
 const phone = createFakePhone();
 
+/** Adds `html` to the page and gives back its focusable element. */
 function field(html: string): HTMLElement {
   const holder = document.createElement("div");
   holder.innerHTML = html;
   document.body.appendChild(holder);
-  return holder.firstElementChild!.matches("input, textarea")
-    ? (holder.firstElementChild as HTMLElement)
-    : holder.querySelector<HTMLElement>("input")!;
+  return holder.querySelector<HTMLElement>("input, textarea, button")!;
 }
 
 const footerShown = () => document.getElementById("footer")!.style.display !== "none";
@@ -66,11 +65,9 @@ describe("keyboard fix on a touch device", () => {
     expect(footerShown()).toBe(true);
   });
 
-  it.each(['<input type="checkbox">', '<input type="date">', "<button>Send</button>"])("leaves the footer for %s", (html) => {
-    const holder = document.createElement("div");
-    holder.innerHTML = html;
-    document.body.appendChild(holder);
-    (holder.firstElementChild as HTMLElement).focus();
+  const otherControls = ['<input type="checkbox">', '<input type="date">', "<button>Send</button>"];
+  it.each(otherControls)("leaves the footer for %s", (html) => {
+    field(html).focus();
     vi.advanceTimersByTime(400);
     expect(footerShown()).toBe(true);
   });

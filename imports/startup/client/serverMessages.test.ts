@@ -25,7 +25,8 @@ beforeAll(() => showServerMessages());
 
 describe("server-message toasts", () => {
   it("subscribes once for the app's run and toasts the first delivery", () => {
-    expect(server.sent.filter((message) => message.msg === "sub")).toMatchObject([{ name: "serverMessages", params: [] }]);
+    const subscriptions = server.sent.filter((message) => message.msg === "sub");
+    expect(subscriptions).toMatchObject([{ name: "serverMessages", params: [] }]);
     carerGaveUp("Siân", "Saturday swim");
     server.deliver({ msg: "ready", subs: [server.lastSubscriptionId("serverMessages")!] });
     expect(texts()).toEqual(["Siân is no longer available for Saturday swim"]);
