@@ -41,7 +41,7 @@ export const phoneEvents = {
 
   bindEvents(): void {
     const bridge = phone();
-    // The ready event is sticky: when it has already fired, the listener runs at once and is not kept.
+    // Cleared first: when the ready event has already fired, the listener runs inside `on`, before its removal exists.
     stopListeningForReady = undefined;
     stopListeningForReady = bridge.on("deviceready", () => phoneEvents.onDeviceReady());
     bridge.on("resume", () => phoneEvents.onResume());
