@@ -10,6 +10,7 @@ import "../../ui/pages/homePage/homePage";
 import "../../ui/pages/appSettings/appSettings";
 import "../../ui/pages/feedback/feedback";
 import "../../ui/pages/invitations/invitations";
+import "../../ui/pages/messages/messages";
 
 function homeEnterCheck({ redirect }: EnterContext): void {
   const target = loggedOutRedirect();
