@@ -11,6 +11,7 @@ import "../../ui/pages/appSettings/appSettings";
 import "../../ui/pages/feedback/feedback";
 import "../../ui/pages/invitations/invitations";
 import "../../ui/pages/messages/messages";
+import "../../ui/pages/setupWizard/setupWizard";
 
 function homeEnterCheck({ redirect }: EnterContext): void {
   const target = loggedOutRedirect();

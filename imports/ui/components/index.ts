@@ -1,5 +1,6 @@
 // The shared components, registered under the names layouts and screens include them by.
 import { registerTemplates } from "../../../platform/ui";
+import "./datePickerInput";
 import AddMenu from "./AddMenu.vue";
 import IconsFooter from "./IconsFooter.vue";
 import Modal from "./Modal.vue";
