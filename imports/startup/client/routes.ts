@@ -9,6 +9,8 @@ import { loggedOutRedirect } from "../../ui/layouts/loggedOutRedirect";
 import "../../ui/pages/homePage/homePage";
 import "../../ui/pages/appSettings/appSettings";
 import "../../ui/pages/feedback/feedback";
+import "../../ui/pages/events/events";
+import "../../ui/pages/dashboard/dashboard";
 
 function homeEnterCheck({ redirect }: EnterContext): void {
   const target = loggedOutRedirect();
