@@ -14,17 +14,18 @@ export function pastEventsSelector(now = new Date()): Selector {
 
 type EventQuery = (userId: string, selector: Selector, options: { sort: Record<string, 1 | -1> }) => EventDoc[];
 
+/** The two arrays as `EventsList` takes them. */
 export interface TimeSplit {
-  upcoming: EventDoc[];
-  past: EventDoc[];
+  eventsArray: EventDoc[];
+  pastEvents: EventDoc[];
 }
 
 /** The user's events from `query`, upcoming soonest first and past most recent first. */
 export function splitByTime(query: EventQuery, userId: string | null): TimeSplit {
-  if (!userId) return { upcoming: [], past: [] };
+  if (!userId) return { eventsArray: [], pastEvents: [] };
   const now = new Date();
   return {
-    upcoming: query(userId, upcomingEventsSelector(now), { sort: { startDate: 1 } }),
-    past: query(userId, pastEventsSelector(now), { sort: { startDate: -1 } }),
+    eventsArray: query(userId, upcomingEventsSelector(now), { sort: { startDate: 1 } }),
+    pastEvents: query(userId, pastEventsSelector(now), { sort: { startDate: -1 } }),
   };
 }
