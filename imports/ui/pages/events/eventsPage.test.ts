@@ -5,7 +5,10 @@ import { nextTick } from "vue";
 import { scriptedServer } from "../../../../tests/scriptedServer";
 import { startRouterAt } from "../../../../tests/memoryRouter";
 import { defineRoute, getParam, getRouteName, go } from "../../../../platform/router";
+import { addTranslations } from "../../../../platform/i18n";
 import { Session } from "../../../../platform/session";
+import cy from "../../../../platform/i18n/catalogues/cy.json";
+import "../../../api/users/methods";
 import { templatePlugin } from "../../../../platform/ui";
 import "../../components/index";
 import "./events";
@@ -28,6 +31,17 @@ const settle = async () => {
 
 function setBadges(badges: Record<string, number>): void {
   server.deliver({ msg: "changed", collection: "users", id: "me", fields: { badges } });
+}
+
+const answered = new Set<string>();
+/** Answers the calls still open, as a server that changed nothing would; a refusal is answered by its test. */
+function answerCalls(): void {
+  for (const message of server.sent) {
+    if (message.msg !== "method" || answered.has(message.id)) continue;
+    answered.add(message.id);
+    server.deliver({ msg: "result", id: message.id });
+    server.deliver({ msg: "updated", methods: [message.id] });
+  }
 }
 
 const resets = () => server.methodCalls().flatMap(([name, params]) => (name === "users.badges.reset" ? params : []));
@@ -60,6 +74,7 @@ beforeAll(() => {
 
 afterEach(() => {
   wrapper?.unmount();
+  answerCalls();
   wrapper = undefined;
   for (const id of ["e-mine", "e-invited"]) server.deliver({ msg: "removed", collection: "events", id });
   server.deliver({ msg: "removed", collection: "eventInvites", id: "i1" });
@@ -149,6 +164,32 @@ describe("EventsPage", () => {
     readyAllEvents();
     await settle();
     expect(resets().slice(before)).toEqual(["eventsMainMenu", "eventsInvitedTab"]);
+  });
+
+  it("puts the invited tab's mark back when the server refuses the reset", async () => {
+    setBadges({ eventsInvitedTab: 2 });
+    await openPage("all");
+    expect(wrapper!.find("#invited").classes()).not.toContain("new");
+    const callId = server.lastMethodId("users.badges.reset")!;
+    answered.add(callId);
+    server.deliver({ msg: "result", id: callId, error: { error: 403, reason: "Access denied" } });
+    server.deliver({ msg: "updated", methods: [callId] });
+    answerCalls();
+    await settle();
+    expect(wrapper!.find("#invited").classes()).toContain("new");
+  });
+
+  it("labels the tabs in the session's language", async () => {
+    addTranslations("cy", cy);
+    await openPage("all");
+    Session.set("locale", "cy");
+    await settle();
+    expect(wrapper!.findAll(".events-page-tab").map((tab) => tab.text())).toEqual([
+      "Y cyfan",
+      "Wedi'u creu gennych chi",
+      "Wedi'ch gwahodd",
+    ]);
+    Session.set("locale", undefined);
   });
 
   it.each([
