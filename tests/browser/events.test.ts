@@ -126,6 +126,7 @@ describe("the events page and the dashboard in a browser", () => {
 
     // A language chosen on another device is taken over; the events page then speaks Welsh.
     await me.call("users.setLocale", "cy");
+    await expect.poll(() => texts(page, ".footer-title")).toEqual(["Digwyddiadau", "Negeseuon", "Ffrindiau"]);
     await page.locator(".footer-tab").first().click();
     await expect.poll(() => path(page)).toBe("/events/all");
     await expect.poll(() => texts(page, ".events-page-tab")).toEqual(["Y cyfan", "Wedi'u creu gennych chi", "Wedi'ch gwahodd"]);

@@ -64,8 +64,18 @@ const childcare = (fields: Partial<EventDoc>) => event({ type: "childcare", chil
 
 describe("the card's sentence and colour by role, type and acceptance", () => {
   it.each([
-    ["owner, childcare, accepted", childcare({ acceptedBy: "bob", status: "accepted" }), true, "Bob is going to care for Tom, Lily"],
-    ["owner, meet-up, one accepter", event({ accepters: ["bob"] }), true, "You have organised this meet-up - 1 friend is coming"],
+    [
+      "owner, childcare, accepted",
+      childcare({ acceptedBy: "bob", status: "accepted" }),
+      true,
+      "Bob is going to care for Tom, Lily",
+    ],
+    [
+      "owner, meet-up, one accepter",
+      event({ accepters: ["bob"] }),
+      true,
+      "You have organised this meet-up - 1 friend is coming",
+    ],
     [
       "owner, meet-up, three accepters",
       event({ accepters: ["bob", "james", "anna"] }),
@@ -78,15 +88,30 @@ describe("the card's sentence and colour by role, type and acceptance", () => {
       false,
       "You have invited friends to care for Tom - no one has accepted yet",
     ],
-    ["owner, childcare, carer set but not accepted", childcare({ acceptedBy: "bob" }), false, "You have invited friends to care for Tom, Lily - no one has accepted yet"],
-    ["owner, meet-up, no accepters", event({ accepters: [] }), false, "You have organised this meet-up - no friends are coming yet"],
+    [
+      "owner, childcare, carer set but not accepted",
+      childcare({ acceptedBy: "bob" }),
+      false,
+      "You have invited friends to care for Tom, Lily - no one has accepted yet",
+    ],
+    [
+      "owner, meet-up, no accepters",
+      event({ accepters: [] }),
+      false,
+      "You have organised this meet-up - no friends are coming yet",
+    ],
     [
       "invitee, childcare, accepted by me",
       childcare({ owner: "anna", acceptedBy: "me", status: "accepted" }),
       true,
       "You have agreed to care for Anna's children, Tom, Lily",
     ],
-    ["invitee, meet-up, accepted by me", event({ owner: "anna", accepters: ["bob", "me"] }), true, "You have accepted the invitation to this meet-up"],
+    [
+      "invitee, meet-up, accepted by me",
+      event({ owner: "anna", accepters: ["bob", "me"] }),
+      true,
+      "You have accepted the invitation to this meet-up",
+    ],
     ["invitee, childcare, open", childcare({ owner: "anna" }), false, "Anna has invited you to care for Tom, Lily"],
     [
       "invitee, childcare, accepted by someone else",
@@ -94,7 +119,12 @@ describe("the card's sentence and colour by role, type and acceptance", () => {
       false,
       "Anna has invited you to care for Tom, Lily",
     ],
-    ["invitee, meet-up, accepted by others only", event({ owner: "anna", accepters: ["bob"] }), false, "Anna has invited you to this meet-up"],
+    [
+      "invitee, meet-up, accepted by others only",
+      event({ owner: "anna", accepters: ["bob"] }),
+      false,
+      "Anna has invited you to this meet-up",
+    ],
   ])("%s", (_case, doc, accepted, sentence) => {
     expect(isAcceptedFor(doc, "me")).toBe(accepted);
     expect(eventCardSentence(doc, "me")).toBe(sentence);
@@ -122,7 +152,8 @@ describe("EventCard", () => {
   const card = (doc: EventDoc) => mount(EventCard, { global, props: { event: doc } });
 
   it("links the whole card to the event, with the type's icon, the start day and the name", () => {
-    const wrapper = card(childcare({ _id: "abc", name: "Saturday help", acceptedBy: "bob", status: "accepted" }));
+    const accepted = { _id: "abc", name: "Saturday help", acceptedBy: "bob", status: "accepted" as const };
+    const wrapper = card(childcare(accepted));
     expect(wrapper.find("a.stacked-card-link").attributes("href")).toBe("/event/abc");
     expect(wrapper.find(".stacked-cards").classes()).toContain("success-colour");
     expect(wrapper.find(".event-type-icon").text()).toBe("child_care");

@@ -5,10 +5,7 @@ import type { EventDoc } from "../../../api/events/eventTypes";
 import { Child } from "../../../api/users/child";
 import { Users } from "../../../api/users/users";
 
-export type CardEvent = Pick<
-  EventDoc,
-  "_id" | "type" | "owner" | "status" | "acceptedBy" | "accepters" | "children" | "invitees" | "seenBy"
->;
+export type CardEvent = Pick<EventDoc, "type" | "owner" | "status" | "acceptedBy" | "accepters" | "children" | "invitees">;
 
 /** Owner: someone accepted. Invitee: I accepted. */
 export function isAcceptedFor(event: CardEvent, userId: string): boolean {
@@ -54,7 +51,8 @@ function inviteeSentence(event: CardEvent, accepted: boolean): string {
     return accepted
       ? t(
           "event_desc_childcare_invited_accepted",
-          "You have agreed to care for {OWNER}{POSSESSION_S, select, true {''} false {''s} other {''s}} {CHILDREN_NUM, plural, one {child} other {children}}, {CHILDREN}",
+          "You have agreed to care for {OWNER}{POSSESSION_S, select, true {''} false {''s} other {''s}} " +
+            "{CHILDREN_NUM, plural, one {child} other {children}}, {CHILDREN}",
           {
             OWNER: owner,
             POSSESSION_S: endsWithS(owner),
