@@ -12,6 +12,8 @@ import "../../ui/pages/feedback/feedback";
 import "../../ui/pages/invitations/invitations";
 import "../../ui/pages/messages/messages";
 import "../../ui/pages/setupWizard/setupWizard";
+import "../../ui/pages/events/events";
+import "../../ui/pages/dashboard/dashboard";
 
 function homeEnterCheck({ redirect }: EnterContext): void {
   const target = loggedOutRedirect();

@@ -9,6 +9,7 @@ import Page from "./Page.vue";
 import Spinner from "./Spinner.vue";
 import StackedCards from "./StackedCards.vue";
 import TabStrip from "./TabStrip.vue";
+import WithLoadingState from "./WithLoadingState.vue";
 import WizardProgress from "./WizardProgress.vue";
 
-registerTemplates({ AddMenu, IconsFooter, Modal, NoItems, Page, Spinner, StackedCards, TabStrip, WizardProgress });
+registerTemplates({ AddMenu, IconsFooter, Modal, NoItems, Page, Spinner, StackedCards, TabStrip, WithLoadingState, WizardProgress });
