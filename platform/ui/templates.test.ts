@@ -138,6 +138,17 @@ describe("lifecycle", () => {
     expect(mount(Include, { global, props: { name: "Missing" } }).find(".holder").element.children).toHaveLength(0);
     expect(mount(Include, { global }).find(".holder").element.children).toHaveLength(0);
   });
+
+  it("reports an unknown template name once in development, and never an absent one", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    resolveTemplate("NotRegisteredAnywhere");
+    resolveTemplate("NotRegisteredAnywhere");
+    resolveTemplate(undefined);
+    resolveTemplate("");
+    const reports = warn.mock.calls.map(([text]) => String(text));
+    warn.mockRestore();
+    expect(reports).toEqual([expect.stringContaining("NotRegisteredAnywhere")]);
+  });
 });
 
 describe("instance subscriptions", () => {
