@@ -39,6 +39,3 @@ export function decrypt(cipherText: string, passPhrase: string = messagesPassPhr
   const decipher = createDecipheriv(ALGORITHM, key, iv);
   return Buffer.concat([decipher.update(data.subarray(bodyStart)), decipher.final()]).toString("utf8");
 }
-
-// Server-only steps load this module through `importAll`.
-export default { encrypt, decrypt };

@@ -1,7 +1,6 @@
 // Server methods of invitations and friendships; each body runs as the phone's simulation and on the server.
 import { Methods, MethodError, check, defer, type MethodContext } from "../../../platform/livedata/index";
 import { t } from "../../../platform/i18n";
-import { importAll } from "../util/importAll";
 import { Users } from "../users/users";
 import { Events } from "../events/events";
 import { removeFriendFromLists } from "../lists/membership";
@@ -18,6 +17,7 @@ import { inviteeEmailSchema, newFriendshipSchema, friendInviteSchema } from "./s
 import { getFriendsInOrderForDb } from "./pairs";
 import { findFriendship, isAFriend } from "./queries";
 import { normaliseEmail, sameEmail } from "./emailAddress";
+import { friendServerSteps } from "./serverSteps";
 import { inviteStatuses, type FriendInviteDoc, type InviteStatus } from "./types";
 
 // The refusal of each method for a signed-out caller: error text and reason.
@@ -86,10 +86,7 @@ Methods.define({
         seenBy: [seenMark(userId)],
       });
       if (!this.isSimulation) {
-        defer(async () => {
-          const [steps] = await importAll(import("../../../server/friends/inviteSteps"));
-          await steps.announceInvite(inviteId, userId, inviteeEmail, message);
-        });
+        defer(() => friendServerSteps.get().announceInvite(inviteId, userId, inviteeEmail, message));
       }
     }
   },
@@ -114,10 +111,7 @@ Methods.define({
     friendsCollection.insert({ ...friendship, seenBy: [seenMark(userId)] });
     if (!this.isSimulation) {
       const inviter = invite.inviter;
-      defer(async () => {
-        const [pushServer] = await importAll(import("../../../server/modules/pushServer"));
-        await pushServer.sendFriendInviteAcceptedPushNotification(inviter, userId);
-      });
+      defer(() => friendServerSteps.get().sendFriendInviteAcceptedPushNotification(inviter, userId));
     }
   },
 

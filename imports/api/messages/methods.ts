@@ -1,7 +1,6 @@
 // Server methods that write messages or their seen marks; each body runs as the phone's simulation and on the server.
 import { Methods, MethodError, check, defer, type MethodContext } from "../../../platform/livedata";
 import { schemaWriteFilter } from "../../../platform/schema";
-import { importAll } from "../util/importAll";
 import { Events } from "../events/events";
 import type { EventDoc } from "../events/eventTypes";
 import { Friends } from "../friends/friends";
@@ -13,6 +12,7 @@ import { badgeTypes, type BadgeType } from "../users/badgeTypes";
 import "../users/user";
 import { messageSchema, messagesCollection } from "./collection";
 import { personalMessagesBetween } from "./selectors";
+import { messageServerSteps } from "./serverSteps";
 import { messageTypes, type MessageDoc, type MessageFields, type MessageType } from "./types";
 
 const SENDING_LOGGED_OUT = ["Sending a Message When Logged Out", "Trying to send a message when not logged in"] as const;
@@ -38,8 +38,6 @@ function insertMessage(fields: MessageFields, type: MessageType, text: string): 
 function addToCounters(ctx: MethodContext, userId: string, badges: BadgeType[], amount: number) {
   return runInOrder(badges.map((badge) => () => callNested(ctx, "users.badges.add", userId, badge, amount)));
 }
-
-const loadPushServer = () => importAll(import("../../../server/modules/pushServer"));
 
 /** Who hears of a discussion message: the invitees in the event's order, then the owner; never the author. */
 export function eventMessageRecipients(event: Pick<EventDoc, "owner" | "invitees">, authorId: string): string[] {
@@ -68,13 +66,10 @@ Methods.define({
     }
     if (this.isSimulation) return insertMessage(fields, messageTypes.PERSONAL, fields.message);
 
-    const [cipher] = await importAll(import("../../../server/crypto/cipher"));
-    const stored = cipher.encrypt(fields.message);
+    const steps = messageServerSteps.get();
+    const stored = steps.encrypt(fields.message);
     const id = insertMessage(fields, messageTypes.PERSONAL, stored);
-    defer(async () => {
-      const [pushServer] = await loadPushServer();
-      await pushServer.sendMessageReceivedPushNotification(userId, fields.writtenFor, stored);
-    });
+    defer(() => steps.sendMessageReceivedPushNotification(userId, fields.writtenFor, stored));
     await addToCounters(this, fields.writtenFor, [badgeTypes.MESSAGES_MAIN_MENU, badgeTypes.MESSAGES_PERSONAL_TAB], 1);
     return id;
   },
@@ -107,9 +102,9 @@ Methods.define({
     const id = insertMessage(fields, messageTypes.DISCUSSION, fields.message);
     if (this.isSimulation) return id;
 
-    const [pushServer] = await loadPushServer();
+    const steps = messageServerSteps.get();
     for (const recipientId of eventMessageRecipients(event, userId)) {
-      defer(() => pushServer.sendEventMessageReceivedPushNotification(event._id, userId, recipientId, fields.message));
+      defer(() => steps.sendEventMessageReceivedPushNotification(event._id, userId, recipientId, fields.message));
       await addToCounters(this, recipientId, [badgeTypes.MESSAGES_MAIN_MENU, badgeTypes.MESSAGES_EVENT_TAB], 1);
     }
     return id;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { runAsServer } from "../../../platform/livedata/server";
-import { withConnection, type Connection } from "../../../platform/livedata/client";
-import { testing, waitFor } from "../../../tests/harness";
-import { startFriendsServer, type FriendsServer } from "../friends/testing/friendsServer";
-import { Lists } from "./lists";
+import { runAsServer } from "../../platform/livedata/server";
+import { withConnection, type Connection } from "../../platform/livedata/client";
+import { testing, waitFor } from "../../tests/harness";
+import { startFriendsServer, type FriendsServer } from "../testing/friendsServer";
+import { Lists } from "../../imports/api/lists/lists";
 
 let env: FriendsServer;
 let ann: string;

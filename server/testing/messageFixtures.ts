@@ -1,12 +1,12 @@
 // Documents written straight into the server's store, for the message tests.
-import { runAsServer } from "../../../../platform/livedata/server";
-import { UsersCollection } from "../../../../platform/accounts/users";
-import { Events } from "../../events/events";
-import type { EventDoc } from "../../events/eventTypes";
-import { Friends } from "../../friends/friends";
-import { Users } from "../../users/users";
-import { Messages } from "../messages";
-import type { MessageDoc } from "../types";
+import { runAsServer } from "../../platform/livedata/server";
+import { UsersCollection } from "../../platform/accounts/users";
+import { Events } from "../../imports/api/events/events";
+import type { EventDoc } from "../../imports/api/events/eventTypes";
+import { Friends } from "../../imports/api/friends/friends";
+import { Users } from "../../imports/api/users/users";
+import { Messages } from "../../imports/api/messages/messages";
+import type { MessageDoc } from "../../imports/api/messages/types";
 
 export const storedMessages = (selector: object = {}) =>
   runAsServer(() => Messages.collection.find(selector, { sort: { createdAt: 1, _id: 1 } }).fetch());

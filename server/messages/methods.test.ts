@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Random } from "../../../platform/livedata";
-import { withConnection, type Connection } from "../../../platform/livedata/client";
-import { waitFor } from "../../../tests/harness";
-import { decrypt, encrypt } from "../../../server/crypto/cipher";
-import { PASS_PHRASE_SETTING } from "../../../server/crypto/passPhrase";
-import { startFriendsServer, type FriendsServer } from "../friends/testing/friendsServer";
-import { Users } from "../users/users";
-import type { EventDoc } from "../events/eventTypes";
-import { eventMessageRecipients } from "./methods";
-import { Messages } from "./messages";
-import { addEvent, addMessage, badgesOf, befriend, setBadges, storedMessages as stored } from "./testing/fixtures";
-import "../../../server/messages/index";
+import { Random } from "../../platform/livedata";
+import { withConnection, type Connection } from "../../platform/livedata/client";
+import { waitFor } from "../../tests/harness";
+import { decrypt, encrypt } from "../crypto/cipher";
+import { PASS_PHRASE_SETTING } from "../crypto/passPhrase";
+import { startFriendsServer, type FriendsServer } from "../testing/friendsServer";
+import { Users } from "../../imports/api/users/users";
+import type { EventDoc } from "../../imports/api/events/eventTypes";
+import { eventMessageRecipients } from "../../imports/api/messages/methods";
+import { Messages } from "../../imports/api/messages/messages";
+import { addEvent, addMessage, badgesOf, befriend, setBadges, storedMessages as stored } from "../testing/messageFixtures";
+import "./index";
 
 const PASS = "test pass phrase";
 let env: FriendsServer;

@@ -1,13 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { Random } from "../../../platform/livedata";
-import type { Connection } from "../../../platform/livedata/client";
-import { runAsServer } from "../../../platform/livedata/server";
-import { Log } from "../../../platform/log";
-import { connectClient, startTestServer, testing, waitFor, whenConnected, type TestServer } from "../../../tests/harness";
-import "../../../server/friends/publications";
-import { Friends } from "../friends/friends";
-import type { FriendshipDoc } from "../friends/types";
-import "./seenBy";
+import { Random } from "../platform/livedata";
+import type { Connection } from "../platform/livedata/client";
+import { runAsServer } from "../platform/livedata/server";
+import { Log } from "../platform/log";
+import { connectClient, startTestServer, testing, waitFor, whenConnected, type TestServer } from "../tests/harness";
+import "./friends/publications";
+import { Friends } from "../imports/api/friends/friends";
+import type { FriendshipDoc } from "../imports/api/friends/types";
+import "../imports/api/util/seenBy";
 
 const ME = Random.id();
 const FRIEND = Random.id();

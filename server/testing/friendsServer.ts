@@ -1,20 +1,20 @@
 // A real server with the friends and lists domains, users made directly in the store, and clients signed in as them.
-import { runAsServer } from "../../../../platform/livedata/server";
-import { UsersCollection } from "../../../../platform/accounts/users";
-import type { Connection } from "../../../../platform/livedata/client";
-import type { PushMessage } from "../../../../server/modules/pushTransport";
-import { startNotifyingServer } from "../../../../server/testing/notifyingServer";
-import { connectClient, testing, waitFor, whenConnected, type TestServer } from "../../../../tests/harness";
-import { Friends } from "../friends";
-import { getFriendsInOrderForDb } from "../pairs";
-import "../../../../platform/i18n/server";
-import "../../users/user";
-import "../../events/events";
-import "../../messages/messages";
-import "../../../../server/users/index";
-import "../../../../server/events/index";
-import "../../../../server/friends/index";
-import "../../../../server/lists/index";
+import { runAsServer } from "../../platform/livedata/server";
+import { UsersCollection } from "../../platform/accounts/users";
+import type { Connection } from "../../platform/livedata/client";
+import type { PushMessage } from "../modules/pushTransport";
+import { startNotifyingServer } from "./notifyingServer";
+import { connectClient, testing, waitFor, whenConnected, type TestServer } from "../../tests/harness";
+import { Friends } from "../../imports/api/friends/friends";
+import { getFriendsInOrderForDb } from "../../imports/api/friends/pairs";
+import "../../platform/i18n/server";
+import "../../imports/api/users/user";
+import "../../imports/api/events/events";
+import "../../imports/api/messages/messages";
+import "../users/index";
+import "../events/index";
+import "../friends/index";
+import "../lists/index";
 
 export interface UserFixture {
   name: string;

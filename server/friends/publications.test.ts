@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { runAsServer } from "../../../platform/livedata/server";
-import { withConnection, type Connection } from "../../../platform/livedata/client";
-import { UsersCollection } from "../../../platform/accounts/users";
-import { waitFor } from "../../../tests/harness";
-import { FriendInvite } from "./friendInvite";
-import { Friends } from "./friends";
-import { startFriendsServer, type FriendsServer } from "./testing/friendsServer";
+import { runAsServer } from "../../platform/livedata/server";
+import { withConnection, type Connection } from "../../platform/livedata/client";
+import { UsersCollection } from "../../platform/accounts/users";
+import { waitFor } from "../../tests/harness";
+import { FriendInvite } from "../../imports/api/friends/friendInvite";
+import { Friends } from "../../imports/api/friends/friends";
+import { startFriendsServer, type FriendsServer } from "../testing/friendsServer";
 
 let env: FriendsServer;
 let ann: string;

@@ -1,22 +1,22 @@
 // The push client against the fake push plugin, the router and a real server.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
-import { UsersCollection } from "../../../platform/accounts/users";
-import { Methods, type MethodCallback, type MethodContext } from "../../../platform/livedata";
-import { connect, type Connection, type SocketLike } from "../../../platform/livedata/client";
-import { WEBSOCKET_PATH } from "../../../platform/livedata/protocol";
-import { runAsServer } from "../../../platform/livedata/server";
-import { installPhoneBridge, type PushEventName } from "../../../platform/phone";
-import { createFakePhone } from "../../../platform/phone/fake";
-import { flush } from "../../../platform/reactive";
-import { current, defineRoute, go } from "../../../platform/router";
-import { publicSettings } from "../../../platform/settings";
-import { clientPool, startTestServer, testing, waitFor, whenConnected, type TestServer } from "../../../tests/harness";
-import "../../../server/users/index";
-import type { UserDoc } from "../users/types";
-import { startDeviceRegistration } from "./deviceRegistration";
-import { PushClient } from "./pushClient";
-import { pushOptions } from "./pushOptions";
+import { UsersCollection } from "../../platform/accounts/users";
+import { Methods, type MethodCallback, type MethodContext } from "../../platform/livedata";
+import { connect, type Connection, type SocketLike } from "../../platform/livedata/client";
+import { WEBSOCKET_PATH } from "../../platform/livedata/protocol";
+import { runAsServer } from "../../platform/livedata/server";
+import { installPhoneBridge, type PushEventName } from "../../platform/phone";
+import { createFakePhone } from "../../platform/phone/fake";
+import { flush } from "../../platform/reactive";
+import { current, defineRoute, go } from "../../platform/router";
+import { publicSettings } from "../../platform/settings";
+import { clientPool, startTestServer, testing, waitFor, whenConnected, type TestServer } from "../harness";
+import "../../server/users/index";
+import type { UserDoc } from "../../imports/api/users/types";
+import { startDeviceRegistration } from "../../imports/api/pushNotifications/deviceRegistration";
+import { PushClient } from "../../imports/api/pushNotifications/pushClient";
+import { pushOptions } from "../../imports/api/pushNotifications/pushOptions";
 
 // The app's routes that notifications open, with the app's patterns.
 for (const [pattern, name] of [

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { runAsServer } from "../../../platform/livedata/server";
-import { withConnection, type Connection } from "../../../platform/livedata/client";
-import { waitFor } from "../../../tests/harness";
-import { eventInvitesCollection, eventsCollection } from "../events/collections";
-import { Lists } from "../lists/lists";
-import { Messages } from "../messages/messages";
-import type { MessageType } from "../messages/types";
-import { Friends } from "./friends";
-import { startFriendsServer, type FriendsServer } from "./testing/friendsServer";
+import { runAsServer } from "../../platform/livedata/server";
+import { withConnection, type Connection } from "../../platform/livedata/client";
+import { waitFor } from "../../tests/harness";
+import { eventInvitesCollection, eventsCollection } from "../../imports/api/events/collections";
+import { Lists } from "../../imports/api/lists/lists";
+import { Messages } from "../../imports/api/messages/messages";
+import type { MessageType } from "../../imports/api/messages/types";
+import { Friends } from "../../imports/api/friends/friends";
+import { startFriendsServer, type FriendsServer } from "../testing/friendsServer";
 
 let env: FriendsServer;
 let ann: string;

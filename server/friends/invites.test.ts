@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { runAsServer } from "../../../platform/livedata/server";
-import { withConnection } from "../../../platform/livedata/client";
-import { waitFor } from "../../../tests/harness";
-import { Users } from "../users/users";
-import { FriendInvite } from "./friendInvite";
-import { startFriendsServer, type FriendsServer } from "./testing/friendsServer";
+import { runAsServer } from "../../platform/livedata/server";
+import { withConnection } from "../../platform/livedata/client";
+import { waitFor } from "../../tests/harness";
+import { Users } from "../../imports/api/users/users";
+import { FriendInvite } from "../../imports/api/friends/friendInvite";
+import { startFriendsServer, type FriendsServer } from "../testing/friendsServer";
 
 let env: FriendsServer;
 afterEach(async () => env.close());
