@@ -17,7 +17,8 @@ export interface CollectionBacking {
   remove(selector: Selector): number;
 }
 
-export type MethodCallback = (error: unknown, result?: unknown) => void;
+/** Called once the method has answered and its data changes reached the cache. */
+export type MethodCallback<Result = unknown> = (error: unknown, result?: Result) => void;
 
 export interface ApplyOptions {
   /** Calls sent after this one wait until it has answered (client). */

@@ -1,4 +1,5 @@
-import { MethodError, Methods, check, type MethodContext } from "../../platform/livedata/index";
+import { MethodError, check, type MethodContext } from "../../platform/livedata/index";
+import { defineMethods } from "../../imports/api/util/defineMethods";
 import { eventInvitesCollection, eventsCollection } from "../../imports/api/events/collections";
 import { statuses, type EventDoc } from "../../imports/api/events/eventTypes";
 import { isChildcare } from "../../imports/api/events/predicates";
@@ -24,7 +25,7 @@ function syncInvitations(event: EventDoc): void {
   }
 }
 
-Methods.define(
+defineMethods(
   {
     createEventInvites(this: MethodContext, eventId: string) {
       check(eventId, String);

@@ -1,12 +1,12 @@
 // Server-only methods of the users: feedback, push registrations, picture uploads and the verification mail.
 import { AccountsServer } from "../../platform/accounts/server";
-import { Match, MethodError, Methods, check, defer, type MethodContext } from "../../platform/livedata";
+import { Match, MethodError, check, defer, type MethodContext } from "../../platform/livedata";
+import { defineMethods } from "../../imports/api/util/defineMethods";
 import { Log } from "../../platform/log";
 import type { SimpleSchema } from "../../platform/schema";
 import { Feedback, type FeedbackClientData, type FeedbackDoc } from "../../imports/api/feedback/feedback";
 import { Users } from "../../imports/api/users/users";
 import { usersCollection as users } from "../../imports/api/users/usersCollection";
-import type { PushPlatform } from "../../imports/api/users/types";
 import { ErrorCodes } from "../../imports/api/util/errorCodes";
 import { Files } from "../../imports/api/util/files";
 import { profilePictureAddress } from "../../imports/api/util/pictureAddresses";
@@ -28,7 +28,7 @@ function cleanAndValidate(schema: SimpleSchema, doc: Record<string, unknown>): R
   return cleaned;
 }
 
-Methods.define(
+defineMethods(
   {
     sendFeedback(this: MethodContext, doc: FeedbackDoc, clientData: FeedbackClientData) {
       check(doc, Object);
@@ -55,7 +55,7 @@ Methods.define(
     },
 
     // One phone receives the pushes of one account: the id moves to the caller from whoever had it.
-    addDeviceForPushNotifications(this: MethodContext, platform: PushPlatform, registrationId: string) {
+    addDeviceForPushNotifications(this: MethodContext, platform: string, registrationId: string) {
       check(platform, Match.OneOf("iOS", "Android"));
       check(registrationId, String);
       const userId = signedInCaller(this, "Adding Device When Logged Out", "Trying to add a device when not logged in");

@@ -1,9 +1,10 @@
 // Records the caller's consent; a signed-out call records nothing and is not an error.
-import { Match, Methods, check, type MethodContext } from "../../../platform/livedata";
+import { Match, check, type MethodContext } from "../../../platform/livedata";
+import { defineMethods } from "../util/defineMethods";
 import { consentLogText, consentPlatforms, type ConsentPlatform } from "./consentPlatforms";
 import { dataProtectionLogsCollection } from "./collection";
 
-Methods.define({
+defineMethods({
   dataProtectionLog(this: MethodContext, consentText: string, platform: ConsentPlatform) {
     check(consentText, String);
     check(platform, Match.OneOf(...consentPlatforms));

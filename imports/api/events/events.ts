@@ -1,6 +1,7 @@
 import "./methods";
 import { isSeen, seenMarkOperations } from "../util/seenBy";
-import { callMethod, type MethodCallback } from "../util/callMethod";
+import type { MethodCallback } from "../../../platform/livedata";
+import { callMethod } from "../util/callMethod";
 import { eventInvitesCollection, eventsArchiveCollection, eventsCollection } from "./collections";
 import { dateStepSchema } from "./dateStepSchema";
 import { inRangeSelector, localDayRange, localMonthRange, localYearRange, type DateRange } from "./dayRange";

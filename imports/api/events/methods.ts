@@ -1,10 +1,11 @@
-import { Match, MethodError, Methods, check, defer, type MethodContext } from "../../../platform/livedata/index";
+import { Match, MethodError, check, defer, type MethodContext } from "../../../platform/livedata/index";
+import { defineMethods } from "../util/defineMethods";
 import { notificationTypes } from "../serverMessages/serverMessages";
 import { badgeTypes } from "../users/badgeTypes";
 import { Users } from "../users/users";
 import { ErrorCodes } from "../util/errorCodes";
 import { isPlainRecord } from "../util/plainRecord";
-import { callNested } from "../util/nestedCall";
+import { callFromServer, callNested } from "../util/nestedCall";
 import { signedInCaller } from "../util/signedIn";
 import { eventInvitesCollection, eventsCollection } from "./collections";
 import { statuses, type EventDoc } from "./eventTypes";
@@ -59,7 +60,7 @@ function removeOwnerSeenMark(event: EventDoc): void {
 
 const notFound = (reason: string) => new MethodError(ErrorCodes.EVENT_REJECT_NOT_EXIST, reason);
 
-Methods.define({
+defineMethods({
   async createEvent(this: MethodContext, event: unknown) {
     const userId = signedInCaller(
       this,
@@ -75,7 +76,7 @@ Methods.define({
     }
     await markEventSeen(this, eventId);
     try {
-      await Methods.callAsync("createEventInvites", eventId);
+      await callFromServer("createEventInvites", eventId);
     } catch (error) {
       // Nothing stays behind, so that a retry cannot leave two events.
       eventsCollection.remove({ _id: eventId });
@@ -109,7 +110,7 @@ Methods.define({
     if (!this.isSimulation) assertMayInvite(userId, doc);
     // Replaced as validated: the stored creation time and seen marks are part of the document.
     eventsCollection.update({ _id: eventId }, doc, { bypassSchema: true });
-    if (!this.isSimulation) await Methods.callAsync("createEventInvites", eventId);
+    if (!this.isSimulation) await callFromServer("createEventInvites", eventId);
   },
 
   deleteEvent(this: MethodContext, eventId: string) {
@@ -210,10 +211,10 @@ Methods.define({
       eventsCollection.update({ _id: eventId }, { $pull: { accepters: userId } });
     }
     if (this.isSimulation) return;
-    await Methods.callAsync("createEventInvites", eventId);
+    await callFromServer("createEventInvites", eventId);
     if (!childcare) return;
     // A nested server call, so the raise of another user's counter is allowed.
-    await Methods.callAsync("users.badges.add", event.owner, badgeTypes.EVENTS_MAIN_MENU, 1);
+    await callFromServer("users.badges.add", event.owner, badgeTypes.EVENTS_MAIN_MENU, 1);
     removeOwnerSeenMark(event);
     const { notify, mails, pushes } = eventServerSteps.get();
     notify(notificationTypes.CARER_CANCELED_ACCEPTANCE, event.owner, {

@@ -1,10 +1,11 @@
 // Server methods of invitations and friendships; each body runs as the phone's simulation and on the server.
-import { Methods, MethodError, check, defer, type MethodContext } from "../../../platform/livedata/index";
+import { MethodError, check, defer, type MethodContext } from "../../../platform/livedata/index";
+import { defineMethods } from "../util/defineMethods";
 import { t } from "../../../platform/i18n";
 import { Users } from "../users/users";
 import { Events } from "../events/events";
 import { removeFriendFromLists } from "../lists/membership";
-import { callNested, runInOrder } from "../util/nestedCall";
+import { callFromServer, callNested, runInOrder } from "../util/nestedCall";
 import { seenMark } from "../util/seenBy";
 import { signedInCaller } from "../util/signedIn";
 import {
@@ -64,7 +65,7 @@ function isInvitee(invite: FriendInviteDoc, userId: string): boolean {
   return sameEmail(invite.inviteeEmail, Users.getEmail(userId));
 }
 
-Methods.define({
+defineMethods({
   createNewInvites(this: MethodContext, addresses: string[], message: string) {
     check(addresses, [String]);
     check(message, String);
@@ -159,7 +160,7 @@ Methods.define({
         const { _id: id, ...fields } = friendship;
         friendsArchiveCollection.insert(fields);
       },
-      ...reopened.map((eventId) => () => (this.isSimulation ? undefined : Methods.callAsync("createEventInvites", eventId))),
+      ...reopened.map((eventId) => () => (this.isSimulation ? undefined : callFromServer("createEventInvites", eventId))),
     ]);
   },
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { defineComponent, h, type Component } from "vue";
 import { flushPromises, mount } from "@vue/test-utils";
-import type { MethodCallback } from "../util/callMethod";
+import type { MethodCallback } from "../../../platform/livedata";
 
 let answer: (callback: MethodCallback) => void;
 const sent: unknown[] = [];

@@ -1,5 +1,6 @@
 // Server methods that write messages or their seen marks; each body runs as the phone's simulation and on the server.
-import { Methods, MethodError, check, defer, type MethodContext } from "../../../platform/livedata";
+import { MethodError, check, defer, type MethodContext } from "../../../platform/livedata";
+import { defineMethods } from "../util/defineMethods";
 import { schemaWriteFilter } from "../../../platform/schema";
 import { Events } from "../events/events";
 import type { EventDoc } from "../events/eventTypes";
@@ -56,7 +57,7 @@ function isRecipient(message: MessageDoc, userId: string): boolean {
   return message.type === messageTypes.PERSONAL ? message.writtenFor === userId : message.writtenBy !== userId;
 }
 
-Methods.define({
+defineMethods({
   async sendMessage(this: MethodContext, doc: unknown) {
     const userId = signedInCaller(this, ...SENDING_LOGGED_OUT);
     const fields = cleanedMessage(this, doc);

@@ -1,4 +1,5 @@
 // What `updateChild` accepts: `$set`/`$unset` of the child form's own fields and nothing else.
+import type { Modifier } from "../../../platform/livedata";
 import { childFormFields } from "./child";
 
 const OPERATORS = new Set(["$set", "$unset"]);
@@ -8,7 +9,7 @@ function isPlainRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && Object.getPrototypeOf(value) === Object.prototype;
 }
 
-export function isChildFormModifier(modifier: unknown): boolean {
+export function isChildFormModifier(modifier: unknown): modifier is Modifier {
   if (!isPlainRecord(modifier)) return false;
   const operators = Object.keys(modifier);
   return (

@@ -1,6 +1,8 @@
 // Methods that change the caller's own user document and children; each body runs as the phone's simulation
 // and then on the server.
-import { Match, MethodError, Methods, check, type MethodContext } from "../../../platform/livedata";
+import { Match, MethodError, check, type MethodContext } from "../../../platform/livedata";
+import { defineMethods } from "../util/defineMethods";
+import { callFromServer } from "../util/nestedCall";
 import type { SimpleSchema } from "../../../platform/schema";
 import { ErrorCodes } from "../util/errorCodes";
 import { signedInCaller } from "../util/signedIn";
@@ -32,7 +34,7 @@ function fitsChildSchema(doc: unknown): boolean {
   return Child.schema.newContext().validate(doc as Record<string, unknown>);
 }
 
-Methods.define({
+defineMethods({
   setName(this: MethodContext, name: string) {
     setOwnName(this, name);
   },
@@ -49,7 +51,7 @@ Methods.define({
     return Child.collection.insert(child as never);
   },
 
-  updateChild(this: MethodContext, childId: string, modifier: Record<string, unknown>) {
+  updateChild(this: MethodContext, childId: string, modifier: object) {
     check(childId, String);
     const userId = signedInCaller(
       this,
@@ -87,7 +89,7 @@ Methods.define({
     // The server removes the stored file first; a repeated call must not delete the picture it names.
     // The simulation never awaits, so its change shows at once.
     if (!this.isSimulation && users.findOne({ _id: userId })?.profilePicture !== fileName) {
-      await Methods.callAsync("deleteProfileImageFile");
+      await callFromServer("deleteProfileImageFile");
     }
     users.update({ _id: userId }, { $set: { profilePicture: fileName } });
   },
@@ -98,7 +100,7 @@ Methods.define({
       "Deleting Image File Name When Logged Out",
       "Trying to delete image when not logged in",
     );
-    if (!this.isSimulation) await Methods.callAsync("deleteProfileImageFile");
+    if (!this.isSimulation) await callFromServer("deleteProfileImageFile");
     users.update({ _id: userId }, { $unset: { profilePicture: "" } });
   },
 

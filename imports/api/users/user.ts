@@ -1,6 +1,8 @@
 // The signed-in user: their document in the local cache, their children and the calls that change them.
-import { call, type MethodCallback } from "../../../platform/livedata";
+import type { MethodCallback } from "../../../platform/livedata";
 import { user, userId } from "../../../platform/livedata/client";
+import { callMethod } from "../util/callMethod";
+import type { BadgeType } from "./badgeTypes";
 import { Child } from "./child";
 import { deleteImage, setImage } from "./profilePicture";
 import { badgesSchema, localeSchema, nameSchema, pushDevicesSchema } from "./userSchemas";
@@ -33,7 +35,7 @@ export const User = {
   },
 
   setName(name: string, callback: MethodCallback): void {
-    call("setName", name, (error: unknown, result: unknown) => {
+    callMethod("setName", [name], (error, result) => {
       if (error) console.log("Error setting name: ", error);
       callback(error, result);
     });
@@ -46,11 +48,11 @@ export const User = {
   /** Cleans `doc` in place with the child schema, then adds it as the caller's child. */
   addUncleanChild(doc: Record<string, unknown>, callback: MethodCallback): void {
     Child.schema.clean(doc, { mutate: true });
-    call("addChild", doc, callback);
+    callMethod("addChild", [doc], callback);
   },
 
   updateChild(childId: string, modifier: object, callback: MethodCallback): void {
-    call("updateChild", childId, modifier, callback);
+    callMethod("updateChild", [childId, modifier], callback);
   },
 
   getChildrenCursor() {
@@ -66,7 +68,7 @@ export const User = {
   },
 
   setSetupFinished(flag: boolean): void {
-    call("setSetupFinished", flag);
+    callMethod("setSetupFinished", [flag]);
   },
 
   nameSchema,
@@ -77,6 +79,11 @@ export const User = {
   deleteImage,
 
   resendVerificationEmail(callback: MethodCallback): void {
-    call("resendVerificationEmail", callback);
+    callMethod("resendVerificationEmail", [], callback);
+  },
+
+  /** Sets the signed-in user's counter to 0; fire and forget, a refused call changes nothing on screen. */
+  resetBadge(badge: BadgeType): void {
+    callMethod("users.badges.reset", [badge]);
   },
 };

@@ -1,5 +1,7 @@
 // Seen marks: which users have seen a document, kept in its `seenBy` list.
-import { Methods, call, check, ID_REGEX, type Collection, type MethodContext } from "../../../platform/livedata";
+import { check, ID_REGEX, type Collection, type MethodContext } from "../../../platform/livedata";
+import { defineMethods } from "./defineMethods";
+import { callMethod } from "./callMethod";
 
 export interface SeenMark {
   userId: string;
@@ -61,15 +63,15 @@ export function seenMarkOperations<T extends SeenByFields>(name: SeenMarkCollect
   seenMarkCollections.set(name, collection as unknown as Collection<SeenByFields>);
   return {
     markAsSeen(id: string): void {
-      call("markAsSeen", name, id);
+      callMethod("markAsSeen", [name, id]);
     },
     markAsNotSeen(id: string): void {
-      call("markAsNotSeen", name, id);
+      callMethod("markAsNotSeen", [name, id]);
     },
   };
 }
 
-Methods.define({
+defineMethods({
   markAsSeen(this: MethodContext, collectionName: string, id: string) {
     check(collectionName, String);
     check(id, String);

@@ -1,10 +1,6 @@
 // Counter resets of the events page; fire and forget, a refused call changes nothing on screen.
-import { call } from "../../../../platform/livedata";
-import { badgeTypes, type BadgeType } from "../../../api/users/badgeTypes";
+import { badgeTypes } from "../../../api/users/badgeTypes";
+import { User } from "../../../api/users/user";
 
-function resetBadge(badge: BadgeType): void {
-  call("users.badges.reset", badge);
-}
-
-export const resetEventsMainMenuBadge = () => resetBadge(badgeTypes.EVENTS_MAIN_MENU);
-export const resetEventsInvitedTabBadge = () => resetBadge(badgeTypes.EVENTS_INVITED_TAB);
+export const resetEventsMainMenuBadge = () => User.resetBadge(badgeTypes.EVENTS_MAIN_MENU);
+export const resetEventsInvitedTabBadge = () => User.resetBadge(badgeTypes.EVENTS_INVITED_TAB);

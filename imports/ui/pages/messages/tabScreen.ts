@@ -1,9 +1,9 @@
 // What every screen of the messages section does when it appears: its bar title, and a counter reset once drawn.
-import { call } from "../../../../platform/livedata";
 import { t } from "../../../../platform/i18n";
 import { Session } from "../../../../platform/session";
 import { onCreated, onRendered } from "../../../../platform/ui";
 import type { BadgeType } from "../../../api/users/badgeTypes";
+import { User } from "../../../api/users/user";
 
 export function useMessagesTitle(showBackButton: boolean): void {
   onCreated(() => {
@@ -13,5 +13,5 @@ export function useMessagesTitle(showBackButton: boolean): void {
 }
 
 export function useBadgeResetWhenDrawn(badge: BadgeType): void {
-  onRendered(() => call("users.badges.reset", badge));
+  onRendered(() => User.resetBadge(badge));
 }
