@@ -9,6 +9,7 @@ import { loggedOutRedirect } from "../../ui/layouts/loggedOutRedirect";
 import "../../ui/pages/homePage/homePage";
 import "../../ui/pages/appSettings/appSettings";
 import "../../ui/pages/feedback/feedback";
+import "../../ui/pages/friends/friends";
 
 function homeEnterCheck({ redirect }: EnterContext): void {
   const target = loggedOutRedirect();

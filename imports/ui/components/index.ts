@@ -1,6 +1,8 @@
 // The shared components, registered under the names layouts and screens include them by.
 import { registerTemplates } from "../../../platform/ui";
+import AddFriendsCard from "./AddFriendsCard.vue";
 import AddMenu from "./AddMenu.vue";
+import EditableTitle from "./EditableTitle.vue";
 import IconsFooter from "./IconsFooter.vue";
 import Modal from "./Modal.vue";
 import NoItems from "./NoItems.vue";
@@ -8,6 +10,8 @@ import Page from "./Page.vue";
 import Spinner from "./Spinner.vue";
 import StackedCards from "./StackedCards.vue";
 import TabStrip from "./TabStrip.vue";
+import UserTableRow from "./UserTableRow.vue";
 import WizardProgress from "./WizardProgress.vue";
 
 registerTemplates({ AddMenu, IconsFooter, Modal, NoItems, Page, Spinner, StackedCards, TabStrip, WizardProgress });
+registerTemplates({ AddFriendsCard, EditableTitle, UserTableRow });
