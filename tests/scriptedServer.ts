@@ -5,6 +5,11 @@ import { connect, type Connection, type SocketLike } from "../platform/livedata/
 import type { WireError } from "../platform/livedata/errors";
 import type { ClientMessage, ServerMessage } from "../platform/livedata/protocol";
 
+export interface CallOutcome {
+  error?: WireError;
+  result?: unknown;
+}
+
 export interface ScriptedServer {
   connection: Connection;
   /** Every message the client sent, in order. */
@@ -17,7 +22,7 @@ export interface ScriptedServer {
   lastSubscriptionId(name: string): string | undefined;
   /** Answers the last call of `method` (with `error`, a refusal) and reports its writes sent; deliver the data
    * changes of a success first, or the cache goes back to what the server sent before. */
-  answer(method: string, error?: WireError): void;
+  answer(method: string, outcome?: CallOutcome): void;
   /** Answers, as successes without data changes, every call not answered yet, so no document stays held. */
   answerOutstanding(): void;
 }
@@ -52,15 +57,15 @@ export function scriptedServer(): ScriptedServer {
   const lastSubscriptionId = (name: string) =>
     sent.flatMap((message) => (message.msg === "sub" && message.name === name ? [message.id] : [])).at(-1);
   const answered = new Set<string>();
-  const answerCall = (id: string, error?: WireError) => {
+  const answerCall = (id: string, { error, result }: CallOutcome = {}) => {
     answered.add(id);
-    deliver(error ? { msg: "result", id, error } : { msg: "result", id });
+    deliver(error ? { msg: "result", id, error } : { msg: "result", id, result });
     deliver({ msg: "updated", methods: [id] });
   };
-  const answer = (method: string, error?: WireError) => {
+  const answer = (method: string, outcome?: CallOutcome) => {
     const id = lastMethodId(method);
     if (!id) throw new Error(`The client has not called ${method}`);
-    answerCall(id, error);
+    answerCall(id, outcome);
   };
   const answerOutstanding = () => {
     for (const message of sent) if (message.msg === "method" && !answered.has(message.id)) answerCall(message.id);

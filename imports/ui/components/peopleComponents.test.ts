@@ -225,6 +225,10 @@ describe("EditableTitle", () => {
     await submit("Relatives");
     expect(edits.map((edit) => edit.name)).toEqual(["Relatives"]);
     expect(editing()).toBe(true);
+    // The screen's cache shows the new name at once, and the old one again when the rename is refused.
+    title.value = "Relatives";
+    await nextTick();
+    title.value = "Family";
     edits[0].done(new Error("refused"));
     await nextTick();
     expect(editing()).toBe(true);

@@ -53,7 +53,7 @@ const settle = async () => {
 };
 const calls = (method: string) => server.methodCalls().filter(([name]) => name === method);
 const errorToasts = () => [...document.querySelectorAll(".toast-error")].map((toast) => toast.textContent);
-const refusal = { error: "refused", reason: "No" };
+const refusal = { error: { error: "refused", reason: "No" } };
 /** The contexts the screen reported failures under (the platform's own simulation reports left out). */
 const reported = (logged: { mock: { calls: unknown[][] } }) =>
   logged.mock.calls.map(([context]) => String(context)).filter((context) => !context.startsWith("Simulation of"));

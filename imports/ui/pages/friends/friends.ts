@@ -4,7 +4,7 @@ import { Session } from "../../../../platform/session";
 import { addTemplateHooks, registerTemplates } from "../../../../platform/ui";
 import "../../../api/friends/friends";
 import "../../../api/friends/friendInvite";
-import "../../globalHelpersUsers";
+import "../../../api/users/helpers";
 import "../../components";
 import "../lists/lists";
 import FriendDetail from "./FriendDetail.vue";
