@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 // The templates first: loaded after the router, the global helpers would capture its functions unset.
-import { resolveTemplate, templatePlugin } from "../../../../platform/ui";
-import { mount, type VueWrapper } from "@vue/test-utils";
-import { defineComponent, h, nextTick } from "vue";
+import "../../../../platform/ui";
 import { scriptedServer } from "../../../../tests/scriptedServer";
+import { GENERIC_ERROR, errorToasts, refusal, screenTesting, settle } from "../../../../tests/screenTesting";
 import { startRouterAt } from "../../../../tests/memoryRouter";
 import { addTranslations, setLocale } from "../../../../platform/i18n";
 import { Random } from "../../../../platform/livedata";
@@ -20,7 +19,7 @@ import { sentRequestRows } from "./sentRequestRows";
 import "./friends";
 
 const server = scriptedServer();
-const global = { plugins: [templatePlugin] };
+const { show, screen, markReady, calls } = screenTesting(server);
 
 for (const [pattern, name] of [
   ["/friends/:tabId", "friends"],
@@ -43,48 +42,19 @@ function addUser(id: string, name: string, addresses: string[], extra: Record<st
 }
 const setMyBadges = (badges: Record<string, number>) =>
   server.deliver({ msg: "changed", collection: "users", id: ME, fields: { badges } });
-const markReady = async (name: string) => {
-  server.deliver({ msg: "ready", subs: [server.lastSubscriptionId(name)!] });
-  await settle();
-};
-const settle = async () => {
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  await nextTick();
-};
-const calls = (method: string) => server.methodCalls().filter(([name]) => name === method);
-const errorToasts = () => [...document.querySelectorAll(".toast-error")].map((toast) => toast.textContent);
-const refusal = { error: { error: "refused", reason: "No" } };
 /** The contexts the screen reported failures under (the platform's own simulation reports left out). */
 const reported = (logged: { mock: { calls: unknown[][] } }) =>
   logged.mock.calls.map(([context]) => String(context)).filter((context) => !context.startsWith("Simulation of"));
-const GENERIC_ERROR = "Something went wrong. Kavo has been informed of the issue.";
 
-let wrapper: VueWrapper | undefined;
-async function show(template: string): Promise<VueWrapper> {
-  wrapper = mount(defineComponent({ setup: () => () => h(resolveTemplate(template)) }), { global, attachTo: document.body });
-  await settle();
-  return wrapper;
-}
 
 beforeAll(() => {
   server.deliver({ msg: "user", userId: ME });
   addUser(ME, "Me", ["Me@Example.org"], { badges: {} });
   startRouterAt("/friends/friends");
 });
-beforeEach(() => {
-  document.querySelectorAll(".toast").forEach((toast) => toast.remove());
-});
-afterEach(async () => {
-  wrapper?.unmount();
-  wrapper = undefined;
-  Modal.close(false);
-  vi.restoreAllMocks();
-  server.answerOutstanding();
-  await settle();
-});
 
 describe("FriendsPage", () => {
-  const tabLinks = () => wrapper!.findAll(".tabs .tab a");
+  const tabLinks = () => screen().findAll(".tabs .tab a");
 
   it("shows the four tabs, none active and no content for an unknown tabId, with its own bar title", async () => {
     go("friends", { tabId: "nothing" });
@@ -95,8 +65,8 @@ describe("FriendsPage", () => {
       ["requests", "Requests"],
       ["sent-requests", "Sent requests"],
     ]);
-    expect(wrapper!.findAll(".tabs .active")).toHaveLength(0);
-    expect(wrapper!.find(".card").exists()).toBe(false);
+    expect(screen().findAll(".tabs .active")).toHaveLength(0);
+    expect(screen().find(".card").exists()).toBe(false);
     expect([Session.get("navbarBrand"), Session.get("showBackButton")]).toEqual(["Friends", false]);
   });
 
@@ -107,23 +77,22 @@ describe("FriendsPage", () => {
     const resets = () => calls("users.badges.reset").slice(before.main).map(([, [badge]]) => badge);
     expect(resets()).toEqual(["friendsMainMenu"]);
 
-    await wrapper!.find("#requests").trigger("click");
+    await screen().find("#requests").trigger("click");
     await settle();
     // Before the requests have arrived.
-    expect(wrapper!.find(".friendship-requests-card .spinner-holder").exists()).toBe(true);
+    expect(screen().find(".friendship-requests-card .spinner-holder").exists()).toBe(true);
     expect(resets()).toEqual(["friendsMainMenu", "friendsRequestsTab"]);
     await markReady("friendshipRequests");
-    expect(wrapper!.find(".no-items-label").text()).toBe("You have no new friend requests.");
+    expect(screen().find(".no-items-label").text()).toBe("You have no new friend requests.");
 
-    await wrapper!.find("#lists").trigger("click");
+    await screen().find("#lists").trigger("click");
     await settle();
-    await wrapper!.find("#requests").trigger("click");
+    await screen().find("#requests").trigger("click");
     await settle();
     expect(resets()).toEqual(["friendsMainMenu", "friendsRequestsTab", "friendsRequestsTab"]);
     expect(getParam("tabId")).toBe("requests");
 
-    wrapper!.unmount();
-    go("friends", { tabId: "friends" });
+        go("friends", { tabId: "friends" });
     await show("FriendsPage");
     expect(resets()).toEqual(["friendsMainMenu", "friendsRequestsTab", "friendsRequestsTab", "friendsMainMenu"]);
   });
@@ -131,12 +100,12 @@ describe("FriendsPage", () => {
   it("marks the requests tab new while its counter is up, until the reset reaches the user", async () => {
     go("friends", { tabId: "friends" });
     await show("FriendsPage");
-    const requestsTab = () => wrapper!.find("#requests");
+    const requestsTab = () => screen().find("#requests");
     expect(requestsTab().classes()).not.toContain("new");
     setMyBadges({ friendsRequestsTab: 1 });
     await settle();
     expect(requestsTab().classes()).toContain("new");
-    expect(wrapper!.find("#friends").classes()).not.toContain("new");
+    expect(screen().find("#friends").classes()).not.toContain("new");
     await requestsTab().trigger("click");
     await settle();
     setMyBadges({ friendsRequestsTab: 0 });
@@ -168,19 +137,19 @@ describe("FriendsPage", () => {
 describe("the friends and requests tabs", () => {
   it("shows the empty state, then friends by name, each cell opening the friend", async () => {
     await show("Friends");
-    expect(wrapper!.find(".spinner-holder").exists()).toBe(true);
+    expect(screen().find(".spinner-holder").exists()).toBe(true);
     await markReady("friends");
-    expect(wrapper!.find(".no-items-label").text()).toBe(
+    expect(screen().find(".no-items-label").text()).toBe(
       "You have not added any friends yet. Use the + button below to invite your friends to Kavo.",
     );
-    expect(wrapper!.find(".no-items .material-icons").text()).toBe("group");
+    expect(screen().find(".no-items .material-icons").text()).toBe("group");
     addUser(CARL, "carl", ["carl@example.org"]);
     addUser(BEA, "Bea <i>B</i>", ["bea@example.org", "bea@work.example"]);
     server.deliver({ msg: "added", collection: "friends", id: "f1", fields: { friend1: CARL, friend2: ME } });
     server.deliver({ msg: "added", collection: "friends", id: "f2", fields: { friend1: BEA, friend2: ME } });
     await settle();
-    expect(wrapper!.find(".card-title").text()).toBe("Your friends");
-    const rows = wrapper!.findAll(".person-row");
+    expect(screen().find(".card-title").text()).toBe("Your friends");
+    const rows = screen().findAll(".person-row");
     expect(rows.map((row) => [row.find(".person-name").text(), row.find(".person-email").text()])).toEqual([
       ["Bea <i>B</i>", "bea@example.org"],
       ["carl", "carl@example.org"],
@@ -198,8 +167,8 @@ describe("the friends and requests tabs", () => {
       fields: { inviter: BEA, inviteeEmail: "me@example.org", seenBy: [] },
     });
     await markReady("friendshipRequests");
-    expect(wrapper!.find(".card-title").text()).toBe("Friendship requests");
-    const links = wrapper!.findAll(".person-row a").map((link) => link.attributes("href"));
+    expect(screen().find(".card-title").text()).toBe("Friendship requests");
+    const links = screen().findAll(".person-row a").map((link) => link.attributes("href"));
     expect(links).toEqual(Array(3).fill("/friend/requests/inv-from-bea"));
     server.deliver({ msg: "removed", collection: "friendInvites", id: "inv-from-bea" });
   });
@@ -230,9 +199,9 @@ describe("the sent-requests tab", () => {
 
   it("withdraws an invitation through the row's confirmation at once; a refused withdrawal brings it back", async () => {
     await show("FriendInvites");
-    expect(wrapper!.find(".friend-invites > .spinner-holder").exists()).toBe(true);
+    expect(screen().find(".friend-invites > .spinner-holder").exists()).toBe(true);
     await markReady("friendInvitesSent");
-    expect(wrapper!.find(".no-items-label").text()).toBe("You have no outstanding requests.");
+    expect(screen().find(".no-items-label").text()).toBe("You have no outstanding requests.");
     for (const [id, address] of [
       ["s1", "yan@example.org"],
       ["s2", "xia@example.org"],
@@ -240,12 +209,12 @@ describe("the sent-requests tab", () => {
       server.deliver({ msg: "added", collection: "friendInvites", id, fields: { inviter: ME, inviteeEmail: address, seenBy: [] } });
     }
     await settle();
-    expect(wrapper!.find(".card-title").text()).toBe("Sent requests");
-    expect(wrapper!.find(".card-subtitle").text()).toBe("You've sent friendship requests to these people");
-    const titles = () => wrapper!.findAll(".user-table-row-title").map((title) => title.text());
+    expect(screen().find(".card-title").text()).toBe("Sent requests");
+    expect(screen().find(".card-subtitle").text()).toBe("You've sent friendship requests to these people");
+    const titles = () => screen().findAll(".user-table-row-title").map((title) => title.text());
     expect(titles()).toEqual(["xia@example.org", "yan@example.org"]);
 
-    const row = wrapper!.findAll(".user-table-row")[1];
+    const row = screen().findAll(".user-table-row")[1];
     await row.find(".confirm-inline").trigger("click");
     await row.find(".deleteConfirmation").trigger("click");
     await settle();
@@ -283,18 +252,18 @@ describe("FriendshipRequestDetail", () => {
     go("friendshipRequestDetail", { id: INVITE });
     const seenBefore = calls("markFriendInviteAsSeen").length;
     await show("FriendshipRequestDetail");
-    expect(wrapper!.find(".spinner-holder").exists()).toBe(true);
-    expect(wrapper!.find("#accept-button").exists()).toBe(false);
+    expect(screen().find(".spinner-holder").exists()).toBe(true);
+    expect(screen().find("#accept-button").exists()).toBe(false);
     expect(server.sent.at(-1)).toMatchObject({ msg: "sub", name: "friendshipRequestDetail", params: [INVITE] });
     expect([Session.get("navbarBrand"), Session.get("showBackButton")]).toEqual(["Friends", true]);
     deliverInvite([]);
     await markReady("friendshipRequestDetail");
-    expect(wrapper!.find(".card-title").text()).toBe("Friendship Request");
-    expect(wrapper!.find(".user-details-name").text()).toBe("Bea <i>B</i>");
-    expect(wrapper!.find(".user-details-address").text()).toBe("bea@example.org");
-    expect(wrapper!.find(".user-details-image").attributes("alt")).toBe("Image of Bea <i>B</i>");
-    expect(wrapper!.find("#accept-button").text()).toContain("Accept");
-    expect(wrapper!.find("#decline-button").text()).toContain("Decline");
+    expect(screen().find(".card-title").text()).toBe("Friendship Request");
+    expect(screen().find(".user-details-name").text()).toBe("Bea <i>B</i>");
+    expect(screen().find(".user-details-address").text()).toBe("bea@example.org");
+    expect(screen().find(".user-details-image").attributes("alt")).toBe("Image of Bea <i>B</i>");
+    expect(screen().find("#accept-button").text()).toContain("Accept");
+    expect(screen().find("#decline-button").text()).toContain("Decline");
     expect(calls("markFriendInviteAsSeen").slice(seenBefore)).toEqual([["markFriendInviteAsSeen", [INVITE]]]);
     // The simulation's mark is in the cache: nothing more is called.
     setMyBadges({ friendsMainMenu: 0 });
@@ -305,14 +274,14 @@ describe("FriendshipRequestDetail", () => {
   it("makes no seen call for a request the user has seen", async () => {
     const seenBefore = calls("markFriendInviteAsSeen").length;
     await openRequest([{ userId: ME, seenAt: new Date() }]);
-    expect(wrapper!.find(".user-details-name").text()).toBe("Bea <i>B</i>");
+    expect(screen().find(".user-details-name").text()).toBe("Bea <i>B</i>");
     expect(calls("markFriendInviteAsSeen").length).toBe(seenBefore);
   });
 
   it("accepting opens the friends tab at once and records the acceptance only once the server confirms", async () => {
     const tracked = vi.spyOn(Analytics, "track").mockImplementation(() => {});
     await openRequest([{ userId: ME, seenAt: new Date() }]);
-    await wrapper!.find("#accept-button").trigger("click");
+    await screen().find("#accept-button").trigger("click");
     expect([getRouteName(), getParam("tabId")]).toEqual(["friends", "friends"]);
     expect(calls("createFriendshipFromInvite").at(-1)).toEqual(["createFriendshipFromInvite", [INVITE]]);
     expect(tracked).not.toHaveBeenCalled();
@@ -326,10 +295,10 @@ describe("FriendshipRequestDetail", () => {
     const tracked = vi.spyOn(Analytics, "track").mockImplementation(() => {});
     const logged = vi.spyOn(Log, "error").mockImplementation(() => {});
     await openRequest(null);
-    expect(wrapper!.find(".card-title").text()).toBe("Friendship Request");
-    expect(wrapper!.find(".user-details-name").text()).toBe("");
-    expect(wrapper!.find(".user-details-image").attributes("src")).toBeUndefined();
-    await wrapper!.find("#accept-button").trigger("click");
+    expect(screen().find(".card-title").text()).toBe("Friendship Request");
+    expect(screen().find(".user-details-name").text()).toBe("");
+    expect(screen().find(".user-details-image").attributes("src")).toBeUndefined();
+    await screen().find("#accept-button").trigger("click");
     expect(getRouteName()).toBe("friends");
     server.answer("createFriendshipFromInvite", refusal);
     await settle();
@@ -344,7 +313,7 @@ describe("FriendshipRequestDetail", () => {
   ])("declining opens the requests tab at once; when the call %s the toasts are %j", async (_case, error, toasts) => {
     const logged = vi.spyOn(Log, "error").mockImplementation(() => {});
     await openRequest([{ userId: ME, seenAt: new Date() }]);
-    await wrapper!.find("#decline-button").trigger("click");
+    await screen().find("#decline-button").trigger("click");
     expect([getRouteName(), getParam("tabId")]).toEqual(["friends", "requests"]);
     expect(calls("declineInvite").at(-1)).toEqual(["declineInvite", [INVITE]]);
     server.answer("declineInvite", error);
@@ -372,25 +341,24 @@ describe("FriendDetail", () => {
     go("friendDetail", { id: BEA });
     const seenBefore = calls("markFriendshipAsSeen").length;
     await show("FriendDetail");
-    expect(wrapper!.find(".spinner-holder").exists()).toBe(false);
-    expect(wrapper!.find(".user-details-name").text()).toBe("");
-    expect(wrapper!.find(".send-message-button").attributes("href")).toBe(`/messages/detail/${BEA}`);
-    expect(wrapper!.find(".send-message-button").text()).toContain("Send a message");
-    expect(wrapper!.find("#unfriend-button").text()).toContain("Unfriend");
+    expect(screen().find(".spinner-holder").exists()).toBe(false);
+    expect(screen().find(".user-details-name").text()).toBe("");
+    expect(screen().find(".send-message-button").attributes("href")).toBe(`/messages/detail/${BEA}`);
+    expect(screen().find(".send-message-button").text()).toContain("Send a message");
+    expect(screen().find("#unfriend-button").text()).toContain("Unfriend");
     expect([Session.get("navbarBrand"), Session.get("showBackButton")]).toEqual(["Friends", true]);
     expect(calls("markFriendshipAsSeen").length).toBe(seenBefore);
     await markReady("friends");
-    expect(wrapper!.find(".user-details-name").text()).toBe("Bea <i>B</i>");
+    expect(screen().find(".user-details-name").text()).toBe("Bea <i>B</i>");
     expect(calls("markFriendshipAsSeen").slice(seenBefore)).toEqual([["markFriendshipAsSeen", [FRIENDSHIP]]]);
-    wrapper!.unmount();
-    await openFriend();
+        await openFriend();
     expect(calls("markFriendshipAsSeen").length).toBe(seenBefore + 1);
   });
 
   it("cancelling the unfriend dialog calls nothing and stays", async () => {
     await openFriend();
     const before = calls("removeFriendship").length;
-    await wrapper!.find("#unfriend-button").trigger("click");
+    await screen().find("#unfriend-button").trigger("click");
     expect(Modal.state()).toEqual({
       shown: true,
       message: "Are you sure that you want to unfriend Bea <i>B</i>?",
@@ -408,7 +376,7 @@ describe("FriendDetail", () => {
   ])("confirmed unfriending that %s opens the requests tab once the server answers", async (_case, error, toasts) => {
     const logged = vi.spyOn(Log, "error").mockImplementation(() => {});
     await openFriend(CARL);
-    await wrapper!.find("#unfriend-button").trigger("click");
+    await screen().find("#unfriend-button").trigger("click");
     expect(Modal.state().message).toBe("Are you sure that you want to unfriend carl?");
     Modal.close(true);
     expect(calls("removeFriendship").at(-1)).toEqual(["removeFriendship", [CARL]]);

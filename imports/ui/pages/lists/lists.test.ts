@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 // The templates first: loaded after the router, the global helpers would capture its functions unset.
-import { resolveTemplate, templatePlugin } from "../../../../platform/ui";
-import { mount, type VueWrapper } from "@vue/test-utils";
-import { defineComponent, h, nextTick } from "vue";
+import "../../../../platform/ui";
 import { scriptedServer } from "../../../../tests/scriptedServer";
+import { GENERIC_ERROR, errorToasts, refusal, screenTesting, settle } from "../../../../tests/screenTesting";
 import { startRouterAt } from "../../../../tests/memoryRouter";
 import { addTranslations } from "../../../../platform/i18n";
 import englishTexts from "../../../../platform/i18n/catalogues/en-gb.json";
@@ -17,7 +16,7 @@ import { getFriendsInOrderForDb } from "../../../api/friends/pairs";
 import "./lists";
 
 const server = scriptedServer();
-const global = { plugins: [templatePlugin] };
+const { show, screen, markReady, calls } = screenTesting(server);
 
 for (const [pattern, name] of [
   ["/friends/:tabId", "friends"],
@@ -30,29 +29,11 @@ for (const [pattern, name] of [
 
 const ME = Random.id();
 const [ANN, BEN, CAT] = [Random.id(), Random.id(), Random.id()];
-const refusal = { error: { error: "refused", reason: "No" } };
-const GENERIC_ERROR = "Something went wrong. Kavo has been informed of the issue.";
 
-const settle = async () => {
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  await nextTick();
-};
-const markReady = async (...names: string[]) => {
-  server.deliver({ msg: "ready", subs: names.map((name) => server.lastSubscriptionId(name)!) });
-  await settle();
-};
-const calls = (method: string) => server.methodCalls().filter(([name]) => name === method);
-const errorToasts = () => [...document.querySelectorAll(".toast-error")].map((toast) => toast.textContent);
 const addList = (id: string, name: string, members: string[]) =>
   server.deliver({ msg: "added", collection: "lists", id, fields: { owner: ME, name, members } });
 const removeList = (id: string) => server.deliver({ msg: "removed", collection: "lists", id });
 
-let wrapper: VueWrapper | undefined;
-async function show(template: string): Promise<VueWrapper> {
-  wrapper = mount(defineComponent({ setup: () => () => h(resolveTemplate(template)) }), { global, attachTo: document.body });
-  await settle();
-  return wrapper;
-}
 
 beforeAll(() => {
   addTranslations("en-gb", englishTexts);
@@ -69,31 +50,20 @@ beforeAll(() => {
   }
   startRouterAt("/friends/lists");
 });
-beforeEach(() => {
-  document.querySelectorAll(".toast").forEach((toast) => toast.remove());
-});
-afterEach(async () => {
-  wrapper?.unmount();
-  wrapper = undefined;
-  Modal.close(false);
-  vi.restoreAllMocks();
-  server.answerOutstanding();
-  await settle();
-});
 
 describe("ListsCard", () => {
   it("without lists explains them and offers a new one", async () => {
     await show("ListsCard");
-    expect(wrapper!.find(".lists-card .spinner-holder").exists()).toBe(true);
+    expect(screen().find(".lists-card .spinner-holder").exists()).toBe(true);
     await markReady("lists");
-    expect(wrapper!.find(".no-items-label").text()).toBe("You have no lists");
-    expect(wrapper!.find(".no-items .material-icons").text()).toBe("list");
-    expect(wrapper!.findAll(".lists-info-paragraph").map((p) => p.text())).toEqual([
+    expect(screen().find(".no-items-label").text()).toBe("You have no lists");
+    expect(screen().find(".no-items .material-icons").text()).toBe("list");
+    expect(screen().findAll(".lists-info-paragraph").map((p) => p.text())).toEqual([
       "Lists are a way for you to organise your friends to make it easier to request childcare to multiple people at once.",
       "For example you may want to organise relatives into one list, friends into another or any way that makes sense to you.",
     ]);
-    expect(wrapper!.find(".new-list-button").attributes("href")).toBe("/lists/create");
-    expect(wrapper!.find(".new-list-button").text()).toContain("New List");
+    expect(screen().find(".new-list-button").attributes("href")).toBe("/lists/create");
+    expect(screen().find(".new-list-button").text()).toContain("New List");
   });
 
   it("shows the lists in cache order, each with its member count, linking to the list", async () => {
@@ -102,36 +72,36 @@ describe("ListsCard", () => {
     addList("l-mid", "Mid", []);
     await show("ListsCard");
     await markReady("lists");
-    expect(wrapper!.find(".card-title").text()).toBe("My Lists");
-    const rows = wrapper!.findAll(".list-row");
+    expect(screen().find(".card-title").text()).toBe("My Lists");
+    const rows = screen().findAll(".list-row");
     expect(rows.map((row) => [row.find(".list-name").text(), row.find(".list-member-count").text()])).toEqual([
       ["Zeta <b>club</b>", "3 friends"],
       ["Alpha", "1 friend"],
       ["Mid", "0 friends"],
     ]);
     expect(rows.map((row) => row.find("a").attributes("href"))).toEqual(["/lists/l-zeta", "/lists/l-alpha", "/lists/l-mid"]);
-    expect(wrapper!.find(".new-list-button").exists()).toBe(true);
+    expect(screen().find(".new-list-button").exists()).toBe(true);
     for (const id of ["l-zeta", "l-alpha", "l-mid"]) removeList(id);
   });
 });
 
 describe("CreateList", () => {
-  const nameField = () => wrapper!.find<HTMLInputElement>("#createListForm input[name=name]");
+  const nameField = () => screen().find<HTMLInputElement>("#createListForm input[name=name]");
 
   it("names a new list: refuses an empty name, creates it and opens it", async () => {
     go("createList");
     await show("CreateList");
     expect([Session.get("navbarBrand"), Session.get("showBackButton")]).toEqual(["Lists", true]);
-    expect(wrapper!.find(".card-title").text()).toBe("Give your list a name");
+    expect(screen().find(".card-title").text()).toBe("Give your list a name");
     expect(nameField().attributes("placeholder")).toBe("Your list's name");
-    expect(wrapper!.find(".create-list-cancel").attributes("href")).toBe("/friends/lists");
+    expect(screen().find(".create-list-cancel").attributes("href")).toBe("/friends/lists");
     const before = calls("createList").length;
-    await wrapper!.find("form").trigger("submit");
-    expect(wrapper!.text()).toContain("Name is required");
+    await screen().find("form").trigger("submit");
+    expect(screen().text()).toContain("Name is required");
     expect(calls("createList").length).toBe(before);
 
     await nameField().setValue("Family");
-    await wrapper!.find("form").trigger("submit");
+    await screen().find("form").trigger("submit");
     expect(calls("createList").at(-1)).toEqual(["createList", [{ name: "Family" }]]);
     expect(getRouteName()).toBe("createList");
     server.answer("createList", { result: "new-list" });
@@ -142,8 +112,8 @@ describe("CreateList", () => {
 
 describe("ListDetail", () => {
   const LIST = "l-family";
-  const memberNames = () => wrapper!.findAll(".list-members .user-table-row-title").map((title) => title.text());
-  const offeredNames = () => wrapper!.findAll(".add-friends-name").map((name) => name.text());
+  const memberNames = () => screen().findAll(".list-members .user-table-row-title").map((title) => title.text());
+  const offeredNames = () => screen().findAll(".add-friends-name").map((name) => name.text());
 
   async function openList(id = LIST): Promise<void> {
     go("listDetail", { id });
@@ -158,31 +128,31 @@ describe("ListDetail", () => {
   it("shows a spinner until lists and friends are ready, then the name, the members and the others", async () => {
     go("listDetail", { id: LIST });
     await show("ListDetail");
-    expect(wrapper!.find(".list-detail > .spinner-holder").exists()).toBe(true);
+    expect(screen().find(".list-detail > .spinner-holder").exists()).toBe(true);
     await markReady("lists");
-    expect(wrapper!.find(".list-detail > .spinner-holder").exists()).toBe(true);
+    expect(screen().find(".list-detail > .spinner-holder").exists()).toBe(true);
     await markReady("friends");
     await markReady("friends");
     expect([Session.get("navbarBrand"), Session.get("showBackButton")]).toEqual(["Lists", true]);
-    expect(wrapper!.find(".editable-title-text").text()).toBe("Family");
+    expect(screen().find(".editable-title-text").text()).toBe("Family");
     expect(memberNames()).toEqual(["Ann", "Cat"]);
-    const annRow = wrapper!.find(".list-members .user-table-row");
+    const annRow = screen().find(".list-members .user-table-row");
     expect(annRow.find(".user-table-row-subtitle").text()).toBe("ann@example.org");
     expect(annRow.find("a").attributes("href")).toBe(`/friend/detail/${ANN}`);
     expect(annRow.find(".deleteConfirmation").attributes("data-id")).toBe(ANN);
     expect(offeredNames()).toEqual(["ben"]);
-    expect(wrapper!.find("#delete-list-button").text()).toContain("Delete list");
+    expect(screen().find("#delete-list-button").text()).toContain("Delete list");
   });
 
   it("moves a friend between the add-friends card and the members at once, both ways", async () => {
     await openList();
-    await wrapper!.find(".add-friends-row .add-user-to-list-anchor").trigger("click");
+    await screen().find(".add-friends-row .add-user-to-list-anchor").trigger("click");
     await settle();
     expect(calls("addMemberToList").at(-1)).toEqual(["addMemberToList", [LIST, BEN]]);
     expect(memberNames()).toEqual(["Ann", "ben", "Cat"]);
     expect(offeredNames()).toEqual([]);
 
-    const catRow = wrapper!.findAll(".list-members .user-table-row")[2];
+    const catRow = screen().findAll(".list-members .user-table-row")[2];
     await catRow.find(".confirm-inline").trigger("click");
     await catRow.find(".deleteConfirmation").trigger("click");
     await settle();
@@ -193,17 +163,17 @@ describe("ListDetail", () => {
 
   it("an unknown list shows an empty title, no members and every friend to add", async () => {
     await openList("no-such-list");
-    expect(wrapper!.find(".editable-title-text").text()).toBe("");
+    expect(screen().find(".editable-title-text").text()).toBe("");
     expect(memberNames()).toEqual([]);
     expect(offeredNames()).toEqual(["Ann", "ben", "Cat"]);
   });
 
   describe("renaming", () => {
-    const nameField = () => wrapper!.find<HTMLInputElement>("#editTitle input[name=name]");
+    const nameField = () => screen().find<HTMLInputElement>("#editTitle input[name=name]");
     async function rename(name: string): Promise<void> {
-      await wrapper!.find(".edit-btn").trigger("click");
+      await screen().find(".edit-btn").trigger("click");
       await nameField().setValue(name);
-      await wrapper!.find("form#editTitle").trigger("submit");
+      await screen().find("form#editTitle").trigger("submit");
       await settle();
     }
 
@@ -211,12 +181,12 @@ describe("ListDetail", () => {
       await openList();
       await rename("Relatives");
       expect(calls("updateListName").at(-1)).toEqual(["updateListName", [LIST, "Relatives"]]);
-      expect(wrapper!.find("form#editTitle").exists()).toBe(true);
+      expect(screen().find("form#editTitle").exists()).toBe(true);
       server.deliver({ msg: "changed", collection: "lists", id: LIST, fields: { name: "Relatives" } });
       server.answer("updateListName");
       await settle();
-      expect(wrapper!.find("form#editTitle").exists()).toBe(false);
-      expect(wrapper!.find(".editable-title-text").text()).toBe("Relatives");
+      expect(screen().find("form#editTitle").exists()).toBe(false);
+      expect(screen().find(".editable-title-text").text()).toBe("Relatives");
     });
 
     it("a refused rename shows the error toast and stays in edit mode with the typed name", async () => {
@@ -228,8 +198,8 @@ describe("ListDetail", () => {
       expect(errorToasts()).toEqual([GENERIC_ERROR]);
       expect(logged.mock.calls.map(([context]) => context)).toEqual(["getOnEditHandler method error"]);
       expect(nameField().element.value).toBe("Relatives");
-      await wrapper!.find(".cancel-btn").trigger("click");
-      expect(wrapper!.find(".editable-title-text").text()).toBe("Family");
+      await screen().find(".cancel-btn").trigger("click");
+      expect(screen().find(".editable-title-text").text()).toBe("Family");
     });
   });
 
@@ -237,7 +207,7 @@ describe("ListDetail", () => {
     it("asks first; cancelling calls nothing", async () => {
       await openList();
       const before = calls("deleteList").length;
-      await wrapper!.find("#delete-list-button").trigger("click");
+      await screen().find("#delete-list-button").trigger("click");
       expect(Modal.state()).toEqual({
         shown: true,
         message: 'Are you sure that you want to delete the "Family" list?',
@@ -255,7 +225,7 @@ describe("ListDetail", () => {
     ])("a confirmed deletion that %s returns to the lists tab once answered", async (_case, outcome, toasts) => {
       vi.spyOn(Log, "error").mockImplementation(() => {});
       await openList();
-      await wrapper!.find("#delete-list-button").trigger("click");
+      await screen().find("#delete-list-button").trigger("click");
       Modal.close(true);
       expect(calls("deleteList").at(-1)).toEqual(["deleteList", [LIST]]);
       expect(getRouteName()).toBe("listDetail");
