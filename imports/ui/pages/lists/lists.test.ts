@@ -161,6 +161,18 @@ describe("ListDetail", () => {
     expect(offeredNames()).toEqual(["Cat"]);
   });
 
+  it("a refused addition quietly puts the friend back into the add-friends card", async () => {
+    await openList();
+    await screen().find(".add-friends-row .add-user-to-list-anchor").trigger("click");
+    await settle();
+    expect(offeredNames()).toEqual([]);
+    server.answer("addMemberToList", refusal);
+    await settle();
+    expect(memberNames()).toEqual(["Ann", "Cat"]);
+    expect(offeredNames()).toEqual(["ben"]);
+    expect(errorToasts()).toEqual([]);
+  });
+
   it("an unknown list shows an empty title, no members and every friend to add", async () => {
     await openList("no-such-list");
     expect(screen().find(".editable-title-text").text()).toBe("");
