@@ -68,5 +68,10 @@ export const FriendInvite = {
     callMethod("markAsSeen", ["friendInvite", inviteId], callback);
   },
 
+  /** Marks the request seen and clears the friends counters. */
+  markFriendInviteAsSeen(inviteId: string): void {
+    callMethod("markFriendInviteAsSeen", [inviteId]);
+  },
+
   markAsNotSeen: seenMarks.markAsNotSeen,
 };

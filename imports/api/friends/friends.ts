@@ -27,6 +27,10 @@ export const Friends = {
     callMethod("removeFriendship", [friendId], callback);
   },
 
+  markFriendshipAsSeen(friendshipId: string): void {
+    callMethod("markFriendshipAsSeen", [friendshipId]);
+  },
+
   getFriends(excludedIds?: string[], sort = true): UserDoc[] {
     const userId = currentUserId();
     if (!userId) return [];

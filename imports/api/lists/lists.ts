@@ -59,6 +59,10 @@ export const Lists = {
     return getList(listId)?.name;
   },
 
+  updateListName(listId: string, name: string, callback?: MethodCallback): void {
+    callMethod("updateListName", [listId, name], callback);
+  },
+
   deleteList(listId: string, callback?: MethodCallback): void {
     callMethod("deleteList", [listId], callback);
   },

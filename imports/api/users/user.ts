@@ -2,7 +2,6 @@
 import type { MethodCallback } from "../../../platform/livedata";
 import { user, userId } from "../../../platform/livedata/client";
 import { callMethod } from "../util/callMethod";
-import type { BadgeType } from "./badgeTypes";
 import { Child } from "./child";
 import { deleteImage, setImage } from "./profilePicture";
 import { badgesSchema, localeSchema, nameSchema, pushDevicesSchema } from "./userSchemas";
@@ -80,10 +79,5 @@ export const User = {
 
   resendVerificationEmail(callback: MethodCallback): void {
     callMethod("resendVerificationEmail", [], callback);
-  },
-
-  /** Sets the signed-in user's counter to 0; fire and forget, a refused call changes nothing on screen. */
-  resetBadge(badge: BadgeType): void {
-    callMethod("users.badges.reset", [badge]);
   },
 };

@@ -3,7 +3,7 @@ import { t } from "../../../../platform/i18n";
 import { Session } from "../../../../platform/session";
 import { onCreated, onRendered } from "../../../../platform/ui";
 import type { BadgeType } from "../../../api/users/badgeTypes";
-import { User } from "../../../api/users/user";
+import { Users } from "../../../api/users/users";
 
 export function useMessagesTitle(showBackButton: boolean): void {
   onCreated(() => {
@@ -13,5 +13,5 @@ export function useMessagesTitle(showBackButton: boolean): void {
 }
 
 export function useBadgeResetWhenDrawn(badge: BadgeType): void {
-  onRendered(() => User.resetBadge(badge));
+  onRendered(() => Users.resetOwnBadge(badge));
 }
