@@ -4,6 +4,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import nodemailer, { type Transporter } from "nodemailer";
 import { Log } from "../log";
+import { isEmailAddress } from "./address";
 
 export interface MailMessage {
   to: string;
@@ -64,6 +65,8 @@ export function configureMail(options: MailOptions): void {
 
 export async function sendMail(message: MailMessage): Promise<void> {
   if (!backend) throw new Error("Mail is not configured: call configureMail at server start");
+  // One recipient, never a list: a text such as "a@x.test,b@y.test" is refused, not read as two.
+  if (!isEmailAddress(message.to)) throw new Error("Mail refused: the recipient is not one valid address");
   const from = message.from ?? defaultSender;
-  await backend.send(from ? { ...message, from } : message);
+  await backend.send({ ...message, ...(from ? { from } : {}) });
 }

@@ -44,3 +44,14 @@ describe("outbox transport", () => {
     await expect(fresh.sendMail({ to: "a@example.org", subject: "x" })).rejects.toThrow(/not configured/);
   });
 });
+
+describe("recipients", () => {
+  it.each(["a@x.test,victim@y.test", "a@x.test; victim@y.test", "A <a@x.test>, victim@y.test", "a@x.test\r\nBcc: victim@y.test", ""])(
+    "refuses %j as a recipient and sends nothing",
+    async (to) => {
+      configureMail({ dataDir });
+      await expect(sendMail({ to, subject: "Verify", text: "link" })).rejects.toThrow(/not one valid address/);
+      expect(() => readdirSync(outboxDirectory(dataDir))).toThrow();
+    },
+  );
+});

@@ -11,6 +11,7 @@ import { AccountsMethods, type LoginResult } from "../reasons";
 import { UsersCollection, type AccountsUser } from "../users";
 import { AccountsServer, type OAuthProvider } from "./index";
 import { resetRateLimits } from "./rateLimit";
+import { fillNormalisedEmails } from "./userLookup";
 
 let dataDir: string;
 let server: TestServer;
@@ -304,5 +305,67 @@ describe("services never leave the server", () => {
     const users = connection.collection("users").find().fetch() as AccountsUser[];
     expect(users.length).toBeGreaterThan(0);
     for (const user of users) expect(user).not.toHaveProperty("services");
+  });
+});
+
+describe("hostile addresses and passwords", () => {
+  const huge = `${"a".repeat(1024 * 1024)}@example.org`;
+
+  it.each([
+    ["a look-alike letter (Kelvin sign)", "\u212Aay@example.org"],
+    ["two recipients in one text", "a@x.test,victim@y.test"],
+    ["a header break", "a@x.test\r\nBcc: victim@y.test"],
+    ["a space", "ann jones@example.org"],
+    ["a 1 MB address", huge],
+    ["a local part over 64 characters", `${"a".repeat(65)}@example.org`],
+  ])("registration refuses %s before hashing", async (_case, email) => {
+    await expect(register(client(), email)).rejects.toMatchObject({ error: 400, reason: "Invalid email" });
+    expect(runAsServer(() => UsersCollection.findOne({ "emails.address": email }))).toBeUndefined();
+  });
+
+  it.each([
+    [AccountsMethods.login, { email: huge, password: "secret12" }],
+    [AccountsMethods.forgotPassword, { email: huge }],
+    [AccountsMethods.sendVerificationEmail, { email: huge }],
+  ])("%s answers a 1 MB address with a refusal", async (method, options) => {
+    await expect(callOn(client(), method, options)).rejects.toMatchObject({ error: 400, reason: "Invalid email" });
+  });
+
+  it("refuses passwords over the bound, with the bound in the reason", async () => {
+    const long = "p".repeat(257);
+    await expect(register(client(), "longpass@example.org", long)).rejects.toMatchObject({
+      error: 400,
+      reason: "Password may not be longer than 256 characters",
+    });
+    await register(client(), "boundpass@example.org", "p".repeat(256));
+    await expect(callOn(client(), AccountsMethods.login, { email: "boundpass@example.org", password: "p".repeat(1024 * 1024) })).rejects.toMatchObject({
+      error: 400,
+      reason: "Password may not be longer than 256 characters",
+    });
+  });
+
+  it("one account per normalised address, and sign-in by any spelling of it", async () => {
+    const first = await register(client(), "Kay@Example.org");
+    expect(userDoc(first.id)).toMatchObject({ normalisedEmail: "kay@example.org" });
+    await expect(register(client(), "kAY@example.ORG")).rejects.toMatchObject({ reason: "Email already exists." });
+    const login = await callOn<LoginResult>(client(), AccountsMethods.login, { email: "KAY@example.org", password: "secret12" });
+    expect(login.id).toBe(first.id);
+  });
+
+  it("an account stored before the normalised form existed gets it and keeps working", async () => {
+    const ann = await register(client(), "Old.Timer@example.org");
+    runAsServer(() => UsersCollection.update({ _id: ann.id }, { $unset: { normalisedEmail: true } }, { bypassSchema: true }));
+    const login = await callOn<LoginResult>(client(), AccountsMethods.login, { email: "old.timer@EXAMPLE.org", password: "secret12" });
+    expect(login.id).toBe(ann.id);
+    expect(userDoc(ann.id)).toMatchObject({ normalisedEmail: "old.timer@example.org" });
+    await expect(register(client(), "OLD.TIMER@example.org")).rejects.toMatchObject({ reason: "Email already exists." });
+  });
+
+  it("fills the normalised form of every stored account at start", async () => {
+    const id = runAsServer(() =>
+      UsersCollection.insert({ createdAt: new Date(), emails: [{ address: "Stored@Example.org", verified: true }] }, { bypassSchema: true }),
+    );
+    runAsServer(() => fillNormalisedEmails());
+    expect(userDoc(id)).toMatchObject({ normalisedEmail: "stored@example.org" });
   });
 });
