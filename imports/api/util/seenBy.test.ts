@@ -65,7 +65,7 @@ describe("seen marks", () => {
     expect(inCache()?.seenBy).toEqual([]);
   });
 
-  it.each(["friendInvites", "constructor", "__proto__", "x".repeat(1024 * 1024)])(
+  it.each(["friendInvites", "constructor", "__proto__", "x".repeat(200_000)])(
     "refuses an unknown collection name with a 400 that quotes at most 40 characters of it",
     async (name) => {
       const error = await client.callAsync("markAsSeen", name, friendshipId).catch((failure: unknown) => failure);

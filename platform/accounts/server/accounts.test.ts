@@ -309,14 +309,15 @@ describe("services never leave the server", () => {
 });
 
 describe("hostile addresses and passwords", () => {
-  const huge = `${"a".repeat(1024 * 1024)}@example.org`;
+  // Within the frame cap, so that the method itself meets it.
+  const huge = `${"a".repeat(200_000)}@example.org`;
 
   it.each([
     ["a look-alike letter (Kelvin sign)", "\u212Aay@example.org"],
     ["two recipients in one text", "a@x.test,victim@y.test"],
     ["a header break", "a@x.test\r\nBcc: victim@y.test"],
     ["a space", "ann jones@example.org"],
-    ["a 1 MB address", huge],
+    ["a 200 KB address", huge],
     ["a local part over 64 characters", `${"a".repeat(65)}@example.org`],
   ])("registration refuses %s before hashing", async (_case, email) => {
     await expect(register(client(), email)).rejects.toMatchObject({ error: 400, reason: "Invalid email" });
@@ -327,7 +328,7 @@ describe("hostile addresses and passwords", () => {
     [AccountsMethods.login, { email: huge, password: "secret12" }],
     [AccountsMethods.forgotPassword, { email: huge }],
     [AccountsMethods.sendVerificationEmail, { email: huge }],
-  ])("%s answers a 1 MB address with a refusal", async (method, options) => {
+  ])("%s answers a 200 KB address with a refusal", async (method, options) => {
     await expect(callOn(client(), method, options)).rejects.toMatchObject({ error: 400, reason: "Invalid email" });
   });
 
@@ -338,7 +339,7 @@ describe("hostile addresses and passwords", () => {
       reason: "Password may not be longer than 256 characters",
     });
     await register(client(), "boundpass@example.org", "p".repeat(256));
-    await expect(callOn(client(), AccountsMethods.login, { email: "boundpass@example.org", password: "p".repeat(1024 * 1024) })).rejects.toMatchObject({
+    await expect(callOn(client(), AccountsMethods.login, { email: "boundpass@example.org", password: "p".repeat(200_000) })).rejects.toMatchObject({
       error: 400,
       reason: "Password may not be longer than 256 characters",
     });

@@ -25,7 +25,12 @@ export interface StartOptions {
   settings?: Partial<Settings>;
   /** The built client; without it only the WebSocket, health and extra routes are served. */
   staticDir?: string;
+  /** Messages one connection may send per second before it is closed (default 500). */
+  maxMessagesPerSecond?: number;
 }
+
+/** Largest WebSocket frame accepted; larger ones close the socket (1009). No protocol message needs more. */
+export const MAX_FRAME_BYTES = 256 * 1024;
 
 export interface RunningServer {
   url: string;
@@ -68,7 +73,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const httpServer = createServer((request, response) => {
     void runAsServer(() => handle(request, response));
   });
-  const sockets = new WebSocketServer({ noServer: true });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const limits = { maxMessagesPerSecond: options.maxMessagesPerSecond ?? 500 };
   const own = new Set<ServerSession>();
   httpServer.on("upgrade", (request, socket, head) => {
     if (new URL(request.url ?? "/", "http://localhost").pathname !== WEBSOCKET_PATH) return socket.destroy();
@@ -77,7 +83,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         const session = new ServerSession(ws, request, (ended) => {
           sessions.delete(ended.id);
           own.delete(ended);
-        });
+        }, limits);
         sessions.set(session.id, session);
         own.add(session);
         for (const hook of connectionHooks) runLogged("onConnection hook", () => hook(session.info));

@@ -6,6 +6,8 @@ import { getOrAdd } from "../maps";
 export interface Outcome {
   result?: unknown;
   error?: WireError;
+  /** The user the call signed its connection in as (or out, null): a resent call's answer does the same. */
+  user?: { userId: string | null };
 }
 
 const KEEP_MS = 5 * 60 * 1000;
