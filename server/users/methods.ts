@@ -1,6 +1,7 @@
 // Server-only methods of the users: feedback, push registrations, picture uploads and the verification mail.
 import { AccountsServer } from "../../platform/accounts/server";
 import { Match, MethodError, Methods, check, defer, type MethodContext } from "../../platform/livedata";
+import { isPlainRecord } from "../../imports/api/util/plainRecord";
 import { Log } from "../../platform/log";
 import type { SimpleSchema } from "../../platform/schema";
 import { Feedback, type FeedbackClientData, type FeedbackDoc } from "../../imports/api/feedback/feedback";
@@ -31,8 +32,8 @@ function cleanAndValidate(schema: SimpleSchema, doc: Record<string, unknown>): R
 Methods.define(
   {
     sendFeedback(this: MethodContext, doc: FeedbackDoc, clientData: FeedbackClientData) {
-      check(doc, Object);
-      check(clientData, Object);
+      check(doc, Match.Where(isPlainRecord));
+      check(clientData, Match.Where(isPlainRecord));
       const userId = signedInCaller(this, ErrorCodes.FEEDBACK_LOGGED_OUT, "Trying to send feedback when not logged in");
       const form = cleanAndValidate(Feedback.formSchema, doc as unknown as Record<string, unknown>) as unknown as FeedbackDoc;
       const device = cleanAndValidate(Feedback.clientDataSchema, clientData as unknown as Record<string, unknown>) as unknown as FeedbackClientData;

@@ -1,6 +1,7 @@
 // Server methods that write messages or their seen marks; each body runs as the phone's simulation and on the server.
-import { Methods, MethodError, check, defer, type MethodContext } from "../../../platform/livedata";
+import { Match, Methods, MethodError, check, defer, type MethodContext } from "../../../platform/livedata";
 import { schemaWriteFilter } from "../../../platform/schema";
+import { isPlainRecord } from "../util/plainRecord";
 import { importAll } from "../util/importAll";
 import { Events } from "../events/events";
 import type { EventDoc } from "../events/eventTypes";
@@ -20,7 +21,7 @@ const SENDING_LOGGED_OUT = ["Sending a Message When Logged Out", "Trying to send
 
 /** The argument cleaned and checked as the insert would be; an `_id` or fields outside the schema are dropped. */
 function cleanedMessage(ctx: MethodContext, doc: unknown): MessageFields {
-  check(doc, Object);
+  check(doc, Match.Where(isPlainRecord));
   const { _id, ...fields } = doc as Record<string, unknown>;
   const context = { userId: ctx.userId, isSimulation: ctx.isSimulation, collection: messagesCollection.name };
   return schemaWriteFilter(messageSchema).insert(fields, context) as unknown as MessageFields;

@@ -69,7 +69,7 @@ describe("seen marks", () => {
     "refuses an unknown collection name with a 400 that quotes at most 40 characters of it",
     async (name) => {
       const error = await client.callAsync("markAsSeen", name, friendshipId).catch((failure: unknown) => failure);
-      expect(error).toMatchObject({ error: 400, reason: `unknownCollection ${name.slice(0, 40)}` });
+      expect(error).toMatchObject({ error: 400, reason: `unknownCollection ${name.length > 40 ? `${name.slice(0, 40)}…` : name}` });
       expect(onServer().seenBy).toEqual([]);
     },
   );

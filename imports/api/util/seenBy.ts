@@ -1,5 +1,5 @@
 // Seen marks: which users have seen a document, kept in its `seenBy` list.
-import { Methods, MethodError, call, check, ID_REGEX, type Collection, type MethodContext } from "../../../platform/livedata";
+import { Methods, MethodError, call, check, quoteInput, ID_REGEX, type Collection, type MethodContext } from "../../../platform/livedata";
 import { signedInCaller } from "./signedIn";
 
 export interface SeenMark {
@@ -56,12 +56,9 @@ interface SeenMarkTarget {
 // Own entries only: a name such as "constructor" or "__proto__" finds nothing.
 const seenMarkCollections = new Map<string, SeenMarkTarget>();
 
-/** Longest part of a caller's text that goes into a refusal (and so into the log). */
-const QUOTED_NAME_LENGTH = 40;
-
 function targetNamed(name: string): SeenMarkTarget {
   const target = seenMarkCollections.get(name);
-  if (!target) throw new MethodError(400, `unknownCollection ${name.slice(0, QUOTED_NAME_LENGTH)}`);
+  if (!target) throw new MethodError(400, `unknownCollection ${quoteInput(name)}`);
   return target;
 }
 

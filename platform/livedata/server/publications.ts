@@ -5,7 +5,7 @@ import { clone, cloneFields } from "../codec";
 import { collectionOptions } from "../collection";
 import { Cursor, type ObserveHandle } from "../cursor";
 import { changedFields, type Doc } from "../documents";
-import { MethodError, type WireError } from "../errors";
+import { MethodError, quoteInput, type WireError } from "../errors";
 import type { ConnectionInfo } from "../invocation";
 import { runInServerContext, type ServerContext } from "./context";
 import { clientError } from "./invoke";
@@ -162,7 +162,7 @@ export class ServerSubscription implements PublicationContext {
 
   async start(): Promise<void> {
     const handler = publications.get(this.name);
-    if (!handler) return this.error(new MethodError(404, `Subscription '${this.name}' not found`));
+    if (!handler) return this.error(new MethodError(404, `Subscription '${quoteInput(this.name)}' not found`));
     try {
       const result = await runInServerContext(this.context, () => handler.apply(this, clone(this.params)));
       if (this.stopped || result === undefined) return;
