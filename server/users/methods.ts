@@ -19,6 +19,11 @@ import { feedbackCollection } from "./feedbackCollection";
 import { mailFeedback } from "./feedbackMail";
 import { feedbackEmail, pictureStorage, pictureUploadSecret, pictureUrlRoot } from "./settings";
 
+/** Push registration ids are a few hundred characters at most (platform tokens). */
+const MAX_REGISTRATION_ID_LENGTH = 1024;
+/** Phones per platform that receive a user's pushes; a new one replaces the oldest. */
+export const MAX_PUSH_DEVICES = 5;
+
 /** How long a signed upload address works. */
 const UPLOAD_ADDRESS_LIFETIME_MS = 5 * 60 * 1000;
 
@@ -60,13 +65,18 @@ Methods.define(
       check(platform, Match.OneOf("iOS", "Android"));
       check(registrationId, String);
       const userId = signedInCaller(this, "Adding Device When Logged Out", "Trying to add a device when not logged in");
+      if (registrationId.length === 0 || registrationId.length > MAX_REGISTRATION_ID_LENGTH) {
+        throw new MethodError(400, `A registration id holds 1 to ${MAX_REGISTRATION_ID_LENGTH} characters`);
+      }
       const devices = `pushDevices.${platform}`;
       users.update(
         { _id: { $ne: userId }, [`${devices}.registrationId`]: registrationId },
         { $pull: { [devices]: { registrationId } } },
         { multi: true },
       );
-      users.update({ _id: userId }, { $addToSet: { [devices]: { registrationId } } });
+      // Moved to the end when already there, so the oldest registration is the one dropped.
+      users.update({ _id: userId }, { $pull: { [devices]: { registrationId } } });
+      users.update({ _id: userId }, { $push: { [devices]: { $each: [{ registrationId }], $slice: -MAX_PUSH_DEVICES } } });
     },
 
     getImageUploadUrl(this: MethodContext, fileName: string, type: string) {
