@@ -369,4 +369,16 @@ describe("hostile addresses and passwords", () => {
     runAsServer(() => fillNormalisedEmails());
     expect(userDoc(id)).toMatchObject({ normalisedEmail: "stored@example.org" });
   });
+
+  it("the verification mail has a text part with the link", async () => {
+    await register(client(), "textpart@example.org");
+    const directory = outboxDirectory(dataDir);
+    await until(() =>
+      readdirSync(directory).some((file) => readFileSync(path.join(directory, file), "utf8").includes("textpart@example.org")),
+    );
+    const mail = readdirSync(directory)
+      .map((file) => JSON.parse(readFileSync(path.join(directory, file), "utf8")) as { to: Array<{ address: string }>; text?: string })
+      .find((message) => message.to[0].address === "textpart@example.org");
+    expect(mail?.text).toMatch(/\/verify-email\/[A-Za-z0-9_-]+/);
+  });
 });
