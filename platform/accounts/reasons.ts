@@ -23,6 +23,7 @@ export const Reasons = {
   verifyLinkUnknownAddress: "Verify email link is for unknown address",
   matchFailed: "Match failed",
   noEmailFromFacebook: "Failed to get email address from Facebook",
+  facebookUnavailable: "Sign-in with Facebook is not available",
 } as const;
 
 export function tooManyRequests(secondsToWait: number): string {

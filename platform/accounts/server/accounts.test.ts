@@ -217,6 +217,17 @@ describe("e-mail verification", () => {
   });
 });
 
+describe("Facebook sign-in without settings", () => {
+  it("the popup's start page tells the form at once that this sign-in is not available", async () => {
+    const response = await fetch(`${server.url}/_oauth/facebook/start?state=state-off`);
+    expect(response.status).toBe(200);
+    const page = await response.text();
+    expect(page).toContain('"credentialToken":"state-off"');
+    expect(page).toContain('"unavailable":true');
+    expect(page).not.toContain("credentialSecret");
+  });
+});
+
 describe("Facebook sign-in", () => {
   const identities: Record<string, { id: string; email?: string; name?: string }> = {
     "code-with-email": { id: "fb-1", email: "fb@example.org", name: "Fay" },
