@@ -69,7 +69,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   useStore(store);
   for (const hook of startupHooks) await runAsServer(hook);
 
-  const handle = requestHandler(options.staticDir, settings.public);
+  const handle = requestHandler(options.staticDir, settings.public, {
+    serveSourceMaps: settings.private.SERVE_SOURCE_MAPS === true,
+  });
   const httpServer = createServer((request, response) => {
     void runAsServer(() => handle(request, response));
   });
