@@ -12,6 +12,8 @@ import { runAsServer, runInServerContext } from "./context";
 import { useStore } from "./collections";
 import { requestHandler } from "./http";
 import { ServerSession } from "./session";
+import { methodNames } from "../methods";
+import { publicationNames } from "./publications";
 
 export { publish, publishRelated, type PublicationContext, type PublishHandler, type Publishable, type RelatedSpec } from "./publications";
 export { http, type RouteHandler } from "./http";
@@ -54,6 +56,9 @@ export function onStartup(fn: () => unknown): void {
 }
 
 export const testing = {
+  /** The names a client can call and subscribe to. */
+  methodNames,
+  publicationNames,
   /** Sets a connection's user as a login would. Only for tests: nothing on the network reaches it. */
   setUserId(connectionId: string, userId: string | null): Promise<void> {
     const session = sessions.get(connectionId);

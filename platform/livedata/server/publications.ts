@@ -49,6 +49,11 @@ export function publish(name: string, handler: PublishHandler): void {
   publications.set(name, handler);
 }
 
+/** Every publication's name (tests that subscribe to them all). */
+export function publicationNames(): string[] {
+  return [...publications.keys()];
+}
+
 function publishCursor(cursor: Cursor, target: PublishTarget): ObserveHandle {
   const collection = cursor.collectionName;
   return cursor.observeChanges({
