@@ -13,7 +13,10 @@ export function isEmailAddress(address: string): boolean {
   return address.length <= MAX_EMAIL_LENGTH && EMAIL_ADDRESS_RULE.test(address);
 }
 
-/** What two spellings of one address share: compatibility-folded, then lower case. */
+/**
+ * What two spellings of one address share: ASCII letters in lower case. Nothing else is folded, so a look-alike
+ * such as the Kelvin sign in an address stored before the rule never becomes another person's "k".
+ */
 export function normaliseEmailAddress(address: string): string {
-  return address.normalize("NFKC").toLowerCase();
+  return address.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
 }

@@ -381,6 +381,17 @@ describe("hostile addresses and passwords", () => {
     expect(userDoc(id)).toMatchObject({ normalisedEmail: "stored@example.org" });
   });
 
+  it("an account stored with a look-alike letter stays apart from the address it imitates", async () => {
+    const lookAlike = "\u212Aim@example.org";
+    const id = runAsServer(() =>
+      UsersCollection.insert({ createdAt: new Date(), emails: [{ address: lookAlike, verified: true }] }, { bypassSchema: true }),
+    );
+    runAsServer(() => fillNormalisedEmails());
+    expect(userDoc(id)?.normalisedEmail).toBe(lookAlike);
+    const kim = await register(client(), "kim@example.org");
+    expect(kim.id).not.toBe(id);
+  });
+
   it("the verification mail has a text part with the link", async () => {
     await register(client(), "textpart@example.org");
     const directory = outboxDirectory(dataDir);
