@@ -14,13 +14,12 @@ import { profilePictureAddress } from "../../imports/api/util/pictureAddresses";
 import { isStoredPictureName } from "../../imports/api/util/pictureNames";
 import { signedInCaller } from "../../imports/api/util/signedIn";
 import { checkOwnPictureName } from "../../imports/api/users/pictureRules";
+import { MAX_REGISTRATION_ID_LENGTH } from "../../imports/api/users/userSchemas";
 import { signUpload } from "../pictures/uploadSignature";
 import { feedbackCollection } from "./feedbackCollection";
 import { mailFeedback } from "./feedbackMail";
 import { feedbackEmail, pictureStorage, pictureUploadSecret, pictureUrlRoot } from "./settings";
 
-/** Push registration ids are a few hundred characters at most (platform tokens). */
-const MAX_REGISTRATION_ID_LENGTH = 1024;
 /** Phones per platform that receive a user's pushes; a new one replaces the oldest. */
 export const MAX_PUSH_DEVICES = 5;
 
