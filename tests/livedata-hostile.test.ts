@@ -3,12 +3,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { Methods } from "../platform/livedata";
 import { stringify } from "../platform/livedata/codec";
-import { MAX_FRAME_BYTES } from "../platform/livedata/server";
+import { MAX_FRAME_BYTES, onResentAnswer } from "../platform/livedata/server";
 import { clientPool, startTestServer, waitFor, whenConnected, type TestServer } from "./harness";
 
 let server: TestServer;
 let releaseSignIn: () => void = () => {};
 let signInStarted = false;
+const resentTo: string[] = [];
 
 Methods.define(
   {
@@ -16,6 +17,7 @@ Methods.define(
       signInStarted = true;
       await new Promise<void>((resolve) => (releaseSignIn = resolve));
       this.setUserId("replayed-user");
+      onResentAnswer((connection) => resentTo.push(connection.id));
       return "signed in";
     },
     whoAmI() {
@@ -112,7 +114,7 @@ describe("bounds per connection", () => {
 });
 
 describe("a sign-in resent after the socket dropped", () => {
-  it("signs the new connection in, as the first answer would have", async () => {
+  it("signs the new connection in and carries the call's per-connection steps to it", async () => {
     const alice = pool.connect();
     await whenConnected(alice);
     const answer = alice.callAsync("slowSignIn");
@@ -124,5 +126,6 @@ describe("a sign-in resent after the socket dropped", () => {
     await expect(answer).resolves.toBe("signed in");
     await expect(alice.callAsync("whoAmI")).resolves.toBe("replayed-user");
     await waitFor(() => alice.userId() === "replayed-user");
+    expect(resentTo).toEqual([alice.sessionId]);
   });
 });

@@ -17,7 +17,7 @@ import { publicationNames } from "./publications";
 
 export { publish, publishRelated, type PublicationContext, type PublishHandler, type Publishable, type RelatedSpec } from "./publications";
 export { http, type RouteHandler } from "./http";
-export { runAsServer } from "./context";
+export { onResentAnswer, runAsServer } from "./context";
 
 export interface StartOptions {
   port?: number;

@@ -7,7 +7,7 @@ import { parse, stringify } from "../codec";
 import { Invocation, type ConnectionInfo } from "../invocation";
 import { PROTOCOL_VERSION, type ClientMessage, type ServerMessage } from "../protocol";
 import { Random } from "../random";
-import { runDeferred, runInServerContext, type ServerContext } from "./context";
+import { runDeferred, runInServerContext, type ResentEffect, type ServerContext } from "./context";
 import { clientError, invokeBody } from "./invoke";
 import { MergeBox } from "./mergebox";
 import { ServerSubscription } from "./publications";
@@ -175,7 +175,7 @@ export class ServerSession {
     if (recorded) {
       void recorded.then(async (outcome) => {
         // The first answer may have gone to a connection that is gone: this one takes the call's user too.
-        if (outcome.user) await this.setUserId(outcome.user.userId);
+        for (const effect of outcome.resentEffects ?? []) await effect(this);
         this.answer(id, outcome);
       });
       return;
@@ -183,10 +183,11 @@ export class ServerSession {
     const previous = this.methodQueue;
     let unblock!: () => void;
     this.methodQueue = new Promise<void>((resolve) => (unblock = resolve));
-    let user: Outcome["user"];
+    const resentEffects: ResentEffect[] = [];
     const context: ServerContext = {
       session: this,
       deferred: [],
+      resentEffects,
       invocation: new Invocation({
         userId: null,
         isSimulation: false,
@@ -195,14 +196,14 @@ export class ServerSession {
         randomSeed,
         unblock: () => unblock(),
         setUserId: (userId) => {
-          user = { userId };
+          resentEffects.push((session) => session.setUserId(userId));
           void this.setUserId(userId);
         },
       }),
     };
     const outcome = previous
       .then(() => this.run(context, name, params))
-      .then((answer) => (user ? { ...answer, user } : answer))
+      .then((answer) => (resentEffects.length > 0 ? { ...answer, resentEffects } : answer))
       .finally(() => unblock());
     results.set(id, outcome);
     void outcome.then(async (answer) => {
