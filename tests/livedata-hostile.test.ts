@@ -89,6 +89,21 @@ describe("malformed messages are answered, never met with silence", () => {
   });
 });
 
+describe("refusals quote little of the caller's text", () => {
+  it.each([
+    ["method", { msg: "method", id: "long-method", method: "m".repeat(100_000), params: [], randomSeed: "s" }, "result"],
+    ["subscription", { msg: "sub", id: "long-sub", name: "s".repeat(100_000), params: [] }, "nosub"],
+  ])("an unknown %s name of 100,000 characters is refused with a 404 quoting 40 of them", async (_case, message, answer) => {
+    const raw = await rawSocket();
+    raw.socket.send(stringify(message));
+    await waitFor(() => raw.received.some((received) => received.msg === answer && received.id === message.id));
+    const { error } = raw.received.find((received) => received.id === message.id) as { error: { error: number; reason: string } };
+    expect(error.error).toBe(404);
+    expect(error.reason.length).toBeLessThan(80);
+    raw.socket.close();
+  });
+});
+
 describe("bounds per connection", () => {
   it("closes the socket on a frame above the cap and keeps serving others", async () => {
     const raw = await rawSocket();

@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import sirv from "sirv";
 import { Log } from "../../log";
+import { quoteInput } from "../errors";
 import { PUBLIC_SETTINGS_GLOBAL, type SettingsRecord } from "../../settings";
 
 export type RouteHandler = (request: IncomingMessage, response: ServerResponse) => unknown;
@@ -87,7 +88,7 @@ export function requestHandler(staticDir: string | undefined, publicSettings: Se
       if (files) return files(request, response, () => notFound(response));
       notFound(response);
     } catch (error) {
-      Log.error(`HTTP ${request.method} ${path}`, error);
+      Log.error(`HTTP ${request.method} ${quoteInput(path)}`, error);
       if (!response.headersSent) response.writeHead(500, { "Content-Type": "text/plain; charset=utf-8" });
       response.end("Internal server error");
     }
