@@ -14,6 +14,7 @@ import {
   unseenPersonalMessagesFor,
 } from "./selectors";
 import { messageTypes, type MessageDoc } from "./types";
+import { mayAccessMessage } from "./access";
 import "./methods";
 
 const mine = (selector: (userId: string) => object): MessageDoc[] => {
@@ -51,5 +52,5 @@ export const Messages = {
   sendMessage: (doc: Partial<MessageDoc>, callback?: MethodCallback) => callMethod("sendMessage", [doc], callback),
   markMessageAsSeen: (messageId: string) => callMethod("markMessageAsSeen", [messageId]),
 
-  ...seenMarkOperations("messages", messagesCollection),
+  ...seenMarkOperations("messages", messagesCollection, mayAccessMessage),
 };

@@ -1,7 +1,8 @@
 // Server methods that write messages or their seen marks; each body runs as the phone's simulation and on the server.
-import { MethodError, check, defer, type MethodContext } from "../../../platform/livedata";
+import { Match, MethodError, check, defer, type MethodContext } from "../../../platform/livedata";
 import { defineMethods } from "../util/defineMethods";
 import { schemaWriteFilter } from "../../../platform/schema";
+import { isPlainRecord } from "../util/plainRecord";
 import { Events } from "../events/events";
 import type { EventDoc } from "../events/eventTypes";
 import { Friends } from "../friends/friends";
@@ -13,6 +14,7 @@ import { badgeTypes, type BadgeType } from "../users/badgeTypes";
 import "../users/user";
 import { messageSchema, messagesCollection } from "./collection";
 import { personalMessagesBetween } from "./selectors";
+import { mayAccessMessage } from "./access";
 import { messageServerSteps } from "./serverSteps";
 import { messageTypes, type MessageDoc, type MessageFields, type MessageType } from "./types";
 
@@ -20,7 +22,7 @@ const SENDING_LOGGED_OUT = ["Sending a Message When Logged Out", "Trying to send
 
 /** The argument cleaned and checked as the insert would be; an `_id` or fields outside the schema are dropped. */
 function cleanedMessage(ctx: MethodContext, doc: unknown): MessageFields {
-  check(doc, Object);
+  check(doc, Match.Where(isPlainRecord));
   const { _id, ...fields } = doc as Record<string, unknown>;
   const context = { userId: ctx.userId, isSimulation: ctx.isSimulation, collection: messagesCollection.name };
   return schemaWriteFilter(messageSchema).insert(fields, context) as unknown as MessageFields;
@@ -47,11 +49,6 @@ export function eventMessageRecipients(event: Pick<EventDoc, "owner" | "invitees
 }
 
 /** Whether the user may see the message: a party to a personal one, or someone who may see the event. */
-function mayAccess(message: MessageDoc, userId: string): boolean {
-  if (message.type === messageTypes.PERSONAL) return message.writtenBy === userId || message.writtenFor === userId;
-  return Events.getUserEventCursor(userId, message.writtenFor).count() > 0;
-}
-
 /** Whether the message was written to the user (the counters only count those). */
 function isRecipient(message: MessageDoc, userId: string): boolean {
   return message.type === messageTypes.PERSONAL ? message.writtenFor === userId : message.writtenBy !== userId;
@@ -129,7 +126,7 @@ defineMethods({
       "Trying to mark message as seen when not logged in",
     );
     const message = messagesCollection.findOne({ _id: messageId });
-    if (!message || !mayAccess(message, userId)) return;
+    if (!message || !mayAccessMessage(message, userId)) return;
     // Of two devices marking at once only the one whose write adds the mark lowers the counters.
     if (addSeenMark(messagesCollection, messageId, userId) === 0 || !isRecipient(message, userId)) return;
     const tab = message.type === messageTypes.PERSONAL ? badgeTypes.MESSAGES_PERSONAL_TAB : badgeTypes.MESSAGES_EVENT_TAB;

@@ -3,6 +3,7 @@
 import { Match, MethodError, check, type MethodContext } from "../../../platform/livedata";
 import { defineMethods } from "../util/defineMethods";
 import { callFromServer } from "../util/nestedCall";
+import { isPlainRecord } from "../util/plainRecord";
 import type { SimpleSchema } from "../../../platform/schema";
 import { ErrorCodes } from "../util/errorCodes";
 import { signedInCaller } from "../util/signedIn";
@@ -45,7 +46,7 @@ defineMethods({
 
   addChild(this: MethodContext, doc: Record<string, unknown>) {
     const userId = signedInCaller(this, "Adding Child When Logged Out", "Trying to add a child when not logged in");
-    check(doc, Object);
+    check(doc, Match.Where(isPlainRecord));
     const child = { ...doc, parents: [userId] };
     check(child, Match.Where(fitsChildSchema));
     return Child.collection.insert(child as never);
