@@ -13,7 +13,7 @@ import { useStore } from "./collections";
 import { requestHandler } from "./http";
 import { ServerSession } from "./session";
 
-export { publish, publishRelated, type PublicationContext, type PublishHandler, type Publishable, type RelatedSpec } from "./publications";
+export { publish, publishRelated, type PublicationContext, type PublishHandler, type Publishable, type RelatedSpec, type RelatedOptions } from "./publications";
 export { http, type RouteHandler } from "./http";
 export { runAsServer } from "./context";
 
