@@ -343,13 +343,22 @@ describe("updateEvent", () => {
     expect(invitationsOf(id)).toEqual([]);
   });
 
-  it("keeps a carer who accepted during the edit, and the invitees they were chosen from", async () => {
+  it("keeps a carer who accepted during the edit, and refuses to change the invitees they were chosen from", async () => {
     const id = seedEvent();
     const loaded = stored(id)!;
     await (await clientOf(carer)).callAsync("acceptEvent", id);
+    const accepted = stored(id);
     const client = await clientOf(owner);
     await subscribed(client, "event", id);
-    await client.callAsync("updateEvent", { ...loaded, startLocation: "The lido", invitees: [friend] });
+    await expect(
+      client.callAsync("updateEvent", { ...loaded, startLocation: "The lido", invitees: [friend] }),
+    ).rejects.toMatchObject({
+      error: "Changing Invitees Of Accepted Event",
+      reason: "Trying to change the invitees of a childcare request that has already been accepted",
+    });
+    expect(stored(id)).toEqual(accepted);
+
+    await client.callAsync("updateEvent", { ...loaded, startLocation: "The lido", invitees: [friend, carer] });
     expect(stored(id)).toMatchObject({ startLocation: "The lido", acceptedBy: carer, status: "accepted", invitees: [carer, friend] });
     expect(invitationsOf(id)).toEqual([]);
   });
