@@ -171,3 +171,83 @@ describe("predicates", () => {
       expect(Events.ownerHasUnseenEvents(ann)).toBe(true);
     }));
 });
+
+// One fixture that holds, beside each query's answer, the documents it must leave out: another owner's,
+// another invitee's, a created or accepted one, and the next day's.
+describe("every query over a mixed fixture", () => {
+  const day = new Date(2026, 5, 12, 15);
+  const nextDay = new Date(2026, 5, 13, 15);
+  const ids: Record<string, string> = {};
+  beforeEach(() =>
+    onServer(() => {
+      ids.pending = seed("Ann pending", {}, [bob]);
+      seed("Ann pending tomorrow", { startDate: new Date(2026, 5, 13, 9) }, [bob]);
+      seed("Ann created", { status: "created" }, [bob]);
+      ids.caredByBob = seed("Ann cared by Bob", { status: "accepted", acceptedBy: bob });
+      seed("Ann cared by Cat", { status: "accepted", acceptedBy: cat }, [bob]);
+      seed("Ann carer not accepted", { acceptedBy: bob, invitees: [cat] });
+      ids.joined = seed("Cat meet-up Bob joined", { type: "meetup", owner: cat, invitees: [bob], accepters: [bob] });
+      seed("Cat invites Ann", { owner: cat, invitees: [ann] }, [ann]);
+      seed("Bob own", { owner: bob, invitees: [cat] }, [cat]);
+      seed("Bob own accepted", { owner: bob, invitees: [cat], status: "accepted", acceptedBy: cat });
+    }),
+  );
+
+  it.each([
+    ["getEventsCreatedByUser, any carer", () => Events.getEventsCreatedByUser(bob), ["Bob own", "Bob own accepted"]],
+    ["getEventsCreatedByUser, with a carer", () => Events.getEventsCreatedByUser(bob, true), ["Bob own accepted"]],
+    ["getEventsCreatedByUser, without a carer", () => Events.getEventsCreatedByUser(bob, false), ["Bob own"]],
+    ["getEventsCreatedByUserForDate", () => Events.getEventsCreatedByUserForDate(ann, nextDay), ["Ann pending tomorrow"]],
+    ["getEventsAcceptedByUser", () => Events.getEventsAcceptedByUser(bob), ["Ann cared by Bob"]],
+    ["getEventsAcceptedByUserForDate, another day", () => Events.getEventsAcceptedByUserForDate(bob, nextDay), []],
+    ["getInvitedEvents", () => Events.getInvitedEvents(bob), ["Ann pending", "Ann pending tomorrow"]],
+    ["getInvitedEventsForDate", () => Events.getInvitedEventsForDate(bob, day), ["Ann pending"]],
+    [
+      "getUserEvents",
+      () => Events.getUserEvents(bob),
+      ["Ann cared by Bob", "Ann pending", "Ann pending tomorrow", "Bob own", "Bob own accepted", "Cat meet-up Bob joined"],
+    ],
+    [
+      "getUserEventsForDate",
+      () => Events.getUserEventsForDate(bob, day),
+      ["Ann cared by Bob", "Ann pending", "Bob own", "Bob own accepted", "Cat meet-up Bob joined"],
+    ],
+    [
+      "getInvitedAndAcceptedEvents",
+      () => Events.getInvitedAndAcceptedEvents(bob),
+      ["Ann cared by Bob", "Ann cared by Cat", "Ann pending", "Ann pending tomorrow", "Cat meet-up Bob joined"],
+    ],
+    [
+      "getCreatedAndAcceptedEvents",
+      () => Events.getCreatedAndAcceptedEvents(bob).fetch(),
+      ["Ann cared by Bob", "Bob own", "Bob own accepted", "Cat meet-up Bob joined"],
+    ],
+    ["getCreatedAndAcceptedEvents for a day", () => Events.getCreatedAndAcceptedEvents(ann, nextDay).fetch(), ["Ann pending tomorrow"]],
+    ["getEventByInviteCursor", () => Events.getEventByInviteCursor({ eventId: ids.pending, inviteeId: bob }).fetch(), ["Ann pending"]],
+    ["getEventByInviteCursor, another invitee", () => Events.getEventByInviteCursor({ eventId: ids.pending, inviteeId: cat }).fetch(), []],
+    ["getEventByInviteCursor, another day", () => Events.getEventByInviteCursor({ eventId: ids.pending, inviteeId: bob }, nextDay).fetch(), []],
+  ])("%s", (_label, query, expected) => onServer(() => expect(names(query())).toEqual(expected)));
+
+  it.each([
+    ["existsEventsCreatedByUserForDate", () => Events.existsEventsCreatedByUserForDate(cat, day), true],
+    ["existsEventsCreatedByUserForDate, another day", () => Events.existsEventsCreatedByUserForDate(cat, nextDay), false],
+    ["existsEventsAcceptedByUser", () => Events.existsEventsAcceptedByUser(cat), true],
+    ["existsEventsAcceptedByUserForDate", () => Events.existsEventsAcceptedByUserForDate(bob, day), true],
+    ["existsInvitedEvents of someone invited only to others' events", () => Events.existsInvitedEvents(cat), true],
+    ["existsInvitedEventsForDate, another day", () => Events.existsInvitedEventsForDate(cat, nextDay), false],
+    ["isAnyEventForDate, only invited", () => Events.isAnyEventForDate(bob, nextDay), true],
+    ["isAnyEventForDate, nothing that day", () => Events.isAnyEventForDate(cat, nextDay), false],
+    ["isAnyEventForDate, only as a carer", () => Events.isAnyEventForDate(cat, day), true],
+  ])("%s", (_label, query, expected) => onServer(() => expect(query()).toBe(expected)));
+
+  it("getUserEventCursor: owner, accepter, carer and pending invitee only", () =>
+    onServer(() => {
+      const sees = (userId: string, eventId: string) => Events.getUserEventCursor(userId, eventId).count() === 1;
+      expect([sees(bob, ids.pending), sees(cat, ids.pending), sees(bob, ids.caredByBob), sees(bob, ids.joined)]).toEqual([
+        true,
+        false,
+        true,
+        true,
+      ]);
+    }));
+});
