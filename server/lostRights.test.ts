@@ -23,13 +23,17 @@ beforeEach(async () => {
   bob = env.addUser({ name: "Bob", email: "bob@x.org" });
   env.makeFriends(ann, bob);
   child = runAsServer(() => Child.collection.insert({ name: "Cara", parents: [ann] }, { bypassSchema: true }));
+  // Never named in an event: no publication here may deliver it.
+  runAsServer(() => Child.collection.insert({ name: "Dewi", parents: [ann] }, { bypassSchema: true }));
+  const bobsChild = runAsServer(() => Child.collection.insert({ name: "Tom", parents: [bob] }, { bypassSchema: true }));
   meetup = addEvent({ owner: ann, invitees: [bob], name: "Picnic" });
   childcare = addEvent({
     owner: ann,
     invitees: [bob],
     name: "Evening",
     type: "childcare",
-    children: [child],
+    // Only the owner's own children are delivered, whatever ids the event names.
+    children: [child, bobsChild],
     endDate: new Date(Date.now() + 90_000_000),
   });
   runAsServer(() => {
@@ -49,8 +53,14 @@ describe("a right lost while subscribed takes back what it delivered", () => {
     ["currentUser", () => [], () => [UsersCollection.findOne({ _id: bob })?.hasFriends], [true], [false]],
     ["friends", () => [], () => [...annsUser(), Friends.collection.find({}).count()], ["Ann", 1], [0]],
     ["friend", () => [ann], annsUser, ["Ann"], []],
-    ["childOfFriendOrUser", () => [child], () => Child.collection.find({}).map((doc) => doc.name), ["Cara"], []],
-    ["events", () => [], eventNames, ["Evening", "Picnic"], []],
+    [
+      "childOfFriendOrUser",
+      () => [child],
+      () => [...Child.collection.find({}).map((doc) => doc.name), Friends.collection.find({}).count()],
+      ["Cara", 0],
+      [0],
+    ],
+    ["events", () => [], () => [...eventNames(), EventInvites.collection.find({}).count()], ["Evening", "Picnic", 2], [0]],
     ["all-events", () => [], () => [...eventNames(), ...Child.collection.find({}).map((doc) => doc.name)], ["Evening", "Picnic", "Cara"], []],
     ["event", () => [meetup], () => [...eventNames(), EventInvites.collection.find({}).count()], ["Picnic", 1], [0]],
     ["event-with-messages", () => [meetup], () => [...eventNames(), ...discussion()], ["Picnic", "Bring a ball"], []],

@@ -77,7 +77,9 @@ describe("invitation publications", () => {
   });
 
   it("friendInvitesSent delivers the caller's invitations and the users owning the addresses", async () => {
+    await clients.cat.callAsync("createNewInvites", ["other@q.org"], "Hi");
     await ready(clients.ann, "friendInvitesSent");
+    expect(withConnection(clients.ann, () => FriendInvite.collection.find({}).map((i) => i.inviter))).toEqual([ann, ann]);
     await waitFor(() => cachedUsers(clients.ann).some((user) => user._id === bob));
     expect(withConnection(clients.ann, () => FriendInvite.fetchAllInvitesSent().map((i) => i.inviteeEmail).sort())).toEqual(
       ["bob@y.org", "new@w.org"],
