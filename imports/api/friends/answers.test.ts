@@ -129,6 +129,8 @@ describe("every refusal of the friend methods", () => {
     ["ann", "createFriendshipFromInvite", (id: string) => [id], "Creating a friendhips from an invite to another user", undefined],
     ["ann", "declineInvite", (id: string) => [id], "Declining Invite Not Allowed", "Only the invitee can decline an existing invite"],
     ["bob", "uninvite", (id: string) => [id], "Withdrawing Invite Not Allowed", "Only the inviter can withdraw an existing invite"],
+    ["bob", "declineInvite", () => ["nope"], "Declining Invite Not Allowed", "Only the invitee can decline an existing invite"],
+    ["ann", "uninvite", () => ["nope"], "Withdrawing Invite Not Allowed", "Only the inviter can withdraw an existing invite"],
   ] as [string, string, (inviteId: string) => unknown[], string | number, string | undefined][])(
     "%s: %s (%#) refuses with its text and reason, changing nothing",
     async (who, method, args, error, reason) => {
