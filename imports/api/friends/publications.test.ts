@@ -76,6 +76,20 @@ describe("invitation publications", () => {
     ]);
   });
 
+  it("the client's queries tell requests to me from invitations I sent, with both in the cache", async () => {
+    await clients.bob.callAsync("createNewInvites", ["cat@z.org"], "Hi");
+    await ready(clients.bob, "friendshipRequests");
+    await ready(clients.bob, "friendInvitesSent");
+    await waitFor(() => cachedUsers(clients.bob).some((user) => user._id === ann));
+    withConnection(clients.bob, () => {
+      expect(FriendInvite.collection.find({}).count()).toBe(2);
+      expect(FriendInvite.getNumOfFriendshipRequests()).toBe(1);
+      expect(FriendInvite.fetchAllFriendshipRequestUsers().map((user) => user.name)).toEqual(["Ann"]);
+      expect(FriendInvite.fetchAllInvitesSent().map((invite) => invite.inviteeEmail)).toEqual(["cat@z.org"]);
+      expect(FriendInvite.getInviteIdFrom(ann)).toBe(inviteId);
+    });
+  });
+
   it("friendInvitesSent delivers the caller's invitations and the users owning the addresses", async () => {
     await clients.cat.callAsync("createNewInvites", ["other@q.org"], "Hi");
     await ready(clients.ann, "friendInvitesSent");
