@@ -37,6 +37,7 @@ export function scriptedServer(): ScriptedServer {
     onclose: SocketLike["onclose"] = null;
     onerror: SocketLike["onerror"] = null;
     constructor() {
+      // eslint-disable-next-line @typescript-eslint/no-this-alias -- the test plays the server of the one socket made
       socket = this;
     }
     send(data: string): void {

@@ -95,7 +95,7 @@ export const Match = {
   },
   Where(predicate: (value: unknown) => boolean): Matcher {
     return new Matcher((value, path) => {
-      let passed = false;
+      let passed: boolean;
       try {
         passed = predicate(value);
       } catch {

@@ -32,7 +32,7 @@ function readFile(path: string): Partial<Settings> {
   try {
     return JSON.parse(readFileSync(path, "utf8")) as Partial<Settings>;
   } catch (error) {
-    throw new Error(`Settings file ${path} is not valid JSON: ${(error as Error).message}`);
+    throw new Error(`Settings file ${path} is not valid JSON: ${(error as Error).message}`, { cause: error });
   }
 }
 

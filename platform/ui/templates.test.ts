@@ -183,7 +183,7 @@ describe("instance subscriptions", () => {
       setup() {
         const instance = useTemplateInstance();
         instance.autorun(() => {
-          other.value;
+          void other.value;
           instance.subscribe("event", eventId.value);
         });
         return () => h("div");

@@ -7,11 +7,10 @@ import { createMemoryHistory } from "vue-router";
 import { scriptedServer, type ScriptedServer } from "../../../tests/scriptedServer";
 import type { WireError } from "../../../platform/livedata/errors";
 
-let server: ScriptedServer;
 let wrapper: VueWrapper | undefined;
 
 // The default connection must be the scripted one before the accounts client starts.
-server = scriptedServer();
+const server: ScriptedServer = scriptedServer();
 const { addTranslations } = await import("../../../platform/i18n");
 const { defineRoute, go, getRouteName, startRouter } = await import("../../../platform/router");
 const { templatePlugin } = await import("../../../platform/ui");

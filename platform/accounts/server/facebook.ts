@@ -8,7 +8,7 @@ import { Reasons } from "../reasons";
 import { UsersCollection } from "../users";
 import { accountsConfig } from "./config";
 import { hashToken, isExpired, newToken } from "./tokens";
-import { findUserByEmail, normalisedEmailField, storedAddress } from "./userLookup";
+import { findUserByEmail, normalisedEmailField } from "./userLookup";
 
 export interface FacebookIdentity {
   id: string;

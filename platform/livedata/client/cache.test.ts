@@ -1,6 +1,6 @@
 // The client cache through the public API: queries, modifiers (inside simulations), copies, reactivity, refusals.
 import { describe, expect, it, vi } from "vitest";
-import { autorun, flush } from "../../reactive";
+import { autorun } from "../../reactive";
 import { Collection } from "../collection";
 import { MethodError } from "../errors";
 import { Methods } from "../methods";

@@ -191,10 +191,9 @@ describe("submitting", () => {
     ["forgotPwd", { email: " ann@example.org " }, "forgotPassword", [{ email: "ann@example.org" }]],
   ] as const)("%s calls the hook with (error, state) before showing the server's reason", async (state, values, name, args) => {
     const seen: Array<[unknown, FormState, boolean | undefined]> = [];
-    let wrapper: ReturnType<typeof mount> | undefined;
-    configure({ onSubmitHook: (error, formState) => seen.push([error, formState, wrapper?.find(".accounts-error").exists()]) });
+    configure({ onSubmitHook: (error, formState) => seen.push([error, formState, wrapper.find(".accounts-error").exists()]) });
     fake.answer = new MethodError(403, "Incorrect password");
-    wrapper = mount(AccountsForm, { props: { state } });
+    const wrapper = mount(AccountsForm, { props: { state } });
     await fill(wrapper, values);
     await wrapper.find("form").trigger("submit");
     expect(fake.calls).toEqual([{ name, args }]);

@@ -1,0 +1,27 @@
+// Import rules that the type check cannot see: no runtime cycle among the layers, and no arrow from shared,
+// client or platform code into the server's modules. Type-only imports vanish at run time and are not counted.
+module.exports = {
+  forbidden: [
+    {
+      name: "no-runtime-cycle",
+      severity: "error",
+      comment: "A module must not reach itself again through runtime imports.",
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: "shared-code-stays-off-the-server",
+      severity: "error",
+      comment: "The server registers server steps; nothing outside server/ imports from it.",
+      from: { path: "^(client|imports|platform)/" },
+      to: { path: "^server/" },
+    },
+  ],
+  options: {
+    doNotFollow: { path: "node_modules" },
+    exclude: { path: "\\.test\\.ts$|^tests/|^server/testing/" },
+    tsPreCompilationDeps: false,
+    tsConfig: { fileName: "tsconfig.json" },
+    enhancedResolveOptions: { extensions: [".ts", ".vue", ".js", ".mjs", ".json"] },
+  },
+};
