@@ -7,18 +7,19 @@ import { clone, parse } from "../codec";
 import { Collection } from "../collection";
 import type { Doc } from "../documents";
 import { fromWireError, type MethodError } from "../errors";
-import { Invocation } from "../invocation";
 import { getOrAdd } from "../maps";
-import { methodBody, splitCallback } from "../methods";
-import { PROTOCOL_VERSION, type DataMessage, type ServerMessage } from "../protocol";
+import { splitCallback } from "../methods";
+import { PROTOCOL_VERSION, type ServerMessage } from "../protocol";
 import { Random } from "../random";
-import { runInSimulation, type ApplyOptions, type DataScope, type MethodCallback } from "../scope";
+import type { ApplyOptions, DataScope, MethodCallback } from "../scope";
 import { CacheBacking } from "./cache";
 import { HeldDocuments } from "./heldDocuments";
 import { LocalCaches } from "./localCaches";
 import { MethodCalls, type OutstandingMethod } from "./methodCalls";
 import { Outbox, type OutboxItem } from "./outbox";
 import { Resync } from "./resync";
+import { applyServerData } from "./serverData";
+import { simulate } from "./simulation";
 import { DEFAULT_RETRY } from "./retry";
 import type { ConnectionStatus } from "./status";
 import { Subscriptions, type SubscriptionHandle } from "./subscriptions";
@@ -178,7 +179,13 @@ export class Connection {
     };
     nonreactive(() => {
       try {
-        const returned = this.simulate(name, method.params, method.randomSeed, method.id, this.userIdRef.value);
+        const returned = simulate(this.caches, this.held, {
+          name,
+          args: method.params,
+          randomSeed: method.randomSeed,
+          methodId: method.id,
+          userId: this.userIdRef.value,
+        });
         if (isThenable(returned)) returned.then(undefined, (error) => Log.error(`Simulation of ${name}`, error));
       } catch (error) {
         Log.error(`Simulation of ${name}`, error);
@@ -188,23 +195,6 @@ export class Connection {
     this.outbox.push(method);
     this.outbox.flush();
     flush();
-  }
-
-  // ---- simulation ----
-
-  private simulate(name: string, args: unknown[], seed: string, methodId: string, userId: string | null): unknown {
-    const body = methodBody(name, "simulation");
-    if (!body) return undefined;
-    const invocation = new Invocation({ userId, isSimulation: true, fromClient: true, randomSeed: seed });
-    const scope: DataScope = {
-      side: "simulation",
-      invocation,
-      collection: (collection) =>
-        new CacheBacking(this.caches.get(collection), (coll, ids) => this.held.hold(coll, ids, methodId)),
-      apply: (nested, nestedArgs) => this.simulate(nested, clone(nestedArgs), invocation.nestedSeed(nested), methodId, invocation.userId),
-      defer: () => {},
-    };
-    return runInSimulation(scope, () => body.apply(invocation, clone(args)));
   }
 
   // ---- socket ----
@@ -250,7 +240,7 @@ export class Connection {
       case "added":
       case "changed":
       case "removed":
-        return this.applyData(message);
+        return applyServerData(message, this.caches, this.held, this.resync);
       case "ready":
       case "nosub":
       case "updated":
@@ -309,30 +299,6 @@ export class Connection {
       if (method.outcome) this.dataDone(method.id);
     }
     for (const message of resync.deferred) this.settle(message);
-  }
-
-  private applyData(message: DataMessage): void {
-    const { collection, id } = message;
-    const held = this.held.get(collection, id);
-    const imageDocs = this.resync?.imageOf(collection);
-    const cache = this.caches.get(collection);
-    const current = imageDocs ? imageDocs.get(id) : held ? held.server : cache.get(id);
-    let next: Doc | undefined;
-    if (message.msg === "added") next = { ...message.fields, _id: id } as Doc;
-    else if (message.msg === "removed") next = undefined;
-    else {
-      if (!current) return Log.error("Data from the server", new Error(`changed for unknown document ${collection}/${id}`));
-      next = { ...current, ...(message.fields ?? {}) };
-      for (const field of message.cleared ?? []) delete next[field];
-    }
-    if (imageDocs) {
-      if (next) imageDocs.set(id, next);
-      else imageDocs.delete(id);
-    } else if (held) {
-      held.server = next;
-    } else {
-      cache.reset(id, next);
-    }
   }
 
   private settle(message: ServerMessage): void {
