@@ -6,6 +6,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import Database from "better-sqlite3";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll } from "vitest";
@@ -123,4 +124,15 @@ export const submitButton = (page: Page) => page.locator(".accounts-submit");
 /** Fills the accounts form's fields by name. */
 export async function fillForm(page: Page, values: Record<string, string>): Promise<void> {
   for (const [name, value] of Object.entries(values)) await page.locator(`input[name="${name}"]`).fill(value);
+}
+
+/** The documents of a collection as the server stored them, in insertion order (dates as `{ $date }`). */
+export function storedDocs<T>(dataDir: string, collection: string): T[] {
+  const db = new Database(join(dataDir, "kavo.sqlite"), { readonly: true, fileMustExist: true });
+  try {
+    const rows = db.prepare(`SELECT doc FROM "docs_${collection}" ORDER BY rowid`).all() as Array<{ doc: string }>;
+    return rows.map((row) => JSON.parse(row.doc) as T);
+  } finally {
+    db.close();
+  }
 }
