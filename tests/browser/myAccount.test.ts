@@ -7,7 +7,15 @@ import { join } from "node:path";
 import sharp from "sharp";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
-import { fillForm, newVisitor, storedDocs, submitButton, useServerAndBrowser } from "./fixtures";
+import {
+  fillForm,
+  newVisitor,
+  openMyAccount,
+  signOutWithTheButton,
+  storedDocs,
+  submitButton,
+  useServerAndBrowser,
+} from "./fixtures";
 import { befriend, finishSetup, registerDevice, type Device } from "./signedInDevice";
 
 const session = useServerAndBrowser();
@@ -38,11 +46,6 @@ async function signIn(email: string): Promise<Page> {
   return page;
 }
 
-async function openMyAccountFromTheSideMenu(page: Page): Promise<void> {
-  await page.locator(".navbar-toggle").click();
-  await page.locator('#main-menu .menu-item[href="/user-settings"]').click();
-  await page.waitForURL("**/user-settings");
-}
 
 const text = (page: Page, selector: string) => page.locator(selector).first().textContent();
 const source = (page: Page, selector: string) => page.locator(selector).first().getAttribute("src");
@@ -60,19 +63,13 @@ interface StoredUser {
 const storedUser = (email: string) =>
   storedDocs<StoredUser>(session.server().dataDir, "users").find((user) => user.emails[0].address === email);
 
-async function signOutWithTheButton(page: Page, label: string): Promise<void> {
-  await expect.poll(() => text(page, "#sign-out-btn")).toContain(label);
-  await page.locator("#sign-out-btn").click();
-  await page.waitForURL("**/login");
-  await expect.poll(() => page.locator(".accounts-form").getAttribute("data-state")).toBe("signIn");
-}
 
 describe("My Account in a browser", () => {
   it("changes the name, uploads a picture that the side menu shows, deletes it and signs out", async () => {
     const email = "account-parent@example.org";
     const device = await registeredUser(email, "Ann Jones");
     const page = await signIn(email);
-    await openMyAccountFromTheSideMenu(page);
+    await openMyAccount(page);
     await expect.poll(() => text(page, ".navbar-brand")).toBe("My Account");
     await expect.poll(() => text(page, ".email-card .card-value-text")).toBe(email);
 
@@ -119,7 +116,8 @@ describe("My Account in a browser", () => {
     await expect.poll(() => source(page, ".image-card .profile-picture")).toContain("/avatar/");
     await expect.poll(() => storedUser(email)?.profilePicture).toBeUndefined();
 
-    await signOutWithTheButton(page, "Sign Out");
+    await expect.poll(() => text(page, "#sign-out-btn")).toContain("Sign Out");
+    await signOutWithTheButton(page);
     // The kept login went with it: the main screens send the visitor away.
     await page.goto("/user-settings");
     await page.waitForURL((url) => url.pathname === "/");
@@ -140,7 +138,7 @@ describe("My Account in a browser", () => {
     });
 
     const page = await signIn(email);
-    await openMyAccountFromTheSideMenu(page);
+    await openMyAccount(page);
     await page.locator(".language-card #edit-details-btn").click();
     await page.locator("#localeForm select[name=locale]").selectOption("cy");
     await page.locator(".language-card .save-button").click();
@@ -176,8 +174,10 @@ describe("My Account in a browser", () => {
       storedDocs<{ _id: string; allergies?: string }>(session.server().dataDir, "children").find((c) => c._id === childId);
     await expect.poll(() => storedChild()?.allergies).toBe("Llaeth");
 
-    await page.goto("/user-settings");
-    await signOutWithTheButton(page, "Allgofnodi");
+    await page.locator(".navbar-back").click();
+    await page.waitForURL("**/user-settings");
+    await expect.poll(() => text(page, "#sign-out-btn")).toContain("Allgofnodi");
+    await signOutWithTheButton(page);
     await page.context().close();
 
     const friendPage = await signIn(friendEmail);
