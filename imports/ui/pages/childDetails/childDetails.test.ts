@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { flushPromises, type VueWrapper } from "@vue/test-utils";
 import { nextTick } from "vue";
 import type { Instance } from "flatpickr/dist/types/instance";
-import { scriptedServer } from "../../../../tests/scriptedServer";
-import { mountTemplate, screenServer } from "../../../../tests/screenTesting";
+import { scriptedServer, type CallOutcome } from "../../../../tests/scriptedServer";
+import { screenTesting } from "../../../../tests/screenTesting";
 import { startRouterAt } from "../../../../tests/memoryRouter";
 import { addTranslations, setLocale } from "../../../../platform/i18n";
 import { defineRoute, go } from "../../../../platform/router";
@@ -16,7 +16,7 @@ import { Child } from "../../../api/users/child";
 import "./childDetails";
 
 const server = scriptedServer();
-const screen = screenServer(server);
+const { show, markReady, calls } = screenTesting(server);
 
 const USER = "uSer2345678923456";
 const FRIEND = "fRiend23456789234";
@@ -31,10 +31,10 @@ beforeAll(() => {
 });
 
 let page: VueWrapper;
-afterEach(async () => {
-  page?.unmount();
-  document.body.innerHTML = "";
+beforeEach(() => {
   server.sent.length = 0;
+});
+afterEach(async () => {
   setLocale("en-gb");
   for (const child of Child.collection.find().fetch()) server.deliver({ msg: "removed", collection: "children", id: child._id });
   await go("childDetails", { id: "own" });
@@ -50,10 +50,17 @@ function deliverChild(id: string, parents: string[], fields: Record<string, unkn
 }
 
 async function openPage(): Promise<VueWrapper> {
-  page = mountTemplate("ChildDetailsPage");
-  await screen.ready("childOfFriendOrUser");
+  page = await show("ChildDetailsPage");
+  await markReady("childOfFriendOrUser");
   return page;
 }
+
+async function answer(method: string, outcome?: CallOutcome): Promise<void> {
+  server.answer(method, outcome);
+  await flushPromises();
+}
+
+const paramsOf = (method: string) => calls(method).map(([, params]) => params);
 
 async function tap(selector: string): Promise<void> {
   await page.find(selector).trigger("click");
@@ -71,12 +78,12 @@ const subscriptions = () => server.sent.flatMap((m) => (m.msg === "sub" ? [[m.na
 describe("ChildDetailsPage", () => {
   it("sets its title and back arrow, and shows spinners until the child's subscription is ready", async () => {
     deliverChild("own", [USER]);
-    page = mountTemplate("ChildDetailsPage");
+    page = await show("ChildDetailsPage");
     expect(Session.get("navbarBrand")).toBe("Child Details");
     expect(Session.get("showBackButton")).toBe(true);
     expect(subscriptions()).toEqual([["childOfFriendOrUser", "own"]]);
     expect(page.findAll(".spinner").length).toBe(2);
-    await screen.ready("childOfFriendOrUser");
+    await markReady("childOfFriendOrUser");
     expect(page.find(".spinner").exists()).toBe(false);
     expect(page.find(".child-details-header i").text()).toBe("child_care");
     expect(page.find(".child-name").text()).toBe("Mia");
@@ -109,7 +116,7 @@ describe("ChildDetailsPage", () => {
       ["Notes", null],
     ]);
     await go("childDetails", { id: "unknown" });
-    await screen.ready("childOfFriendOrUser");
+    await markReady("childOfFriendOrUser");
     expect(page.find(".child-name").text()).toBe("");
     expect(shownItems().map(([, value]) => value)).toEqual([null, null, null]);
     expect(page.find("#edit-btn").exists()).toBe(false);
@@ -129,7 +136,7 @@ describe("ChildDetailsPage", () => {
     expect(page.find(".child-name").text()).toBe("Mia");
     await tap("#edit-btn");
     expect((page.find("input[name=name]").element as HTMLInputElement).value).toBe("Mia");
-    expect(screen.callsOf("updateChild")).toEqual([]);
+    expect(paramsOf("updateChild")).toEqual([]);
   });
 
   it("saves through updateChild and shows the new values at once", async () => {
@@ -140,18 +147,18 @@ describe("ChildDetailsPage", () => {
     await page.find("input[name=allergies]").setValue("");
     await page.find("form").trigger("submit");
     await nextTick();
-    expect(screen.callsOf("updateChild")).toEqual([
+    expect(paramsOf("updateChild")).toEqual([
       ["own", { $set: expect.objectContaining({ name: "Mia Rose" }), $unset: { allergies: "" } }],
     ]);
     expect(page.find(".child-name").text()).toBe("Mia Rose");
     server.deliver({ msg: "changed", collection: "children", id: "own", fields: { name: "Mia Rose" }, cleared: ["allergies"] });
-    await screen.answer("updateChild");
+    await answer("updateChild");
     expect(page.find("form").exists()).toBe(false);
     expect(shownItems()[1]).toEqual(["Allergies", null]);
   });
 
   it("stays in edit mode on a form error or a refused call", async () => {
-    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    vi.spyOn(console, "log").mockImplementation(() => {});
     deliverChild("own", [USER]);
     await openPage();
     await tap("#edit-btn");
@@ -159,13 +166,12 @@ describe("ChildDetailsPage", () => {
     await page.find("form").trigger("submit");
     await flushPromises();
     expect(page.find(".has-error input[name=name]").exists()).toBe(true);
-    expect(screen.callsOf("updateChild")).toEqual([]);
+    expect(paramsOf("updateChild")).toEqual([]);
     await page.find("input[name=name]").setValue("Refused");
     await page.find("form").trigger("submit");
-    await screen.answer("updateChild", { error: { error: "Updating another user's child", reason: "Not a parent" } });
+    await answer("updateChild", { error: { error: "Updating another user's child", reason: "Not a parent" } });
     expect(page.find("form#editChildForm").exists()).toBe(true);
     expect(Child.get("own")?.name).toBe("Mia");
-    log.mockRestore();
   });
 
   it("another child's id replaces the subscription, shows that child and closes an open form", async () => {
@@ -178,7 +184,7 @@ describe("ChildDetailsPage", () => {
     expect(server.sent.some((m) => m.msg === "unsub")).toBe(true);
     expect(subscriptions().at(-1)).toEqual(["childOfFriendOrUser", "second"]);
     expect(page.find(".spinner").exists()).toBe(true);
-    await screen.ready("childOfFriendOrUser");
+    await markReady("childOfFriendOrUser");
     expect(page.find(".child-name").text()).toBe("Tom");
     expect(page.find("form").exists()).toBe(false);
     expect(page.find("#edit-btn").exists()).toBe(true);

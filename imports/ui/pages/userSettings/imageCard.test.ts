@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { nextTick } from "vue";
-import type { VueWrapper } from "@vue/test-utils";
-import { scriptedServer } from "../../../../tests/scriptedServer";
-import { mountTemplate, screenServer } from "../../../../tests/screenTesting";
+import { flushPromises, type VueWrapper } from "@vue/test-utils";
+import { scriptedServer, type CallOutcome } from "../../../../tests/scriptedServer";
+import { errorToasts, GENERIC_ERROR, refusal, screenTesting } from "../../../../tests/screenTesting";
 import { startRouterAt } from "../../../../tests/memoryRouter";
 import { Modal } from "../../../api/components/modal";
 import { Images } from "../../../api/util/images";
@@ -15,7 +15,7 @@ const putFile = vi.fn();
 vi.mock("../../../../platform/ui/httpPut", () => ({ putFile: (...args: unknown[]) => putFile(...args) }));
 
 const server = scriptedServer();
-const screen = screenServer(server);
+const { show, markReady, calls } = screenTesting(server);
 await import("./userSettings");
 
 const USER = "uSer2345678923456";
@@ -30,20 +30,26 @@ beforeAll(() => {
 });
 
 let card: VueWrapper;
-afterEach(() => {
-  card?.unmount();
-  document.body.innerHTML = "";
-  putFile.mockReset();
+beforeEach(() => {
   server.sent.length = 0;
-  Modal.close(false);
+});
+afterEach(() => {
+  putFile.mockReset();
   server.deliver({ msg: "changed", collection: "users", id: USER, cleared: ["profilePicture"] });
 });
 
 async function openCard(): Promise<VueWrapper> {
-  card = mountTemplate("ImageCard");
-  await screen.ready("currentUser");
+  card = await show("ImageCard");
+  await markReady("currentUser");
   return card;
 }
+
+async function answer(method: string, outcome?: CallOutcome): Promise<void> {
+  server.answer(method, outcome);
+  await flushPromises();
+}
+
+const paramsOf = (method: string) => calls(method).map(([, params]) => params);
 
 async function tap(selector: string): Promise<void> {
   await card.find(selector).trigger("click");
@@ -67,18 +73,18 @@ async function save(): Promise<void> {
 
 const errorLine = () => card.find(".image-error").text();
 const inEditMode = () => card.find("#user-image-form").exists();
-const uploadUrlCalls = () => screen.callsOf("getImageUploadUrl");
+const uploadUrlCalls = () => paramsOf("getImageUploadUrl");
 
 async function answerUploadUrl(): Promise<void> {
-  await screen.answer("getImageUploadUrl", { result: { signedRequest: "/pictures/signed?sig=1", url: "/pictures/x" } });
+  await answer("getImageUploadUrl", { result: { signedRequest: "/pictures/signed?sig=1", url: "/pictures/x" } });
 }
 
 describe("ImageCard", () => {
   it("shows a spinner until the user's document is here, then the avatar image and Edit", async () => {
-    card = mountTemplate("ImageCard");
+    card = await show("ImageCard");
     expect(card.find(".card-title").text()).toBe("Your image");
     expect(card.find(".spinner").exists()).toBe(true);
-    await screen.ready("currentUser");
+    await markReady("currentUser");
     expect(card.find(".profile-picture").attributes("src")).toBe(Images.getGravatar(EMAIL));
     expect(card.find("#edit-details-btn").text()).toContain("Edit");
     await tap("#edit-details-btn");
@@ -125,6 +131,11 @@ describe("ImageCard", () => {
     expect(errorLine()).toBe(line);
     expect(card.find(".form-group").classes("has-error")).toBe(line !== "");
     expect(inEditMode()).toBe(true);
+    if (asked) {
+      // Sent on: only the server's own refusal is left to end it.
+      vi.spyOn(console, "log").mockImplementation(() => {});
+      await answer("getImageUploadUrl", refusal);
+    }
   });
 
   it("uploads to the signed address, records the stored name and returns to display mode", async () => {
@@ -139,8 +150,8 @@ describe("ImageCard", () => {
     putFile.mockResolvedValue({ status: 200, responseText: "" });
     await answerUploadUrl();
     expect(putFile).toHaveBeenCalledWith("/pictures/signed?sig=1", file, "image/png");
-    expect(screen.callsOf("setImageFileName")).toEqual([[fileName]]);
-    await screen.answer("setImageFileName");
+    expect(paramsOf("setImageFileName")).toEqual([[fileName]]);
+    await answer("setImageFileName");
     expect(inEditMode()).toBe(false);
     server.deliver({ msg: "changed", collection: "users", id: USER, fields: { profilePicture: fileName } });
     await nextTick();
@@ -152,7 +163,7 @@ describe("ImageCard", () => {
   it.each([
     {
       case: "the server refuses a non-image",
-      refuse: () => screen.answer("getImageUploadUrl", { error: { error: ErrorCodes.FILETYPE_NOT_IMAGE, reason: "Not an image" } }),
+      refuse: () => answer("getImageUploadUrl", { error: { error: ErrorCodes.FILETYPE_NOT_IMAGE, reason: "Not an image" } }),
       line: "Unsupported image format!",
     },
     {
@@ -168,7 +179,7 @@ describe("ImageCard", () => {
       refuse: async () => {
         putFile.mockResolvedValue({ status: 200, responseText: "" });
         await answerUploadUrl();
-        await screen.answer("setImageFileName", { error: { error: 400, reason: "Bad name" } });
+        await answer("setImageFileName", { error: { error: 400, reason: "Bad name" } });
       },
       line: "",
     },
@@ -185,7 +196,7 @@ describe("ImageCard", () => {
     // The chosen file is still there: Save tries again.
     await save();
     expect(uploadUrlCalls().length).toBeGreaterThanOrEqual(2);
-    log.mockRestore();
+    await answer("getImageUploadUrl", refusal);
   });
 
   it("keeps the error line through Cancel until the next Save empties it", async () => {
@@ -222,30 +233,27 @@ describe("ImageCard", () => {
       Modal.close(false);
       await nextTick();
       expect(inEditMode()).toBe(true);
-      expect(screen.callsOf("deleteProfileImage")).toEqual([]);
+      expect(paramsOf("deleteProfileImage")).toEqual([]);
     });
 
     it("returns to display mode with the avatar image after a confirmed delete", async () => {
       await askToDelete();
       Modal.close(true);
-      expect(screen.callsOf("deleteProfileImage").length).toBe(1);
+      expect(paramsOf("deleteProfileImage").length).toBe(1);
       server.deliver({ msg: "changed", collection: "users", id: USER, cleared: ["profilePicture"] });
-      await screen.answer("deleteProfileImage");
+      await answer("deleteProfileImage");
       expect(inEditMode()).toBe(false);
       expect(card.find(".profile-picture").attributes("src")).toBe(Images.getGravatar(EMAIL));
     });
 
     it("returns to display mode with the picture and an error toast when the delete fails", async () => {
-      const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+      vi.spyOn(console, "error").mockImplementation(() => {});
       await askToDelete();
       Modal.close(true);
-      await screen.answer("deleteProfileImage", { error: { error: 500, reason: "Internal server error" } });
+      await answer("deleteProfileImage", { error: { error: 500, reason: "Internal server error" } });
       expect(inEditMode()).toBe(false);
       expect(card.find(".profile-picture").attributes("src")).toBe(`/pictures/w96-cfill/${STORED}`);
-      expect(document.querySelector(".toast-error")?.textContent).toBe(
-        "Something went wrong. Kavo has been informed of the issue.",
-      );
-      logged.mockRestore();
+      expect(errorToasts()).toEqual([GENERIC_ERROR]);
     });
   });
 });

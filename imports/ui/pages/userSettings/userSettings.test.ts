@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { flushPromises, type VueWrapper } from "@vue/test-utils";
 import { nextTick } from "vue";
-import { scriptedServer } from "../../../../tests/scriptedServer";
-import { mountTemplate, screenServer } from "../../../../tests/screenTesting";
+import { scriptedServer, type CallOutcome } from "../../../../tests/scriptedServer";
+import { screenTesting } from "../../../../tests/screenTesting";
 import { startRouterAt } from "../../../../tests/memoryRouter";
 import { getLocale } from "../../../../platform/i18n";
 import { installPhoneBridge } from "../../../../platform/phone";
@@ -16,7 +16,7 @@ import { I18n } from "../../../api/i18n/i18n";
 import { AnalyticsEvents } from "../../../api/util/analyticsEvents";
 
 const server = scriptedServer();
-const screen = screenServer(server);
+const { show, calls } = screenTesting(server);
 const phone = createFakePhone(false);
 installPhoneBridge(phone);
 
@@ -50,20 +50,33 @@ beforeAll(async () => {
 });
 
 let page: VueWrapper;
-afterEach(async () => {
-  page?.unmount();
-  document.body.innerHTML = "";
+beforeEach(() => {
   server.sent.length = 0;
+});
+afterEach(async () => {
   fetches.mockClear();
   I18n.setLocale("en-gb");
   server.deliver({ msg: "changed", collection: "users", id: USER, fields: { name: "Ann Jones", locale: "en-gb" } });
   await flushPromises();
 });
 
+/** Makes every subscription to `names` sent so far ready: the page and each card hold their own. */
+async function ready(...names: string[]): Promise<void> {
+  server.deliver({ msg: "ready", subs: server.sent.flatMap((m) => (m.msg === "sub" && names.includes(m.name) ? [m.id] : [])) });
+  await flushPromises();
+}
+
+async function answer(method: string, outcome?: CallOutcome): Promise<void> {
+  server.answer(method, outcome);
+  await flushPromises();
+}
+
+const paramsOf = (method: string) => calls(method).map(([, params]) => params);
+
 async function openPage(): Promise<VueWrapper> {
-  page = mountTemplate("UserSettingsPage");
-  await screen.ready("children", "currentUser");
-  await screen.ready("currentUser");
+  page = await show("UserSettingsPage");
+  await ready("children", "currentUser");
+  await ready("currentUser");
   return page;
 }
 
@@ -80,14 +93,14 @@ const analyticsEvents = () =>
 describe("UserSettingsPage", () => {
   it("shows a spinner until its subscriptions are ready, then the cards in order", async () => {
     Session.set("showBackButton", true);
-    page = mountTemplate("UserSettingsPage");
+    page = await show("UserSettingsPage");
     const subscribed = server.sent.flatMap((m) => (m.msg === "sub" ? [m.name] : []));
     expect(subscribed.slice(0, 2)).toEqual(["children", "currentUser"]);
     expect(page.find(".spinner").exists()).toBe(true);
     expect(page.find(".card").exists()).toBe(false);
     expect(Session.get("showBackButton")).toBe(false);
     expect(Session.get("navbarBrand")).toBe("My Account");
-    await screen.ready("children", "currentUser");
+    await ready("children", "currentUser");
     expect(page.findAll(".card").map((card) => card.classes()[1])).toEqual([
       "account-manage-card",
       "terms-card",
@@ -129,17 +142,17 @@ describe("UserSettingsPage", () => {
       expect((field.element as HTMLInputElement).value).toBe("Ann Jones");
       expect(nameCard().find("label").exists()).toBe(false);
       await nameCard().find("form").trigger("submit");
-      expect(screen.callsOf("setNameByDoc")).toEqual([[{ name: "Ann Jones" }]]);
-      await screen.answer("setNameByDoc");
+      expect(paramsOf("setNameByDoc")).toEqual([[{ name: "Ann Jones" }]]);
+      await answer("setNameByDoc");
       expect(nameCard().find("form").exists()).toBe(false);
 
       await tap(".name-card #edit-details-btn");
       await nameCard().find("input[name=name]").setValue("Ann Smith");
       await nameCard().find("form").trigger("submit");
       // The simulation shows the new name at once.
-      expect(screen.callsOf("setNameByDoc")[1]).toEqual([{ name: "Ann Smith" }]);
+      expect(paramsOf("setNameByDoc")[1]).toEqual([{ name: "Ann Smith" }]);
       server.deliver({ msg: "changed", collection: "users", id: USER, fields: { name: "Ann Smith" } });
-      await screen.answer("setNameByDoc");
+      await answer("setNameByDoc");
       expect(nameCard().find(".card-value-text").text()).toBe("Ann Smith");
     });
 
@@ -153,7 +166,7 @@ describe("UserSettingsPage", () => {
       await nameCard().find("form").trigger("submit");
       await flushPromises();
       expect(nameCard().find(".has-error .help-block").text()).toBe(message);
-      expect(screen.callsOf("setNameByDoc")).toEqual([]);
+      expect(paramsOf("setNameByDoc")).toEqual([]);
       expect(nameCard().find("form").exists()).toBe(true);
     });
 
@@ -163,13 +176,12 @@ describe("UserSettingsPage", () => {
       await tap(".name-card #edit-details-btn");
       await nameCard().find("input[name=name]").setValue("Refused Name");
       await nameCard().find("form").trigger("submit");
-      await screen.answer("setNameByDoc", {
+      await answer("setNameByDoc", {
         error: { error: "Setting Name When Logged Out", reason: "Trying to set name when not logged in" },
       });
       expect(nameCard().find("form").exists()).toBe(true);
       await tap(".name-card #details-cancel-btn");
       expect(nameCard().find(".card-value-text").text()).toBe("Ann Jones");
-      vi.mocked(console.log).mockRestore();
     });
 
     it("Cancel drops the typed text; Edit opens the stored name again", async () => {
@@ -180,7 +192,7 @@ describe("UserSettingsPage", () => {
       expect(nameCard().find(".card-value-text").text()).toBe("Ann Jones");
       await tap(".name-card #edit-details-btn");
       expect((nameCard().find("input[name=name]").element as HTMLInputElement).value).toBe("Ann Jones");
-      expect(screen.callsOf("setNameByDoc")).toEqual([]);
+      expect(paramsOf("setNameByDoc")).toEqual([]);
     });
   });
 
@@ -195,7 +207,7 @@ describe("UserSettingsPage", () => {
     expect(languageCard().find("form").exists()).toBe(false);
     expect(nameCard().find("form#nameForm").exists()).toBe(true);
     await nameCard().find("form").trigger("submit");
-    await screen.answer("setNameByDoc");
+    await answer("setNameByDoc");
     expect(nameCard().find("form").exists()).toBe(false);
     expect(languageCard().find("form").exists()).toBe(false);
   });
@@ -223,7 +235,7 @@ describe("UserSettingsPage", () => {
       expect(getLocale()).toBe("cy");
       expect(Session.get("navbarBrand")).toBe("Fy Nghyfrif");
       expect(analyticsEvents()).toEqual([AnalyticsEvents.LANGUAGE_CHANGED]);
-      expect(screen.callsOf("users.setLocale")).toEqual([["cy"]]);
+      expect(paramsOf("users.setLocale")).toEqual([["cy"]]);
       expect(languageCard().find("form").exists()).toBe(false);
       // Every text of the page follows, and the card names the stored language once the document holds it.
       expect(languageCard().find(".card-title").text()).toBe("Iaith");
