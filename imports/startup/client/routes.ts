@@ -16,6 +16,7 @@ import "../../ui/pages/events/events";
 import "../../ui/pages/events/wizard/wizard";
 import "../../ui/pages/meetups/meetups";
 import "../../ui/pages/dashboard/dashboard";
+import "../../ui/pages/friends/friends";
 
 function homeEnterCheck({ redirect }: EnterContext): void {
   const target = loggedOutRedirect();
