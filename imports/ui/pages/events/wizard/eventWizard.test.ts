@@ -16,6 +16,7 @@ import "../../meetups/meetups";
 import { createWizardStepMixin, goToWizardStep, type EventDraft } from "./eventDraft";
 
 const server = scriptedServer();
+const ME = "meWser23456789234";
 // Seconds past the minute, so that the pickers' default (this minute, seconds zero) lies in the past.
 const NOW = new Date(2026, 5, 15, 12, 0, 30);
 const day = (date: number, hours = 0, minutes = 0) => new Date(2026, 5, date, hours, minutes);
@@ -34,8 +35,8 @@ defineRoute("/event/:id", { name: "eventDetail" });
 beforeAll(() => {
   vi.useFakeTimers({ now: NOW, toFake: ["Date"] });
   setValidationMessages(validationMessages());
-  server.deliver({ msg: "user", userId: "me" });
-  server.deliver({ msg: "added", collection: "users", id: "me", fields: { name: "Me" } });
+  server.deliver({ msg: "user", userId: ME });
+  server.deliver({ msg: "added", collection: "users", id: ME, fields: { name: "Me" } });
   startRouterAt("/events/all");
 });
 
@@ -56,7 +57,7 @@ afterEach(() => {
   document.body.innerHTML = "";
 });
 
-async function openWizard(kind: Kind, route: string, params: Record<string, string | number>): Promise<VueWrapper> {
+async function openWizard(kind: Kind, route: string, params: Record<string, string | number | undefined>): Promise<VueWrapper> {
   go(route, params);
   await settle();
   const host = defineComponent({ setup: () => () => h(resolveTemplate(SCREENS[kind]) as Component) });
@@ -91,7 +92,16 @@ function deliverStoredEvent(id: string, fields: Record<string, unknown>): void {
     msg: "added",
     collection: "events",
     id,
-    fields: { type: "childcare", owner: "me", invitees: ["friend"], status: "pending", seenBy: [], children: [], ...fields },
+    fields: {
+      type: "childcare",
+      owner: ME,
+      invitees: ["friend"],
+      status: "pending",
+      seenBy: [],
+      children: [],
+      createdAt: day(1),
+      ...fields,
+    },
   });
 }
 
@@ -181,7 +191,7 @@ describe("the wizard frame", () => {
     expect(text(".card-title")).toBe("Edit childcare details");
     expect((w().find('input[name="name"]').element as HTMLInputElement).value).toBe("Stored");
     expect((w().find('textarea[name="description"]').element as HTMLTextAreaElement).value).toBe("Stored details");
-    expect(draft()).toMatchObject({ _id: "e1", owner: "me", status: "pending", startTime: start, endTime: end });
+    expect(draft()).toMatchObject({ _id: "e1", owner: ME, status: "pending", startTime: start, endTime: end });
     await submitStep();
     expect([getRouteName(), getParam("id"), getParam("step")]).toEqual(["editChildcare", "e1", "2"]);
     expect([fieldValue("startDate"), fieldValue("startTime"), fieldValue("endDate"), fieldValue("endTime")]).toEqual([
@@ -347,13 +357,13 @@ describe("step 2", () => {
 
 describe("step 3", () => {
   const CHILDREN = [
-    ["c-tom", "Tom"],
-    ["c-mia", "Mia"],
-    ["c-ben", "Ben"],
+    ["cTom2345678923456", "Tom"],
+    ["cMia2345678923456", "Mia"],
+    ["cBen2345678923456", "Ben"],
   ];
   beforeAll(() => {
     for (const [id, name] of CHILDREN) {
-      server.deliver({ msg: "added", collection: "children", id, fields: { name, dateOfBirth: day(1), parents: ["me"] } });
+      server.deliver({ msg: "added", collection: "children", id, fields: { name, dateOfBirth: day(1), parents: [ME] } });
     }
     server.deliver({ msg: "added", collection: "children", id: "c-other", fields: { name: "Other", parents: ["friend"] } });
   });
@@ -390,7 +400,7 @@ describe("step 3", () => {
     await openStep3("meetup");
     await submitStep();
     expect(getParam("step")).toBe("4");
-    expect(draft("meetup")).toEqual({ type: "meetup", children: [] });
+    expect(draft("meetup")?.children).toEqual([]);
   });
 
   it("stores the ticked children in the order shown, and shows them ticked on coming back", async () => {
@@ -400,15 +410,256 @@ describe("step 3", () => {
     await boxes()[0].setValue(true);
     await submitStep();
     expect(getParam("step")).toBe("4");
-    expect(draft()?.children).toEqual(["c-tom", "c-ben"]);
+    expect(draft()?.children).toEqual(["cTom2345678923456", "cBen2345678923456"]);
     back();
     await settle();
-    expect(tickedIds()).toEqual(["c-tom", "c-ben"]);
+    expect(tickedIds()).toEqual(["cTom2345678923456", "cBen2345678923456"]);
     expect(w().find(".children-error").exists()).toBe(false);
   });
 
   it("ticks the children the stored draft holds", async () => {
-    await openStep3("childcare", ["c-mia"]);
-    expect(tickedIds()).toEqual(["c-mia"]);
+    await openStep3("childcare", ["cMia2345678923456"]);
+    expect(tickedIds()).toEqual(["cMia2345678923456"]);
+  });
+});
+
+describe("step 4", () => {
+  const FRIENDS = [
+    ["fAnn2345678923456", "Ann"],
+    ["fBob2345678923456", "Bob"],
+    ["fCat2345678923456", "Cat"],
+  ];
+  const start = day(16, 0);
+  const stepsDone = {
+    name: "Help on Tuesday",
+    description: "School run",
+    startDate: start,
+    startTime: day(15, 9, 45),
+    endDate: day(16),
+    endTime: day(15, 17, 30),
+    startLocation: "Home",
+    children: ["cTom2345678923456"],
+  };
+  const analytics = vi.fn(async (..._args: unknown[]) => new Response("{}"));
+
+  beforeAll(() => {
+    vi.stubGlobal("fetch", analytics);
+    for (const [id, name] of FRIENDS) {
+      server.deliver({ msg: "added", collection: "users", id, fields: { name, emails: [{ address: `${name}@example.org`, verified: true }] } });
+      server.deliver({ msg: "added", collection: "friends", id: `fr-${id}`, fields: { friend1: id, friend2: ME } });
+    }
+  });
+  afterEach(() => {
+    server.answerOutstanding();
+    server.deliver({ msg: "removed", collection: "lists", id: "l-1" });
+  });
+
+  const routeOf = (kind: Kind, editing: boolean) =>
+    kind === "childcare" ? (editing ? "editChildcare" : "createChildcare") : editing ? "editMeetup" : "createMeetup";
+
+  /** Opens step 4 as after steps 1 to 3, with `fields` in the draft; `id` opens the edit route of that stored event. */
+  async function openStep4(kind: Kind, fields: Partial<EventDraft>, id?: string): Promise<void> {
+    const route = routeOf(kind, id !== undefined);
+    const params = id ? { id } : {};
+    await openWizard(kind, route, { ...params, step: 3 });
+    if (id) {
+      readyEvents();
+      await settle();
+    }
+    Session.set(DRAFT_KEYS[kind], { ...draft(kind), ...fields });
+    go(route, { ...params, step: 4 });
+    await settle();
+  }
+  /** Makes step 4's subscriptions ready, then the add card's own. */
+  const readyStep4 = async () => {
+    server.deliver({ msg: "ready", subs: [server.lastSubscriptionId("lists")!, server.lastSubscriptionId("friends")!] });
+    await settle();
+    server.deliver({ msg: "ready", subs: [server.lastSubscriptionId("friends")!] });
+    await settle();
+  };
+  const inviteeNames = () => w().findAll(".invitees .user-table-row-title").map((title) => title.text());
+  const addCardNames = () => w().findAll(".add-friends-name").map((name) => name.text());
+  const tap = async (selector: string) => {
+    await w().find(selector).trigger("click");
+    await settle();
+  };
+  const sentRecord = (method: string) => server.methodCalls().filter(([name]) => name === method).at(-1)?.[1][0];
+
+  it("waits for lists and friends, then with no invitee asks for some and offers only the friends card", async () => {
+    await openStep4("childcare", stepsDone);
+    expect(w().find(".spinner").exists()).toBe(true);
+    expect(draft()?.invitees).toEqual([]);
+    await readyStep4();
+    expect(w().find(".spinner").exists()).toBe(false);
+    expect(text(".no-invitees")).toBe("Add friend lists or individual friends in order to invite them");
+    expect(w().find("#step4-next-button").exists()).toBe(false);
+    expect(w().find(".wizard-back-link").exists()).toBe(false);
+    expect(w().find(".add-lists-card").exists()).toBe(false);
+    expect(addCardNames()).toEqual(["Ann", "Bob", "Cat"]);
+  });
+
+  it("invites a tapped friend once, whose row then shows and who leaves the add card", async () => {
+    await openStep4("meetup", stepsDone);
+    await readyStep4();
+    const bob = w().findAll(".add-user-to-list-anchor").filter((anchor) => anchor.attributes("data-id") === "fBob2345678923456");
+    await bob[1].trigger("click");
+    await bob[2].trigger("click");
+    await settle();
+    expect(draft("meetup")?.invitees).toEqual(["fBob2345678923456"]);
+    expect(inviteeNames()).toEqual(["Bob"]);
+    expect(w().find(".invitees .user-table-row-image").attributes("src")).toMatch(/\/avatar\//);
+    expect(w().find(".invitees .user-table-row-text a").exists()).toBe(false);
+    expect(addCardNames()).toEqual(["Ann", "Cat"]);
+    expect(text("#step4-next-button")).toContain("Send request");
+    expect(w().find(".wizard-back-link").exists()).toBe(true);
+  });
+
+  it("adds a list's members not invited yet, after the others and in the list's order; a second tap adds nothing", async () => {
+    server.deliver({ msg: "added", collection: "lists", id: "l-1", fields: { owner: ME, name: "Neighbours", members: ["fCat2345678923456", "fBob2345678923456", "fAnn2345678923456"] } });
+    await openStep4("childcare", { ...stepsDone, invitees: ["fBob2345678923456"] });
+    await readyStep4();
+    expect(text(".add-lists-card .card-title")).toBe("Add Everyone From a List");
+    expect([text(".add-list-name"), text(".add-list-count")]).toEqual(["Neighbours", "3 friends"]);
+    await tap(".add-list-anchor");
+    expect(draft()?.invitees).toEqual(["fBob2345678923456", "fCat2345678923456", "fAnn2345678923456"]);
+    expect(inviteeNames()).toEqual(["Bob", "Cat", "Ann"]);
+    await tap(".add-list-anchor");
+    expect(draft()?.invitees).toEqual(["fBob2345678923456", "fCat2345678923456", "fAnn2345678923456"]);
+    expect(addCardNames()).toEqual([]);
+  });
+
+  it("removes a deleted invitee; removing the last one hides the list, the button and the back link", async () => {
+    await openStep4("childcare", { ...stepsDone, invitees: ["fAnn2345678923456", "fCat2345678923456"] });
+    await readyStep4();
+    await tap('.deleteConfirmation[data-id="fAnn2345678923456"]');
+    expect(draft()?.invitees).toEqual(["fCat2345678923456"]);
+    expect(inviteeNames()).toEqual(["Cat"]);
+    expect(addCardNames()).toEqual(["Ann", "Bob"]);
+    await tap('.deleteConfirmation[data-id="fCat2345678923456"]');
+    expect(draft()?.invitees).toEqual([]);
+    expect(w().find(".invitees").exists()).toBe(false);
+    expect(w().find("#step4-next-button").exists()).toBe(false);
+    expect(w().find(".wizard-back-link").exists()).toBe(false);
+    expect(text(".no-invitees")).toBe("Add friend lists or individual friends in order to invite them");
+  });
+
+  it("shows a row without settings for an invitee whose user is not in the cache", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    await openStep4("meetup", { ...stepsDone, invitees: ["fGone345678923456", "fAnn2345678923456"] });
+    await readyStep4();
+    expect(inviteeNames()).toEqual(["", "Ann"]);
+    expect(log).toHaveBeenCalledWith("Can't get table for setting for", "fGone345678923456");
+    log.mockRestore();
+  });
+
+  it("locks the invitees of an accepted childcare request: no delete, no add cards, and Save", async () => {
+    server.deliver({ msg: "added", collection: "lists", id: "l-1", fields: { owner: ME, name: "Neighbours", members: ["fCat2345678923456"] } });
+    deliverStoredEvent("e-acc", { ...stepsDone, name: "Accepted", status: "accepted", acceptedBy: "fAnn2345678923456", invitees: ["fAnn2345678923456", "fBob2345678923456"] });
+    await openStep4("childcare", {}, "e-acc");
+    await readyStep4();
+    expect(text(".invitees-not-editable")).toBe("You can't edit the invitees since the childcare request has been accepted");
+    expect(inviteeNames()).toEqual(["Ann", "Bob"]);
+    expect(w().find(".confirm-inline").exists()).toBe(false);
+    expect(w().find(".add-lists-card").exists()).toBe(false);
+    expect(w().find(".add-friends-card").exists()).toBe(false);
+    expect(w().find("#step4-next-button").text()).toContain("Save");
+    expect(w().find(".carer-unavailable").exists()).toBe(false);
+  });
+
+  it("names a carer who withdrew, in red, and lets the invitees change", async () => {
+    deliverStoredEvent("e-wd", { ...stepsDone, name: "Withdrawn", unavailableCarer: "fCat2345678923456", invitees: ["fAnn2345678923456"] });
+    await openStep4("childcare", {}, "e-wd");
+    await readyStep4();
+    expect(text(".carer-unavailable")).toBe("Cat is no longer available for this event.");
+    expect(w().find(".carer-unavailable").classes()).toContain("red-text-color");
+    expect(w().find(".confirm-inline").exists()).toBe(true);
+    expect(addCardNames()).toEqual(["Bob", "Cat"]);
+  });
+
+  it.each([
+    ["childcare", "Child care request completed"],
+    ["meetup", "Meetup request completed"],
+  ] as const)("sends a new %s as one record and then opens the events page", async (kind, completed) => {
+    analytics.mockClear();
+    await openStep4(kind, { ...stepsDone, invitees: ["fAnn2345678923456"] });
+    await readyStep4();
+    await tap("#step4-next-button");
+    expect(sentRecord("createEvent")).toEqual({
+      type: kind,
+      name: "Help on Tuesday",
+      description: "School run",
+      startDate: day(16, 9, 45),
+      endDate: day(16, 17, 30),
+      startLocation: "Home",
+      children: ["cTom2345678923456"],
+      invitees: ["fAnn2345678923456"],
+    });
+    expect(getRouteName()).toBe(routeOf(kind, false));
+    server.answer("createEvent");
+    await settle();
+    expect([getRouteName(), getParam("tabId")]).toEqual(["events", "all"]);
+    expect(analytics).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(String((analytics.mock.calls[0] as unknown as [string, RequestInit])[1].body))).toEqual({ name: completed });
+  });
+
+  it("sends a meet-up without an end without one", async () => {
+    const { endDate: _endDate, endTime: _endTime, ...noEnd } = stepsDone;
+    await openStep4("meetup", { ...noEnd, children: [], invitees: ["fAnn2345678923456"] });
+    await readyStep4();
+    await tap("#step4-next-button");
+    const record = sentRecord("createEvent") as Record<string, unknown>;
+    expect(record).not.toHaveProperty("endDate");
+    expect(record.children).toEqual([]);
+  });
+
+  it("after a refused creation only logs it, and stays on step 4 with the draft as it was", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    analytics.mockClear();
+    await openStep4("childcare", { ...stepsDone, invitees: ["fAnn2345678923456"] });
+    await readyStep4();
+    const before = draft();
+    await tap("#step4-next-button");
+    server.answer("createEvent", { error: { error: 400, reason: "Start date cannot be in the past" } as never });
+    await settle();
+    expect(log).toHaveBeenCalledWith("ERROR saving event", expect.objectContaining({ reason: "Start date cannot be in the past" }));
+    expect([getRouteName(), getParam("step")]).toEqual(["createChildcare", "4"]);
+    expect(draft()).toEqual(before);
+    expect(analytics).not.toHaveBeenCalled();
+    expect(document.querySelector(".toast")).toBeNull();
+    log.mockRestore();
+  });
+
+  it("saves an edited event whole and opens its detail screen", async () => {
+    deliverStoredEvent("e-ed", { ...stepsDone, name: "Stored", startDate: day(16, 9, 45), endDate: day(16, 17, 30), invitees: ["fAnn2345678923456"] });
+    await openStep4("childcare", { invitees: ["fAnn2345678923456", "fBob2345678923456"] }, "e-ed");
+    await readyStep4();
+    expect(w().find("#step4-next-button").text()).toContain("Save");
+    await tap("#step4-next-button");
+    expect(sentRecord("updateEvent")).toMatchObject({
+      _id: "e-ed",
+      owner: ME,
+      status: "pending",
+      name: "Stored",
+      startDate: day(16, 9, 45),
+      endDate: day(16, 17, 30),
+      invitees: ["fAnn2345678923456", "fBob2345678923456"],
+    });
+    expect(sentRecord("updateEvent")).not.toHaveProperty("startTime");
+    server.answer("updateEvent");
+    await settle();
+    expect([getRouteName(), getParam("id")]).toEqual(["eventDetail", "e-ed"]);
+  });
+
+  it("after a refused save only logs it and stays", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    deliverStoredEvent("e-rf", { ...stepsDone, startDate: day(16, 9, 45), endDate: day(16, 17, 30), invitees: ["fAnn2345678923456"] });
+    await openStep4("childcare", {}, "e-rf");
+    await readyStep4();
+    await tap("#step4-next-button");
+    server.answer("updateEvent", { error: { error: "Updating past event" } as never });
+    await settle();
+    expect(log).toHaveBeenCalledWith("ERROR updating event", expect.anything());
+    expect([getRouteName(), getParam("step")]).toEqual(["editChildcare", "4"]);
+    log.mockRestore();
   });
 });

@@ -6,6 +6,9 @@ import CreateEventWizard from "./CreateEventWizard.vue";
 import CreateEventWizardStep1 from "./CreateEventWizardStep1.vue";
 import CreateEventWizardStep2 from "./CreateEventWizardStep2.vue";
 import CreateEventWizardStep3 from "./CreateEventWizardStep3.vue";
+import CreateEventWizardStep4 from "./CreateEventWizardStep4.vue";
+import AddListsCard from "./AddListsCard.vue";
+import CreateEventWizardAddFriendsCard from "./CreateEventWizardAddFriendsCard.vue";
 
 registerTemplates({
   CreateChildcareWizard,
@@ -13,4 +16,7 @@ registerTemplates({
   CreateEventWizardStep1,
   CreateEventWizardStep2,
   CreateEventWizardStep3,
+  CreateEventWizardStep4,
+  AddListsCard,
+  CreateEventWizardAddFriendsCard,
 });
