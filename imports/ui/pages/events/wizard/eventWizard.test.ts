@@ -502,8 +502,8 @@ describe("step 4", () => {
     await openStep4("meetup", stepsDone);
     await readyStep4();
     const bob = w().findAll(".add-user-to-list-anchor").filter((anchor) => anchor.attributes("data-id") === "fBob2345678923456");
-    await bob[1].trigger("click");
-    await bob[2].trigger("click");
+    // Two quick taps, both before the card is drawn again.
+    for (const anchor of [bob[1], bob[2]]) anchor.element.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
     await settle();
     expect(draft("meetup")?.invitees).toEqual(["fBob2345678923456"]);
     expect(inviteeNames()).toEqual(["Bob"]);
