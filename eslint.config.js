@@ -25,8 +25,9 @@ export default tseslint.config(
       "vue/multi-word-component-names": "off",
       // An absent optional prop stays undefined on purpose: a yes/no argument tells "not given" from false.
       "vue/require-default-prop": "off",
-      // SchemaField hands the attributes it does not declare to its input type under their written names.
-      "vue/attribute-hyphenation": ["warn", "always", { ignore: ["pickerConfig"] }],
+      // Either spelling reaches a declared prop, but an undeclared attribute keeps the name it is written with
+      // (SchemaField hands those to its input type), so an attribute stays as written.
+      "vue/attribute-hyphenation": "off",
     },
   },
   {

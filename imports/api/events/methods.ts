@@ -63,6 +63,9 @@ function removeOwnerSeenMark(event: EventDoc): void {
   eventsCollection.update({ _id: event._id }, { $pull: { seenBy: { userId: event.owner } } });
 }
 
+/** The fields of `event` that createEvent takes; the phone sends only these. */
+export const creatableOf = (event: EventFields): EventFields => pick(event, creatableFields);
+
 const notFound = (reason: string) => new MethodError(ErrorCodes.EVENT_REJECT_NOT_EXIST, reason);
 
 defineMethods({
@@ -72,7 +75,7 @@ defineMethods({
       "Creating Event When Logged Out",
       "Trying to create an event when not logged in",
     );
-    const doc = { ...pick(checkedEvent(event), creatableFields), owner: userId, status: statuses.CREATED };
+    const doc = { ...creatableOf(checkedEvent(event)), owner: userId, status: statuses.CREATED };
     if (!this.isSimulation) assertMayInvite(userId, doc);
     const eventId = eventsCollection.insert(doc as Partial<EventDoc>);
     if (this.isSimulation) {
