@@ -39,7 +39,7 @@ export interface PublicationContext {
   error(error: unknown): void;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- handlers declare their own argument types; unknown[] would refuse them
 export type PublishHandler = (this: PublicationContext, ...args: any[]) => PublicationResult | Promise<PublicationResult>;
 
 const publications = new Map<string, PublishHandler>();
