@@ -40,7 +40,11 @@ export interface PublicationContext {
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- handlers declare their own argument types; unknown[] would refuse them
-export type PublishHandler = (this: PublicationContext, ...args: any[]) => PublicationResult | Promise<PublicationResult>;
+type DeclaredArgs = any[];
+export type PublishHandler = (
+  this: PublicationContext,
+  ...args: DeclaredArgs
+) => PublicationResult | Promise<PublicationResult>;
 
 const publications = new Map<string, PublishHandler>();
 
