@@ -10,6 +10,7 @@ import "../../ui/pages/homePage/homePage";
 import "../../ui/pages/appSettings/appSettings";
 import "../../ui/pages/feedback/feedback";
 import "../../ui/pages/invitations/invitations";
+import "../../ui/pages/events/detail/eventDetail";
 
 function homeEnterCheck({ redirect }: EnterContext): void {
   const target = loggedOutRedirect();
