@@ -10,6 +10,10 @@ import "../../ui/pages/homePage/homePage";
 import "../../ui/pages/appSettings/appSettings";
 import "../../ui/pages/feedback/feedback";
 import "../../ui/pages/invitations/invitations";
+import "../../ui/pages/messages/messages";
+import "../../ui/pages/setupWizard/setupWizard";
+import "../../ui/pages/events/events";
+import "../../ui/pages/dashboard/dashboard";
 import "../../ui/pages/events/detail/eventDetail";
 
 function homeEnterCheck({ redirect }: EnterContext): void {

@@ -1,5 +1,6 @@
 // The shared components, registered under the names layouts and screens include them by.
 import { registerTemplates } from "../../../platform/ui";
+import "./datePickerInput";
 import AddMenu from "./AddMenu.vue";
 import IconsFooter from "./IconsFooter.vue";
 import Modal from "./Modal.vue";
@@ -8,6 +9,7 @@ import Page from "./Page.vue";
 import Spinner from "./Spinner.vue";
 import StackedCards from "./StackedCards.vue";
 import TabStrip from "./TabStrip.vue";
+import WithLoadingState from "./WithLoadingState.vue";
 import WizardProgress from "./WizardProgress.vue";
 
-registerTemplates({ AddMenu, IconsFooter, Modal, NoItems, Page, Spinner, StackedCards, TabStrip, WizardProgress });
+registerTemplates({ AddMenu, IconsFooter, Modal, NoItems, Page, Spinner, StackedCards, TabStrip, WithLoadingState, WizardProgress });

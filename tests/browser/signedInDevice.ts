@@ -1,0 +1,37 @@
+// A second device of a user, signed in over the live-data protocol: browser tests drive the data model's
+// methods through it for steps whose screens are not part of the test.
+import type { Connection } from "../../platform/livedata/client";
+import { AccountsMethods, type LoginResult } from "../../platform/accounts/reasons";
+import { connectClient, waitFor, whenConnected } from "../harness";
+
+export interface Device {
+  userId: string;
+  connection: Connection;
+  call<T = unknown>(method: string, ...args: unknown[]): Promise<T>;
+  /** Subscribes and resolves once the documents are here. */
+  subscribe(name: string, ...args: unknown[]): Promise<void>;
+  close(): void;
+}
+
+async function openDevice(url: string, method: string, credentials: unknown): Promise<Device> {
+  const connection = connectClient(url);
+  await whenConnected(connection);
+  const call = <T>(name: string, ...args: unknown[]) => connection.callAsync(name, ...args) as Promise<T>;
+  const { id } = await call<LoginResult>(method, credentials);
+  return {
+    userId: id,
+    connection,
+    call,
+    async subscribe(name, ...args) {
+      const handle = connection.subscribe(name, ...args);
+      await waitFor(() => handle.ready(), 10_000);
+    },
+    close: () => connection.close(),
+  };
+}
+
+export const registerDevice = (url: string, email: string, password: string) =>
+  openDevice(url, AccountsMethods.createUser, { email, password });
+
+export const signInDevice = (url: string, email: string, password: string) =>
+  openDevice(url, AccountsMethods.login, { email, password });
