@@ -15,6 +15,7 @@ import "../../ui/pages/setupWizard/setupWizard";
 import "../../ui/pages/events/events";
 import "../../ui/pages/dashboard/dashboard";
 import "../../ui/pages/events/detail/eventDetail";
+import "../../ui/pages/events/conversation/eventConversation";
 
 function homeEnterCheck({ redirect }: EnterContext): void {
   const target = loggedOutRedirect();
