@@ -4,9 +4,8 @@
 import { type Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { formatDate } from "../../platform/dates";
-import { waitFor } from "../harness";
 import { fillForm, newVisitor, submitButton, useServerAndBrowser } from "./fixtures";
-import { registerDevice, signInDevice, type Device } from "./signedInDevice";
+import { befriend, registerDevice, setUpDevice, signInDevice, type Device } from "./signedInDevice";
 
 // The built server reads its private settings from the environment; personal messages need a pass phrase.
 process.env.KAVO_PRIVATE_MESSAGES_PASS_PHRASE ??= "events-browser-test-pass-phrase";
@@ -20,19 +19,9 @@ const devices: Device[] = [];
 afterAll(() => devices.forEach((device) => device.close()));
 
 async function device(open: Promise<Device>, name: string): Promise<Device> {
-  const opened = await open;
+  const opened = await setUpDevice(open, name);
   devices.push(opened);
-  await opened.call("setName", name);
-  await opened.call("setSetupFinished", true);
   return opened;
-}
-
-async function befriend(inviter: Device, invitee: Device, inviteeEmail: string): Promise<void> {
-  await inviter.call("createNewInvites", [inviteeEmail], "Shall we share child care?");
-  await invitee.subscribe("friendshipRequests");
-  const invites = invitee.connection.collection("friendInvites");
-  await waitFor(() => invites.findOne() !== undefined, 10_000);
-  await invitee.call("createFriendshipFromInvite", invites.findOne()!._id);
 }
 
 async function registerInThePage(page: Page): Promise<void> {

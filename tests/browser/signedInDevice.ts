@@ -35,3 +35,20 @@ export const registerDevice = (url: string, email: string, password: string) =>
 
 export const signInDevice = (url: string, email: string, password: string) =>
   openDevice(url, AccountsMethods.login, { email, password });
+
+/** A user named and through the set-up, as the set-up wizard would leave them. */
+export async function setUpDevice(open: Promise<Device>, name: string): Promise<Device> {
+  const device = await open;
+  await device.call("setName", name);
+  await device.call("setSetupFinished", true);
+  return device;
+}
+
+/** The invitee accepts the inviter's friend request, as the request screen would. */
+export async function befriend(inviter: Device, invitee: Device, inviteeEmail: string): Promise<void> {
+  await inviter.call("createNewInvites", [inviteeEmail], "Shall we share child care?");
+  await invitee.subscribe("friendshipRequests");
+  const invites = invitee.connection.collection("friendInvites");
+  await waitFor(() => invites.findOne() !== undefined, 10_000);
+  await invitee.call("createFriendshipFromInvite", invites.findOne()!._id);
+}
