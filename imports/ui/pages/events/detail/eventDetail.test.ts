@@ -6,7 +6,7 @@ import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
 import { resolveTemplate, templatePlugin } from "../../../../../platform/ui";
 import { scriptedServer } from "../../../../../tests/scriptedServer";
 import { startRouterAt } from "../../../../../tests/memoryRouter";
-import { current, defineRoute, go } from "../../../../../platform/router";
+import { back, current, defineRoute, go } from "../../../../../platform/router";
 import { Session } from "../../../../../platform/session";
 import { Analytics } from "../../../../../platform/ui/analytics";
 import { Log } from "../../../../../platform/log";
@@ -283,6 +283,10 @@ describe("EventDetail: a missing event", () => {
     await settle();
     expect(current()?.path).toBe("/events/all");
     expect(wrapper!.find(".event-name").exists()).toBe(false);
+    // The detail screen's entry was replaced: one step back is the screen before it.
+    back();
+    await settle();
+    expect(current()?.path).toBe("/friends/all");
   });
 
   it("leaves for the events page when the event leaves the cache while shown", async () => {
