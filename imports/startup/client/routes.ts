@@ -14,6 +14,7 @@ import "../../ui/pages/messages/messages";
 import "../../ui/pages/setupWizard/setupWizard";
 import "../../ui/pages/events/events";
 import "../../ui/pages/dashboard/dashboard";
+import "../../ui/pages/friends/friends";
 import "../../ui/pages/events/detail/eventDetail";
 import "../../ui/pages/events/conversation/eventConversation";
 
