@@ -4,7 +4,7 @@
 import { type Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { fillForm, newVisitor, submitButton, useServerAndBrowser } from "./fixtures";
-import { befriend, registerDevice, setUpDevice, type Device } from "./signedInDevice";
+import { befriend, finishedUserDevices, registerDevice, type Device } from "./signedInDevice";
 
 // The built server reads its private settings from the environment; messages need a pass phrase.
 process.env.KAVO_PRIVATE_MESSAGES_PASS_PHRASE ??= "event-detail-browser-test-pass-phrase";
@@ -15,10 +15,9 @@ const CARER = { email: "detail-carer@example.org", name: "Bryn" };
 const HOUR = 3_600_000;
 const inHours = (hours: number) => new Date(Date.now() + hours * HOUR);
 
-const devices: Device[] = [];
+const device = finishedUserDevices();
 const pages: Page[] = [];
 afterAll(async () => {
-  devices.forEach((device) => device.close());
   for (const page of pages) await page.context().close();
 });
 
@@ -67,9 +66,8 @@ async function confirm(page: Page, message: string, confirmLabel: string): Promi
 describe("event detail, conversation and cancellation in a browser", () => {
   it("Bryn accepts Alaw's request in Welsh, Alaw sees him as carer; he gives up and she is told", async () => {
     const { url } = session.server();
-    owner = await setUpDevice(registerDevice(url, OWNER.email, PASSWORD), OWNER.name);
-    carer = await setUpDevice(registerDevice(url, CARER.email, PASSWORD), CARER.name);
-    devices.push(owner, carer);
+    owner = await device(registerDevice(url, OWNER.email, PASSWORD), OWNER.name);
+    carer = await device(registerDevice(url, CARER.email, PASSWORD), CARER.name);
     await befriend(owner, carer, CARER.email);
     const start = inHours(30);
     const name = "Nofio <b>Sadwrn</b>";
