@@ -3,6 +3,8 @@
 import { call, type MethodCallback } from "../../../platform/livedata/index";
 import type { MethodArgs, MethodName, MethodResult } from "../methodTable";
 
+export type { MethodCallback };
+
 /** Where a call goes: the current scope's `call`, or a given connection. */
 export interface MethodCaller {
   call(name: string, ...argsAndCallback: unknown[]): unknown;
