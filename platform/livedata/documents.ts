@@ -52,10 +52,6 @@ export function compileSelector(selector: Selector): (doc: Doc) => boolean {
   return (doc) => query.test(doc);
 }
 
-export function needsRequery(options: FindOptions): boolean {
-  return Boolean(options.sort || options.limit || options.skip);
-}
-
 /** Matching documents in the given (insertion) order, sorted stably, skipped, limited and projected. No copies. */
 export function runQuery(docs: Iterable<Doc>, selector: Selector, options: FindOptions = {}): Doc[] {
   if (isNothing(selector)) return [];
@@ -69,6 +65,33 @@ export function runQuery(docs: Iterable<Doc>, selector: Selector, options: FindO
 
 export function project(doc: Doc, fields: FieldSpecifier): Doc {
   return mingoFind([doc], {}, fields as Projection<Doc>).all()[0] as Doc;
+}
+
+/**
+ * The projection as a function. Plain top-level names, all kept or all dropped (`_id` either way), are
+ * picked directly; anything else goes through mingo.
+ */
+export function compileProjection(fields: FieldSpecifier | undefined): (doc: Doc) => Doc {
+  const names = Object.keys(fields ?? {});
+  if (!fields || names.length === 0) return (doc) => doc;
+  const others = names.filter((name) => name !== "_id");
+  const keeps = others.map((name) => Boolean(fields[name]));
+  const plain = names.every((name) => !name.includes(".") && !name.startsWith("$"));
+  if (!plain || keeps.some((keep) => keep !== keeps[0])) return (doc) => project(doc, fields);
+  const keepId = fields._id === undefined || Boolean(fields._id);
+  if (keeps.length > 0 ? keeps[0] : keepId) {
+    return (doc) => {
+      const shaped: Record<string, unknown> = keepId ? { _id: doc._id } : {};
+      for (const name of others) if (doc[name] !== undefined) shaped[name] = doc[name];
+      return shaped as Doc;
+    };
+  }
+  const dropped = new Set(keepId ? others : [...others, "_id"]);
+  return (doc) => {
+    const shaped: Record<string, unknown> = {};
+    for (const name of Object.keys(doc)) if (!dropped.has(name)) shaped[name] = doc[name];
+    return shaped as Doc;
+  };
 }
 
 function isOperatorModifier(modifier: Modifier): boolean {

@@ -1,7 +1,9 @@
 // The client's local cache of one collection: documents in arrival order, reactive reads, synchronous observers.
 import { shallowRef } from "@vue/reactivity";
 import { nonreactive } from "../../reactive";
+import { clone } from "../codec";
 import { Cursor, type DocumentSource } from "../cursor";
+import { LiveQueries } from "../liveQueries";
 import { planUpdate, runQuery, type Change, type Doc, type FindOptions, type Modifier, type Selector, type UpdateOptions } from "../documents";
 import type { CollectionBacking } from "../scope";
 
@@ -11,11 +13,13 @@ export class LocalCollection implements DocumentSource {
   readonly docs = new Map<string, Doc>();
   readonly version = shallowRef(0);
   readonly returnsCopies = false;
-  private readonly listeners = new Set<(changes: Change[]) => void>();
+  readonly live: LiveQueries;
   /** Recent writes by version, so reactive reads can tell whether a write could concern them. */
   private readonly log: Array<{ version: number; changes: Change[] }> = [];
 
-  constructor(readonly name: string) {}
+  constructor(readonly name: string) {
+    this.live = new LiveQueries(this, (_context, fn) => fn(), `Observer of ${name}`);
+  }
 
   changesSince(version: number): Change[] | undefined {
     if (version < 0 || (this.log.length > 0 && this.log[0].version > version + 1)) return undefined;
@@ -26,9 +30,9 @@ export class LocalCollection implements DocumentSource {
     return runQuery(this.docs.values(), selector, options);
   }
 
-  onChange(listener: (changes: Change[]) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  /** Observers keep their own copies: the cache's documents are replaced, and handed out only as copies. */
+  own(doc: Doc): Doc {
+    return clone(doc);
   }
 
   get(id: string): Doc | undefined {
@@ -47,9 +51,7 @@ export class LocalCollection implements DocumentSource {
     this.log.push({ version, changes });
     if (this.log.length > LOG_LENGTH) this.log.shift();
     this.version.value = version;
-    nonreactive(() => {
-      for (const listener of [...this.listeners]) listener(changes);
-    });
+    nonreactive(() => this.live.dispatch(changes));
   }
 
   /** Replaces one document with `doc` (or removes it), as the server's version. */

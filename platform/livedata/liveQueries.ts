@@ -1,0 +1,95 @@
+// A document source's live queries: one per distinct cursor (selector and options), shared by all its
+// observers, and a routing table so that a write reaches only the queries it can concern.
+import type { Change, Doc, FindOptions, Selector } from "./documents";
+import { getOrAdd } from "./maps";
+import { LiveQuery, type Guard, type QuerySink, type QuerySource } from "./liveQuery";
+import { queryKey } from "./queryKey";
+import { docKeys, routeOf, type Route } from "./routing";
+
+interface Registered {
+  query: LiveQuery;
+  key: string | undefined;
+  route: Route;
+}
+
+export class LiveQueries {
+  private readonly shared = new Map<string, Registered>();
+  /** field → value key → queries pinned to it. */
+  private readonly routed = new Map<string, Map<string, Set<Registered>>>();
+  private readonly unrouted = new Set<Registered>();
+
+  constructor(
+    private readonly source: QuerySource,
+    private readonly guard: Guard,
+    private readonly context: string,
+  ) {}
+
+  /** Observes the live query of `selector` and `options`, starting it unless another observer already has. */
+  observe(selector: Selector, options: FindOptions, sink: QuerySink): { stop(): void } {
+    const key = queryKey([selector, options]);
+    const registered = (key !== undefined && this.shared.get(key)) || this.start(selector, options, key);
+    registered.query.addSink(sink);
+    let stopped = false;
+    return {
+      stop: () => {
+        if (stopped) return;
+        stopped = true;
+        registered.query.removeSink(sink);
+        if (registered.query.size === 0) this.end(registered);
+      },
+    };
+  }
+
+  /** Tells each query that one write can concern, once, of the changes that may concern it. */
+  dispatch(changes: Change[]): void {
+    const concerned = new Map<Registered, Change[]>();
+    const add = (registered: Registered, change: Change) => getOrAdd(concerned, registered, () => []).push(change);
+    for (const change of changes) {
+      for (const registered of this.unrouted) add(registered, change);
+      for (const [field, byValue] of this.routed) {
+        for (const registered of this.queriesAt(field, byValue, change)) add(registered, change);
+      }
+    }
+    for (const [registered, relevant] of concerned) {
+      if (registered.query.size > 0) registered.query.apply(relevant);
+    }
+  }
+
+  private queriesAt(field: string, byValue: Map<string, Set<Registered>>, change: Change): Set<Registered> {
+    const keys = new Set<string>();
+    if (field === "_id") keys.add(`s${change.id}`);
+    else for (const doc of [change.before, change.after] as Array<Doc | undefined>) docKeys(doc, field, keys);
+    const found = new Set<Registered>();
+    for (const key of keys) for (const registered of byValue.get(key) ?? []) found.add(registered);
+    return found;
+  }
+
+  private start(selector: Selector, options: FindOptions, key: string | undefined): Registered {
+    const registered: Registered = {
+      query: new LiveQuery(this.source, selector, options, this.guard, this.context),
+      key,
+      route: routeOf(selector),
+    };
+    if (key !== undefined) this.shared.set(key, registered);
+    const route = registered.route;
+    if (!route) this.unrouted.add(registered);
+    else {
+      const byValue = getOrAdd(this.routed, route.field, () => new Map<string, Set<Registered>>());
+      for (const value of route.values) getOrAdd(byValue, value, () => new Set()).add(registered);
+    }
+    return registered;
+  }
+
+  private end(registered: Registered): void {
+    if (registered.key !== undefined) this.shared.delete(registered.key);
+    const route = registered.route;
+    if (!route) return void this.unrouted.delete(registered);
+    const byValue = this.routed.get(route.field)!;
+    for (const value of route.values) {
+      const queries = byValue.get(value)!;
+      queries.delete(registered);
+      if (queries.size === 0) byValue.delete(value);
+    }
+    if (byValue.size === 0) this.routed.delete(route.field);
+  }
+}

@@ -1,0 +1,221 @@
+// One live query: a selector and options over a document source, with its current result, shared by
+// every observer that asks the same thing. Changes are applied without a query where that is exact:
+// each document is checked against the selector, and a sorted window takes in or drops one document
+// by comparison; only a window that must be refilled (or a skip, or a limit without sort) asks the source.
+import { equals } from "./codec";
+import { changedFields, compileProjection, compileSelector, type Change, type Doc, type FindOptions, type Selector } from "./documents";
+import { compileSort, type DocComparator } from "./sortOrder";
+
+/**
+ * What observers of a live query hear. Documents and field sets are shared between observers and must
+ * not be modified; `fields` is the document without `_id` (added) or the changed top-level fields, a
+ * cleared one as `undefined` (changed).
+ */
+export interface QuerySink {
+  added(id: string, doc: Doc, fields: Record<string, unknown>): void;
+  changed(id: string, after: Doc, before: Doc, fields: Record<string, unknown>): void;
+  removed(id: string, before: Doc): void;
+}
+
+export interface QuerySource {
+  /** Matching documents, never projected here; `own` makes them safe to keep. */
+  query(selector: Selector, options: FindOptions): Doc[];
+  own(doc: Doc): Doc;
+}
+
+interface Entry {
+  id: string;
+  /** The whole document: sort keys may be projected away. */
+  raw: Doc;
+  /** What observers were given. */
+  shaped: Doc;
+}
+
+/** Runs each observer's callback; the server logs a failing one instead of failing the write. */
+export type Guard = (context: string, fn: () => void) => void;
+
+export class LiveQuery {
+  private entries: Entry[] = [];
+  private byId = new Map<string, Entry>();
+  private readonly sinks = new Set<QuerySink>();
+  private readonly matches: (doc: Doc) => boolean;
+  private readonly shape: (doc: Doc) => Doc;
+  private readonly compare: DocComparator | undefined;
+  private readonly queryOptions: FindOptions;
+  private readonly pending: Change[][] = [];
+  private busy = false;
+
+  constructor(
+    private readonly source: QuerySource,
+    private readonly selector: Selector,
+    private readonly options: FindOptions,
+    private readonly guard: Guard,
+    private readonly context: string,
+  ) {
+    this.matches = compileSelector(selector);
+    this.shape = compileProjection(options.fields);
+    // A limit without a sort, or a skip, keeps insertion order that only the source knows.
+    this.compare = options.sort && !options.skip ? compileSort(options.sort) : undefined;
+    this.queryOptions = { ...options, fields: undefined };
+    this.setEntries(this.queryNow());
+  }
+
+  get size(): number {
+    return this.sinks.size;
+  }
+
+  /** Adds an observer and tells it the current documents, in order, at once. */
+  addSink(sink: QuerySink): void {
+    this.sinks.add(sink);
+    for (const entry of this.entries) this.guard(this.context, () => sink.added(entry.id, entry.shaped, withoutId(entry.shaped)));
+  }
+
+  removeSink(sink: QuerySink): void {
+    this.sinks.delete(sink);
+  }
+
+  /** One write's changes that may concern this query. Changes made by observers meanwhile wait their turn. */
+  apply(changes: Change[]): void {
+    this.pending.push(changes);
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      for (let next = this.pending.shift(); next; next = this.pending.shift()) this.applyNow(next);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private applyNow(changes: Change[]): void {
+    const exact = !this.options.skip && (this.compare ? this.applySorted(changes) : !this.options.limit && this.applyEach(changes));
+    if (!exact) this.refill();
+  }
+
+  private applyEach(changes: Change[]): boolean {
+    for (const change of changes) {
+      const before = this.byId.get(change.id);
+      const raw = change.after && this.matches(change.after) ? this.source.own(change.after) : undefined;
+      if (!raw) {
+        if (before) this.remove(before);
+        continue;
+      }
+      const entry = { id: change.id, raw, shaped: this.shape(raw) };
+      if (before) this.replace(before, entry);
+      else this.insertAt(this.entries.length, entry);
+    }
+    return true;
+  }
+
+  /** False when the window cannot be known without the source. */
+  private applySorted(changes: Change[]): boolean {
+    const limit = this.options.limit;
+    for (const change of changes) {
+      const before = this.byId.get(change.id);
+      const matchesAfter = change.after !== undefined && this.matches(change.after);
+      if (!before && !matchesAfter) continue;
+      // A full window may have documents behind it that only the source knows.
+      const mayHaveMore = limit !== undefined && this.entries.length >= limit;
+      if (!matchesAfter) {
+        if (mayHaveMore) return false;
+        this.remove(before!);
+        continue;
+      }
+      const raw = this.source.own(change.after!);
+      const others = before ? this.entries.filter((entry) => entry !== before) : this.entries;
+      const position = this.positionOf(raw, others);
+      if (position === undefined) return false;
+      if (mayHaveMore && position === others.length) {
+        if (before) return false;
+        continue;
+      }
+      const entry = { id: change.id, raw, shaped: this.shape(raw) };
+      if (before && this.entries.indexOf(before) === position) {
+        this.replace(before, entry);
+        continue;
+      }
+      if (before) this.remove(before);
+      if (limit !== undefined && this.entries.length >= limit) this.remove(this.entries[this.entries.length - 1]);
+      this.insertAt(position, entry);
+    }
+    return true;
+  }
+
+  /** Where `doc` sorts among `entries`; undefined when a tie or an unsure comparison leaves it open. */
+  private positionOf(doc: Doc, entries: Entry[]): number | undefined {
+    let position = entries.length;
+    for (let index = entries.length - 1; index >= 0; index--) {
+      const order = this.compare!(doc, entries[index].raw);
+      if (order === undefined || order === 0) return undefined;
+      if (order > 0) break;
+      position = index;
+    }
+    return position;
+  }
+
+  /** Asks the source and tells the difference, one step at a time so that a late observer sees each once. */
+  private refill(): void {
+    const next = this.queryNow();
+    const nextIds = new Set(next.map((entry) => entry.id));
+    for (const entry of [...this.entries]) if (!nextIds.has(entry.id)) this.remove(entry);
+    for (const entry of next) {
+      const before = this.byId.get(entry.id);
+      if (before) this.replace(before, entry);
+      else this.insertAt(this.entries.length, entry);
+    }
+    this.setEntries(next);
+  }
+
+  private queryNow(): Entry[] {
+    return this.source
+      .query(this.selector, this.queryOptions)
+      .map((doc) => this.source.own(doc))
+      .map((raw) => ({ id: raw._id, raw, shaped: this.shape(raw) }));
+  }
+
+  private setEntries(entries: Entry[]): void {
+    this.entries = entries;
+    this.byId = new Map(entries.map((entry) => [entry.id, entry]));
+  }
+
+  private insertAt(position: number, entry: Entry): void {
+    this.entries.splice(position, 0, entry);
+    this.byId.set(entry.id, entry);
+    this.emitAdded(entry);
+  }
+
+  private replace(before: Entry, entry: Entry): void {
+    this.entries[this.entries.indexOf(before)] = entry;
+    this.byId.set(entry.id, entry);
+    if (!equals(before.shaped, entry.shaped)) this.emitChanged(entry, before);
+  }
+
+  private remove(entry: Entry): void {
+    this.entries.splice(this.entries.indexOf(entry), 1);
+    this.byId.delete(entry.id);
+    this.emitRemoved(entry);
+  }
+
+  private emitAdded(entry: Entry): void {
+    const fields = withoutId(entry.shaped);
+    this.emit((sink) => sink.added(entry.id, entry.shaped, fields));
+  }
+
+  private emitChanged(entry: Entry, before: Entry): void {
+    const fields = changedFields(before.shaped, entry.shaped);
+    this.emit((sink) => sink.changed(entry.id, entry.shaped, before.shaped, fields));
+  }
+
+  private emitRemoved(entry: Entry): void {
+    this.emit((sink) => sink.removed(entry.id, entry.shaped));
+  }
+
+  /** To the observers present when the event happened, less any that stopped meanwhile. */
+  private emit(event: (sink: QuerySink) => void): void {
+    for (const sink of [...this.sinks]) if (this.sinks.has(sink)) this.guard(this.context, () => event(sink));
+  }
+}
+
+function withoutId(doc: Doc): Record<string, unknown> {
+  const { _id, ...fields } = doc;
+  return fields;
+}
