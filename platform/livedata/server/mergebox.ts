@@ -1,13 +1,17 @@
 // Per-connection merge box: a document's fields are the union of what the connection's subscriptions hold
-// (the first subscription to add a field wins a conflict); only differences go to the client.
+// (the first subscription to add a field wins a conflict); only differences go to the client. A document
+// that one subscription alone holds goes straight through, its field set forwarded as it came.
 import { equals } from "../codec";
 import { diffFields, type Doc } from "../documents";
 import { getOrAdd } from "../maps";
 import type { ServerMessage } from "../protocol";
 
+type Fields = Record<string, unknown>;
+
 interface BoxedDoc {
-  bySub: Map<string, Record<string, unknown>>;
-  sent: Doc | undefined;
+  /** Each subscription's fields; never modified in place, as they may be shared with other connections. */
+  bySub: Map<string, Fields>;
+  sent: Fields | undefined;
 }
 
 export class MergeBox {
@@ -18,24 +22,42 @@ export class MergeBox {
 
   constructor(private readonly send: (message: ServerMessage) => void) {}
 
-  added(subId: string, collection: string, id: string, fields: Record<string, unknown>): void {
-    const doc = this.entry(collection, id);
-    doc.bySub.set(subId, { ...(doc.bySub.get(subId) ?? {}), ...fields });
+  added(subId: string, collection: string, id: string, fields: Fields): void {
+    const docs = getOrAdd(this.docs, collection, () => new Map<string, BoxedDoc>());
+    const doc = docs.get(id);
+    if (!doc && this.holds === 0) {
+      docs.set(id, { bySub: new Map([[subId, fields]]), sent: fields });
+      return this.send({ msg: "added", collection, id, fields });
+    }
+    const entry = getOrAdd(docs, id, () => ({ bySub: new Map(), sent: undefined }));
+    entry.bySub.set(subId, { ...(entry.bySub.get(subId) ?? {}), ...fields });
     this.touch(collection, id);
   }
 
-  changed(subId: string, collection: string, id: string, fields: Record<string, unknown>): void {
-    const held = this.docs.get(collection)?.get(id)?.bySub.get(subId);
-    if (!held) return;
+  changed(subId: string, collection: string, id: string, fields: Fields): void {
+    const doc = this.docs.get(collection)?.get(id);
+    const held = doc?.bySub.get(subId);
+    if (!doc || !held) return;
+    const next = { ...held };
     for (const [key, value] of Object.entries(fields)) {
-      if (value === undefined) delete held[key];
-      else held[key] = value;
+      if (value === undefined) delete next[key];
+      else next[key] = value;
     }
+    doc.bySub.set(subId, next);
+    if (this.holds === 0 && doc.bySub.size === 1) return this.forwardChange(collection, id, doc, fields, next);
     this.touch(collection, id);
   }
 
   removed(subId: string, collection: string, id: string): void {
-    if (this.docs.get(collection)?.get(id)?.bySub.delete(subId)) this.touch(collection, id);
+    const docs = this.docs.get(collection);
+    const doc = docs?.get(id);
+    if (!doc?.bySub.delete(subId)) return;
+    if (this.holds === 0 && doc.bySub.size === 0) {
+      docs!.delete(id);
+      if (doc.sent) this.send({ msg: "removed", collection, id });
+      return;
+    }
+    this.touch(collection, id);
   }
 
   /** Takes back everything one subscription held. */
@@ -63,9 +85,17 @@ export class MergeBox {
     for (const message of this.queued.splice(0)) this.send(message);
   }
 
-  private entry(collection: string, id: string): BoxedDoc {
-    const docs = getOrAdd(this.docs, collection, () => new Map<string, BoxedDoc>());
-    return getOrAdd(docs, id, () => ({ bySub: new Map(), sent: undefined }));
+  /** The one subscription's change as it came, less what the client already has; the same object when all of it is new. */
+  private forwardChange(collection: string, id: string, doc: BoxedDoc, fields: Fields, next: Fields): void {
+    const sent = doc.sent ?? {};
+    doc.sent = next;
+    const keys = Object.keys(fields);
+    const changedKeys = keys.filter((key) => (fields[key] === undefined ? key in sent : !equals(sent[key], fields[key])));
+    const cleared = changedKeys.filter((key) => fields[key] === undefined);
+    if (changedKeys.length === 0) return;
+    if (cleared.length === 0 && changedKeys.length === keys.length) return this.send({ msg: "changed", collection, id, fields });
+    const changed = Object.fromEntries(changedKeys.filter((key) => fields[key] !== undefined).map((key) => [key, fields[key]]));
+    this.sendChange(collection, id, changed, cleared);
   }
 
   private touch(collection: string, id: string): void {
@@ -79,7 +109,7 @@ export class MergeBox {
       for (const id of ids) {
         const doc = docs.get(id);
         if (!doc) continue;
-        const merged = this.merge(id, doc);
+        const merged = this.merge(doc);
         this.sendDifference(collection, id, doc.sent, merged);
         doc.sent = merged;
         if (!merged) docs.delete(id);
@@ -88,24 +118,27 @@ export class MergeBox {
     this.dirty.clear();
   }
 
-  private merge(id: string, doc: BoxedDoc): Doc | undefined {
+  private merge(doc: BoxedDoc): Fields | undefined {
     if (doc.bySub.size === 0) return undefined;
-    const merged: Doc = { _id: id };
+    const merged: Fields = {};
     for (const fields of doc.bySub.values()) {
       for (const [key, value] of Object.entries(fields)) if (!(key in merged)) merged[key] = value;
     }
     return merged;
   }
 
-  private sendDifference(collection: string, id: string, before: Doc | undefined, after: Doc | undefined): void {
+  private sendDifference(collection: string, id: string, before: Fields | undefined, after: Fields | undefined): void {
     if (!before && after) {
-      const { _id, ...fields } = after;
-      this.send({ msg: "added", collection, id, fields });
+      this.send({ msg: "added", collection, id, fields: after });
     } else if (before && !after) {
       this.send({ msg: "removed", collection, id });
     } else if (before && after && !equals(before, after)) {
-      const { fields, cleared } = diffFields(before, after);
-      this.send({ msg: "changed", collection, id, ...(Object.keys(fields).length ? { fields } : {}), ...(cleared.length ? { cleared } : {}) });
+      const { fields, cleared } = diffFields(before as Doc, after as Doc);
+      this.sendChange(collection, id, fields, cleared);
     }
+  }
+
+  private sendChange(collection: string, id: string, fields: Fields, cleared: string[]): void {
+    this.send({ msg: "changed", collection, id, ...(Object.keys(fields).length ? { fields } : {}), ...(cleared.length ? { cleared } : {}) });
   }
 }

@@ -11,7 +11,10 @@ import { runInServerContext, type ServerContext } from "./context";
 import { clientError } from "./invoke";
 import type { ServerSession } from "./session";
 
-/** Where published documents go; counted per document, so that two sources of one document need two removals. */
+/**
+ * Where published documents go; counted per document, so that two sources of one document need two removals.
+ * Field sets handed over belong to the target's readers from then on: neither side modifies them later.
+ */
 export interface PublishTarget {
   added(collection: string, id: string, fields: Record<string, unknown>): void;
   changed(collection: string, id: string, fields: Record<string, unknown>): void;
@@ -51,9 +54,10 @@ export function publish(name: string, handler: PublishHandler): void {
 
 function publishCursor(cursor: Cursor, target: PublishTarget): ObserveHandle {
   const collection = cursor.collectionName;
-  return cursor.observeChanges({
-    added: (id, fields) => target.added(collection, id, fields),
-    changed: (id, fields) => target.changed(collection, id, fields),
+  // The live query's field sets go out as they are, the same object to every connection.
+  return cursor.observeShared({
+    added: (id, _doc, fields) => target.added(collection, id, fields),
+    changed: (id, _after, _before, fields) => target.changed(collection, id, fields),
     removed: (id) => target.removed(collection, id),
   });
 }
@@ -184,11 +188,11 @@ export class ServerSubscription implements PublicationContext {
   }
 
   added(collection: string, id: string, fields: Record<string, unknown>): void {
-    if (!this.stopped) this.session.box.added(this.id, collection, id, withoutServerOnlyFields(collection, clone(fields)));
+    this.publishAdded(collection, id, clone(fields));
   }
 
   changed(collection: string, id: string, fields: Record<string, unknown>): void {
-    if (!this.stopped) this.session.box.changed(this.id, collection, id, withoutServerOnlyFields(collection, cloneFields(fields)));
+    this.publishChanged(collection, id, cloneFields(fields));
   }
 
   removed(collection: string, id: string): void {
@@ -230,6 +234,15 @@ export class ServerSubscription implements PublicationContext {
     this.session.box.sendInOrder(error ? { msg: "nosub", id: this.id, error } : { msg: "nosub", id: this.id });
   }
 
+  /** `fields` is handed over (see PublishTarget): a handler's own objects are copied by `added`/`changed` first. */
+  private publishAdded(collection: string, id: string, fields: Record<string, unknown>): void {
+    if (!this.stopped) this.session.box.added(this.id, collection, id, withoutServerOnlyFields(collection, fields));
+  }
+
+  private publishChanged(collection: string, id: string, fields: Record<string, unknown>): void {
+    if (!this.stopped) this.session.box.changed(this.id, collection, id, withoutServerOnlyFields(collection, fields));
+  }
+
   private tearDown(): void {
     for (const handle of this.handles.splice(0)) handle.stop();
     for (const callback of this.stopCallbacks.splice(0)) runLogged(`onStop of publication ${this.name}`, callback);
@@ -241,10 +254,10 @@ export class ServerSubscription implements PublicationContext {
       added: (collection, id, fields) => {
         const count = this.counts.get(key(collection, id)) ?? 0;
         this.counts.set(key(collection, id), count + 1);
-        if (count === 0) this.added(collection, id, fields);
-        else this.changed(collection, id, fields);
+        if (count === 0) this.publishAdded(collection, id, fields);
+        else this.publishChanged(collection, id, fields);
       },
-      changed: (collection, id, fields) => this.changed(collection, id, fields),
+      changed: (collection, id, fields) => this.publishChanged(collection, id, fields),
       removed: (collection, id) => {
         const count = this.counts.get(key(collection, id)) ?? 0;
         if (count > 1) return void this.counts.set(key(collection, id), count - 1);
