@@ -27,7 +27,15 @@ export class LocalCollection implements DocumentSource {
   }
 
   query(selector: Selector, options: FindOptions): Doc[] {
-    return runQuery(this.docs.values(), selector, options);
+    return runQuery(this.candidates(selector), selector, options);
+  }
+
+  /** By `_id` straight from the map; otherwise every document. */
+  private candidates(selector: Selector): Iterable<Doc> {
+    const id = selector._id;
+    if (typeof id !== "string") return this.docs.values();
+    const doc = this.docs.get(id);
+    return doc ? [doc] : [];
   }
 
   /** Observers keep their own copies: the cache's documents are replaced, and handed out only as copies. */

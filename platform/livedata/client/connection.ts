@@ -128,6 +128,8 @@ export class Connection {
   private readonly reconnectHooks: Array<() => void> = [];
   private outgoing: Array<ClientSubscription | OutstandingMethod> = [];
   private blocker: string | null = null;
+  /** Method ids only need to be unique per client; the random seed stays unpredictable. */
+  private methodCount = 0;
   private replaying = false;
   private serverUserId: string | null = null;
   private userHeldFor: string | null = null;
@@ -274,7 +276,7 @@ export class Connection {
   apply(name: string, args: unknown[], options: ApplyOptions = {}, callback?: MethodCallback): void {
     const method: OutstandingMethod = {
       kind: "method",
-      id: Random.id(),
+      id: String(++this.methodCount),
       name,
       params: clone(args),
       randomSeed: Random.id(),
