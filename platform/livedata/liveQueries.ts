@@ -1,10 +1,10 @@
 // A document source's live queries: one per distinct cursor (selector and options), shared by all its
 // observers, and a routing table so that a write reaches only the queries it can concern.
-import type { Change, Doc, FindOptions, Selector } from "./documents";
+import type { Change, FindOptions, Selector } from "./documents";
 import { getOrAdd } from "./maps";
-import { LiveQuery, type Guard, type QuerySink, type QuerySource } from "./liveQuery";
+import { LiveQuery, type FailureHandler, type QuerySink, type QuerySource } from "./liveQuery";
 import { queryKey } from "./queryKey";
-import { docKeys, routeOf, type Route } from "./routing";
+import { docKeys, routeOf, valueKey, type Route } from "./routing";
 
 interface Registered {
   query: LiveQuery;
@@ -20,8 +20,7 @@ export class LiveQueries {
 
   constructor(
     private readonly source: QuerySource,
-    private readonly guard: Guard,
-    private readonly context: string,
+    private readonly failed: FailureHandler,
   ) {}
 
   /** Observes the live query of `selector` and `options`, starting it unless another observer already has. */
@@ -42,31 +41,37 @@ export class LiveQueries {
 
   /** Tells each query that one write can concern, once, of the changes that may concern it. */
   dispatch(changes: Change[]): void {
+    if (changes.length === 1) {
+      for (const registered of this.concernedBy(changes[0])) if (registered.query.size > 0) registered.query.apply(changes);
+      return;
+    }
     const concerned = new Map<Registered, Change[]>();
-    const add = (registered: Registered, change: Change) => getOrAdd(concerned, registered, () => []).push(change);
     for (const change of changes) {
-      for (const registered of this.unrouted) add(registered, change);
-      for (const [field, byValue] of this.routed) {
-        for (const registered of this.queriesAt(field, byValue, change)) add(registered, change);
-      }
+      for (const registered of this.concernedBy(change)) getOrAdd(concerned, registered, () => []).push(change);
     }
     for (const [registered, relevant] of concerned) {
       if (registered.query.size > 0) registered.query.apply(relevant);
     }
   }
 
-  private queriesAt(field: string, byValue: Map<string, Set<Registered>>, change: Change): Set<Registered> {
-    const keys = new Set<string>();
-    if (field === "_id") keys.add(`s${change.id}`);
-    else for (const doc of [change.before, change.after] as Array<Doc | undefined>) docKeys(doc, field, keys);
-    const found = new Set<Registered>();
-    for (const key of keys) for (const registered of byValue.get(key) ?? []) found.add(registered);
+  private concernedBy(change: Change): Set<Registered> {
+    const found = new Set(this.unrouted);
+    for (const [field, byValue] of this.routed) {
+      if (field === "_id") {
+        for (const registered of byValue.get(valueKey(change.id)) ?? []) found.add(registered);
+        continue;
+      }
+      const keys = new Set<string>();
+      docKeys(change.before, field, keys);
+      docKeys(change.after, field, keys);
+      for (const key of keys) for (const registered of byValue.get(key) ?? []) found.add(registered);
+    }
     return found;
   }
 
   private start(selector: Selector, options: FindOptions, key: string | undefined): Registered {
     const registered: Registered = {
-      query: new LiveQuery(this.source, selector, options, this.guard, this.context),
+      query: new LiveQuery(this.source, selector, options, this.failed),
       key,
       route: routeOf(selector),
     };

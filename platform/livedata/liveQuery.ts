@@ -2,7 +2,6 @@
 // every observer that asks the same thing. Changes are applied without a query where that is exact:
 // each document is checked against the selector, and a sorted window takes in or drops one document
 // by comparison; only a window that must be refilled (or a skip, or a limit without sort) asks the source.
-import { equals } from "./codec";
 import { changedFields, compileProjection, compileSelector, type Change, type Doc, type FindOptions, type Selector } from "./documents";
 import { compileSort, type DocComparator } from "./sortOrder";
 
@@ -18,9 +17,11 @@ export interface QuerySink {
 }
 
 export interface QuerySource {
-  /** Matching documents, never projected here; `own` makes them safe to keep. */
+  /**
+   * Matching documents, never projected here. Documents a source hands out or reports in changes are
+   * never modified afterwards (a write replaces a document), so a live query keeps them as they are.
+   */
   query(selector: Selector, options: FindOptions): Doc[];
-  own(doc: Doc): Doc;
 }
 
 interface Entry {
@@ -31,8 +32,8 @@ interface Entry {
   shaped: Doc;
 }
 
-/** Runs each observer's callback; the server logs a failing one instead of failing the write. */
-export type Guard = (context: string, fn: () => void) => void;
+/** Told of an observer's failure; the server logs it instead of failing the write, the client throws. */
+export type FailureHandler = (error: unknown) => void;
 
 export class LiveQuery {
   private entries: Entry[] = [];
@@ -49,8 +50,7 @@ export class LiveQuery {
     private readonly source: QuerySource,
     private readonly selector: Selector,
     private readonly options: FindOptions,
-    private readonly guard: Guard,
-    private readonly context: string,
+    private readonly failed: FailureHandler,
   ) {
     this.matches = compileSelector(selector);
     this.shape = compileProjection(options.fields);
@@ -67,7 +67,13 @@ export class LiveQuery {
   /** Adds an observer and tells it the current documents, in order, at once. */
   addSink(sink: QuerySink): void {
     this.sinks.add(sink);
-    for (const entry of this.entries) this.guard(this.context, () => sink.added(entry.id, entry.shaped, withoutId(entry.shaped)));
+    for (const entry of this.entries) {
+      try {
+        sink.added(entry.id, entry.shaped, withoutId(entry.shaped));
+      } catch (error) {
+        this.failed(error);
+      }
+    }
   }
 
   removeSink(sink: QuerySink): void {
@@ -76,10 +82,10 @@ export class LiveQuery {
 
   /** One write's changes that may concern this query. Changes made by observers meanwhile wait their turn. */
   apply(changes: Change[]): void {
-    this.pending.push(changes);
-    if (this.busy) return;
+    if (this.busy) return void this.pending.push(changes);
     this.busy = true;
     try {
+      this.applyNow(changes);
       for (let next = this.pending.shift(); next; next = this.pending.shift()) this.applyNow(next);
     } finally {
       this.busy = false;
@@ -94,7 +100,7 @@ export class LiveQuery {
   private applyEach(changes: Change[]): boolean {
     for (const change of changes) {
       const before = this.byId.get(change.id);
-      const raw = change.after && this.matches(change.after) ? this.source.own(change.after) : undefined;
+      const raw = change.after && this.matches(change.after) ? change.after : undefined;
       if (!raw) {
         if (before) this.remove(before);
         continue;
@@ -120,7 +126,7 @@ export class LiveQuery {
         this.remove(before!);
         continue;
       }
-      const raw = this.source.own(change.after!);
+      const raw = change.after!;
       const others = before ? this.entries.filter((entry) => entry !== before) : this.entries;
       const position = this.positionOf(raw, others);
       if (position === undefined) return false;
@@ -166,10 +172,7 @@ export class LiveQuery {
   }
 
   private queryNow(): Entry[] {
-    return this.source
-      .query(this.selector, this.queryOptions)
-      .map((doc) => this.source.own(doc))
-      .map((raw) => ({ id: raw._id, raw, shaped: this.shape(raw) }));
+    return this.source.query(this.selector, this.queryOptions).map((raw) => ({ id: raw._id, raw, shaped: this.shape(raw) }));
   }
 
   private setEntries(entries: Entry[]): void {
@@ -186,7 +189,8 @@ export class LiveQuery {
   private replace(before: Entry, entry: Entry): void {
     this.entries[this.entries.indexOf(before)] = entry;
     this.byId.set(entry.id, entry);
-    if (!equals(before.shaped, entry.shaped)) this.emitChanged(entry, before);
+    const fields = changedFields(before.shaped, entry.shaped);
+    for (const _key in fields) return this.emitChanged(entry, before, fields);
   }
 
   private remove(entry: Entry): void {
@@ -196,22 +200,32 @@ export class LiveQuery {
   }
 
   private emitAdded(entry: Entry): void {
-    const fields = withoutId(entry.shaped);
-    this.emit((sink) => sink.added(entry.id, entry.shaped, fields));
+    this.emit("added", entry, entry, withoutId(entry.shaped));
   }
 
-  private emitChanged(entry: Entry, before: Entry): void {
-    const fields = changedFields(before.shaped, entry.shaped);
-    this.emit((sink) => sink.changed(entry.id, entry.shaped, before.shaped, fields));
+  private emitChanged(entry: Entry, before: Entry, fields: Record<string, unknown>): void {
+    this.emit("changed", entry, before, fields);
   }
 
   private emitRemoved(entry: Entry): void {
-    this.emit((sink) => sink.removed(entry.id, entry.shaped));
+    this.emit("removed", entry, entry, {});
   }
 
-  /** To the observers present when the event happened, less any that stopped meanwhile. */
-  private emit(event: (sink: QuerySink) => void): void {
-    for (const sink of [...this.sinks]) if (this.sinks.has(sink)) this.guard(this.context, () => event(sink));
+  /**
+   * To the observers present when the event happened, less any that stopped meanwhile. No closure per
+   * observer: this runs for every observer of every change.
+   */
+  private emit(kind: "added" | "changed" | "removed", entry: Entry, before: Entry, fields: Record<string, unknown>): void {
+    for (const sink of [...this.sinks]) {
+      if (!this.sinks.has(sink)) continue;
+      try {
+        if (kind === "added") sink.added(entry.id, entry.shaped, fields);
+        else if (kind === "changed") sink.changed(entry.id, entry.shaped, before.shaped, fields);
+        else sink.removed(entry.id, entry.shaped);
+      } catch (error) {
+        this.failed(error);
+      }
+    }
   }
 }
 

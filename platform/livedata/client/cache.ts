@@ -1,7 +1,6 @@
 // The client's local cache of one collection: documents in arrival order, reactive reads, synchronous observers.
 import { shallowRef } from "@vue/reactivity";
 import { nonreactive } from "../../reactive";
-import { clone } from "../codec";
 import { Cursor, type DocumentSource } from "../cursor";
 import { LiveQueries } from "../liveQueries";
 import { planUpdate, runQuery, type Change, type Doc, type FindOptions, type Modifier, type Selector, type UpdateOptions } from "../documents";
@@ -18,7 +17,9 @@ export class LocalCollection implements DocumentSource {
   private readonly log: Array<{ version: number; changes: Change[] }> = [];
 
   constructor(readonly name: string) {
-    this.live = new LiveQueries(this, (_context, fn) => fn(), `Observer of ${name}`);
+    this.live = new LiveQueries(this, (error) => {
+      throw error;
+    });
   }
 
   changesSince(version: number): Change[] | undefined {
@@ -36,11 +37,6 @@ export class LocalCollection implements DocumentSource {
     if (typeof id !== "string") return this.docs.values();
     const doc = this.docs.get(id);
     return doc ? [doc] : [];
-  }
-
-  /** Observers keep their own copies: the cache's documents are replaced, and handed out only as copies. */
-  own(doc: Doc): Doc {
-    return clone(doc);
   }
 
   get(id: string): Doc | undefined {

@@ -1,5 +1,5 @@
 // Server collections: the store's collections with live observers. Every write notifies observers synchronously.
-import { runLogged } from "../../log";
+import { Log } from "../../log";
 import { collectionIndexes } from "../collection";
 import { Cursor, type DocumentSource } from "../cursor";
 import { LiveQueries } from "../liveQueries";
@@ -23,7 +23,7 @@ export class ServerCollection implements DocumentSource, CollectionBacking {
 
   constructor(private readonly stored: StoreCollection) {
     // The write has happened; an observer's failure must not turn it into an error for the writer.
-    this.live = new LiveQueries(this, runLogged, `Observer of ${stored.name}`);
+    this.live = new LiveQueries(this, (error) => Log.error(`Observer of ${stored.name}`, error));
   }
 
   /** Creates the indexes declared since the last look (modules may load after the store opened). */
@@ -39,11 +39,6 @@ export class ServerCollection implements DocumentSource, CollectionBacking {
 
   query(selector: Selector, options: FindOptions): Doc[] {
     return this.stored.find(selector, options);
-  }
-
-  /** The store hands out fresh documents and nothing here changes them afterwards. */
-  own(doc: Doc): Doc {
-    return doc;
   }
 
   find(selector: Selector, options: FindOptions): Cursor {
