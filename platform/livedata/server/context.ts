@@ -77,5 +77,6 @@ registerServerScope(
     const context = storage.getStore();
     return context ? scopeOf(context) : undefined;
   },
-  (fn) => storage.exit(fn),
+  // Leaving costs, and client code mostly runs outside server code already.
+  (fn) => (storage.getStore() === undefined ? fn() : storage.exit(fn)),
 );
