@@ -28,15 +28,13 @@ export class LiveQueries {
     const key = queryKey([selector, options]);
     const registered = (key !== undefined && this.shared.get(key)) || this.start(selector, options, key);
     registered.query.addSink(sink);
-    let stopped = false;
-    return {
-      stop: () => {
-        if (stopped) return;
-        stopped = true;
-        registered.query.removeSink(sink);
-        if (registered.query.size === 0) this.end(registered);
-      },
-    };
+    return new QueryHandle(this, registered, sink);
+  }
+
+  /** One observer fewer; the query ends with its last. */
+  leave(registered: Registered, sink: QuerySink): void {
+    registered.query.removeSink(sink);
+    if (registered.query.size === 0) this.end(registered);
   }
 
   /** Tells each query that one write can concern, once, of the changes that may concern it. */
@@ -96,5 +94,22 @@ export class LiveQueries {
       if (queries.size === 0) byValue.delete(value);
     }
     if (byValue.size === 0) this.routed.delete(route.field);
+  }
+}
+
+/** A class, not a closure: one is kept per observer. */
+class QueryHandle {
+  private stopped = false;
+
+  constructor(
+    private readonly queries: LiveQueries,
+    private readonly registered: Registered,
+    private readonly sink: QuerySink,
+  ) {}
+
+  stop(): void {
+    if (this.stopped) return;
+    this.stopped = true;
+    this.queries.leave(this.registered, this.sink);
   }
 }

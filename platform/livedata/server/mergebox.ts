@@ -9,9 +9,36 @@ import type { ServerMessage } from "../protocol";
 type Fields = Record<string, unknown>;
 
 interface BoxedDoc {
-  /** Each subscription's fields; never modified in place, as they may be shared with other connections. */
-  bySub: Map<string, Fields>;
+  /**
+   * The subscriptions holding the document, in the order they added it, and each one's fields (never
+   * modified in place: they may be shared with other connections). Arrays, not maps: most documents of
+   * a connection have one holder, and there are many documents.
+   */
+  subs: string[];
+  fields: Fields[];
   sent: Fields | undefined;
+}
+
+function heldBy(doc: BoxedDoc | undefined, subId: string): Fields | undefined {
+  const index = doc ? doc.subs.indexOf(subId) : -1;
+  return index < 0 ? undefined : doc!.fields[index];
+}
+
+function hold(doc: BoxedDoc, subId: string, fields: Fields): void {
+  const index = doc.subs.indexOf(subId);
+  if (index >= 0) doc.fields[index] = fields;
+  else {
+    doc.subs.push(subId);
+    doc.fields.push(fields);
+  }
+}
+
+function release(doc: BoxedDoc, subId: string): boolean {
+  const index = doc.subs.indexOf(subId);
+  if (index < 0) return false;
+  doc.subs.splice(index, 1);
+  doc.fields.splice(index, 1);
+  return true;
 }
 
 export class MergeBox {
@@ -26,33 +53,33 @@ export class MergeBox {
     const docs = getOrAdd(this.docs, collection, () => new Map<string, BoxedDoc>());
     const doc = docs.get(id);
     if (!doc && this.holds === 0) {
-      docs.set(id, { bySub: new Map([[subId, fields]]), sent: fields });
+      docs.set(id, { subs: [subId], fields: [fields], sent: fields });
       return this.send({ msg: "added", collection, id, fields });
     }
-    const entry = getOrAdd(docs, id, () => ({ bySub: new Map(), sent: undefined }));
-    entry.bySub.set(subId, { ...(entry.bySub.get(subId) ?? {}), ...fields });
+    const entry = getOrAdd(docs, id, () => ({ subs: [], fields: [], sent: undefined }));
+    hold(entry, subId, { ...(heldBy(entry, subId) ?? {}), ...fields });
     this.touch(collection, id);
   }
 
   changed(subId: string, collection: string, id: string, fields: Fields): void {
     const doc = this.docs.get(collection)?.get(id);
-    const held = doc?.bySub.get(subId);
+    const held = heldBy(doc, subId);
     if (!doc || !held) return;
     const next = { ...held };
     for (const [key, value] of Object.entries(fields)) {
       if (value === undefined) delete next[key];
       else next[key] = value;
     }
-    doc.bySub.set(subId, next);
-    if (this.holds === 0 && doc.bySub.size === 1) return this.forwardChange(collection, id, doc, fields, next);
+    hold(doc, subId, next);
+    if (this.holds === 0 && doc.subs.length === 1) return this.forwardChange(collection, id, doc, fields, next);
     this.touch(collection, id);
   }
 
   removed(subId: string, collection: string, id: string): void {
     const docs = this.docs.get(collection);
     const doc = docs?.get(id);
-    if (!doc?.bySub.delete(subId)) return;
-    if (this.holds === 0 && doc.bySub.size === 0) {
+    if (!doc || !release(doc, subId)) return;
+    if (this.holds === 0 && doc.subs.length === 0) {
       docs!.delete(id);
       if (doc.sent) this.send({ msg: "removed", collection, id });
       return;
@@ -63,7 +90,7 @@ export class MergeBox {
   /** Takes back everything one subscription held. */
   removeSubscription(subId: string): void {
     for (const [collection, docs] of this.docs) {
-      for (const [id, doc] of docs) if (doc.bySub.delete(subId)) this.touch(collection, id);
+      for (const [id, doc] of docs) if (release(doc, subId)) this.touch(collection, id);
     }
   }
 
@@ -119,9 +146,9 @@ export class MergeBox {
   }
 
   private merge(doc: BoxedDoc): Fields | undefined {
-    if (doc.bySub.size === 0) return undefined;
+    if (doc.subs.length === 0) return undefined;
     const merged: Fields = {};
-    for (const fields of doc.bySub.values()) {
+    for (const fields of doc.fields) {
       for (const [key, value] of Object.entries(fields)) if (!(key in merged)) merged[key] = value;
     }
     return merged;

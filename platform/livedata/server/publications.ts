@@ -7,6 +7,7 @@ import { Cursor, type ObserveHandle } from "../cursor";
 import { changedFields, type Doc } from "../documents";
 import { MethodError, type WireError } from "../errors";
 import type { ConnectionInfo } from "../invocation";
+import type { QuerySink } from "../liveQuery";
 import { runInServerContext, type ServerContext } from "./context";
 import { clientError } from "./invoke";
 import type { ServerSession } from "./session";
@@ -52,14 +53,31 @@ export function publish(name: string, handler: PublishHandler): void {
   publications.set(name, handler);
 }
 
+/**
+ * A cursor's live query feeding a target: its field sets go out as they are, the same object to every
+ * connection. Classes rather than closures here and below: one of each is kept per subscription.
+ */
+class CursorPublisher implements QuerySink {
+  constructor(
+    private readonly collection: string,
+    private readonly target: PublishTarget,
+  ) {}
+
+  added(id: string, _doc: Doc, fields: Record<string, unknown>): void {
+    this.target.added(this.collection, id, fields);
+  }
+
+  changed(id: string, _after: Doc, _before: Doc, fields: Record<string, unknown>): void {
+    this.target.changed(this.collection, id, fields);
+  }
+
+  removed(id: string): void {
+    this.target.removed(this.collection, id);
+  }
+}
+
 function publishCursor(cursor: Cursor, target: PublishTarget): ObserveHandle {
-  const collection = cursor.collectionName;
-  // The live query's field sets go out as they are, the same object to every connection.
-  return cursor.observeShared({
-    added: (id, _doc, fields) => target.added(collection, id, fields),
-    changed: (id, _after, _before, fields) => target.changed(collection, id, fields),
-    removed: (id) => target.removed(collection, id),
-  });
+  return cursor.observeShared(new CursorPublisher(cursor.collectionName, target));
 }
 
 function publishItem(item: Cursor | Publishable, target: PublishTarget): ObserveHandle {
@@ -144,7 +162,6 @@ export class ServerSubscription implements PublicationContext {
   private stopCallbacks: Array<() => void> = [];
   private isReady = false;
   private stopped = false;
-  private readonly counts = new Map<string, number>();
   private readonly context: ServerContext;
 
   constructor(
@@ -171,8 +188,8 @@ export class ServerSubscription implements PublicationContext {
       const result = await runInServerContext(this.context, () => handler.apply(this, clone(this.params)));
       if (this.stopped || result === undefined) return;
       const items = Array.isArray(result) ? result : [result];
-      const target = this.countedTarget();
-      for (const item of items) this.handles.push(runInServerContext(this.context, () => publishItem(item, target)));
+      const target = new CountedTarget(this);
+      for (const item of items) this.handles.push(this.run(() => publishItem(item, target)));
       this.ready();
     } catch (error) {
       this.error(error);
@@ -183,7 +200,6 @@ export class ServerSubscription implements PublicationContext {
   async rerun(): Promise<void> {
     this.tearDown();
     this.session.box.removeSubscription(this.id);
-    this.counts.clear();
     await this.start();
   }
 
@@ -234,13 +250,18 @@ export class ServerSubscription implements PublicationContext {
     this.session.box.sendInOrder(error ? { msg: "nosub", id: this.id, error } : { msg: "nosub", id: this.id });
   }
 
-  /** `fields` is handed over (see PublishTarget): a handler's own objects are copied by `added`/`changed` first. */
-  private publishAdded(collection: string, id: string, fields: Record<string, unknown>): void {
+  /** For its target. `fields` is handed over (see PublishTarget): a handler's own objects are copied by `added`/`changed` first. */
+  publishAdded(collection: string, id: string, fields: Record<string, unknown>): void {
     if (!this.stopped) this.session.box.added(this.id, collection, id, withoutServerOnlyFields(collection, fields));
   }
 
-  private publishChanged(collection: string, id: string, fields: Record<string, unknown>): void {
+  publishChanged(collection: string, id: string, fields: Record<string, unknown>): void {
     if (!this.stopped) this.session.box.changed(this.id, collection, id, withoutServerOnlyFields(collection, fields));
+  }
+
+  /** Runs code (child queries) as this publication's server code. */
+  run<T>(fn: () => T): T {
+    return runInServerContext(this.context, fn);
   }
 
   private tearDown(): void {
@@ -248,23 +269,37 @@ export class ServerSubscription implements PublicationContext {
     for (const callback of this.stopCallbacks.splice(0)) runLogged(`onStop of publication ${this.name}`, callback);
   }
 
-  private countedTarget(): PublishTarget {
-    const key = (collection: string, id: string) => `${collection}\u0000${id}`;
-    return {
-      added: (collection, id, fields) => {
-        const count = this.counts.get(key(collection, id)) ?? 0;
-        this.counts.set(key(collection, id), count + 1);
-        if (count === 0) this.publishAdded(collection, id, fields);
-        else this.publishChanged(collection, id, fields);
-      },
-      changed: (collection, id, fields) => this.publishChanged(collection, id, fields),
-      removed: (collection, id) => {
-        const count = this.counts.get(key(collection, id)) ?? 0;
-        if (count > 1) return void this.counts.set(key(collection, id), count - 1);
-        this.counts.delete(key(collection, id));
-        this.removed(collection, id);
-      },
-      run: (fn) => runInServerContext(this.context, fn),
-    };
+}
+
+const countKey = (collection: string, id: string) => `${collection}\u0000${id}`;
+
+/** A subscription as its items' target: each document counted, so that two sources of it need two removals. */
+class CountedTarget implements PublishTarget {
+  private readonly counts = new Map<string, number>();
+
+  constructor(private readonly subscription: ServerSubscription) {}
+
+  added(collection: string, id: string, fields: Record<string, unknown>): void {
+    const key = countKey(collection, id);
+    const count = this.counts.get(key) ?? 0;
+    this.counts.set(key, count + 1);
+    if (count === 0) this.subscription.publishAdded(collection, id, fields);
+    else this.subscription.publishChanged(collection, id, fields);
+  }
+
+  changed(collection: string, id: string, fields: Record<string, unknown>): void {
+    this.subscription.publishChanged(collection, id, fields);
+  }
+
+  removed(collection: string, id: string): void {
+    const key = countKey(collection, id);
+    const count = this.counts.get(key) ?? 0;
+    if (count > 1) return void this.counts.set(key, count - 1);
+    this.counts.delete(key);
+    this.subscription.removed(collection, id);
+  }
+
+  run<T>(fn: () => T): T {
+    return this.subscription.run(fn);
   }
 }
