@@ -30,6 +30,12 @@ interface Entry {
   raw: Doc;
   /** What observers were given. */
   shaped: Doc;
+  /** `shaped` without `_id`, made once and handed to every observer (so a frame of it is encoded once). */
+  fields?: Record<string, unknown>;
+}
+
+function fieldsOf(entry: Entry): Record<string, unknown> {
+  return (entry.fields ??= withoutId(entry.shaped));
 }
 
 /** Told of an observer's failure; the server logs it instead of failing the write, the client throws. */
@@ -69,7 +75,7 @@ export class LiveQuery {
     this.sinks.add(sink);
     for (const entry of this.entries) {
       try {
-        sink.added(entry.id, entry.shaped, withoutId(entry.shaped));
+        sink.added(entry.id, entry.shaped, fieldsOf(entry));
       } catch (error) {
         this.failed(error);
       }
@@ -200,7 +206,7 @@ export class LiveQuery {
   }
 
   private emitAdded(entry: Entry): void {
-    this.emit("added", entry, entry, withoutId(entry.shaped));
+    this.emit("added", entry, entry, fieldsOf(entry));
   }
 
   private emitChanged(entry: Entry, before: Entry, fields: Record<string, unknown>): void {

@@ -2,7 +2,9 @@
 // WebSocket floor served by the same process.
 import { spawn } from "node:child_process";
 import { once } from "node:events";
+import { fileURLToPath } from "node:url";
 import { createInterface } from "node:readline";
+import { build } from "esbuild";
 import WebSocket from "ws";
 import type { Connection } from "../../platform/livedata/client";
 import { connectClient, waitFor } from "../harness";
@@ -17,10 +19,22 @@ export interface BenchServer {
   stop(): void;
 }
 
+const bundle = fileURLToPath(new URL("../../dist/bench/server.mjs", import.meta.url));
+let built: Promise<unknown> | undefined;
+
+/** The server process runs a bundle built as `npm run build:server` builds the service's. */
 export async function startBenchServer(): Promise<BenchServer> {
-  const child = spawn(process.execPath, ["--expose-gc", "--import", "tsx", new URL("./server.ts", import.meta.url).pathname], {
-    stdio: ["ignore", "pipe", "inherit"],
+  built ??= build({
+    entryPoints: [fileURLToPath(new URL("./server.ts", import.meta.url))],
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    packages: "external",
+    outfile: bundle,
+    logLevel: "warning",
   });
+  await built;
+  const child = spawn(process.execPath, ["--expose-gc", bundle], { stdio: ["ignore", "pipe", "inherit"] });
   const [line] = await once(createInterface({ input: child.stdout! }), "line");
   const { url, barePort } = JSON.parse(line as string) as { url: string; barePort: number };
   return {

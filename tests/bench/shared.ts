@@ -3,6 +3,8 @@ import { Collection, Methods } from "../../platform/livedata";
 
 export const Pings = new Collection("benchPings");
 export const Items = new Collection("benchItems");
+// As the app's collections do for the fields their publications select by.
+Items.createIndex({ owner: 1 });
 export const Messages = new Collection("benchMessages");
 
 /** The messages screens' shape: the newest few of one room. */

@@ -10,7 +10,8 @@ interface Encoded {
   frame: string;
 }
 
-const encoded = new WeakMap<object, Encoded[]>();
+/** The last frame made of each field set; a set is almost always sent as one message. */
+const encoded = new WeakMap<object, Encoded>();
 
 export function frameOf(message: ServerMessage): string {
   if ((message.msg !== "added" && message.msg !== "changed") || !message.fields || ("cleared" in message && message.cleared)) {
@@ -18,10 +19,8 @@ export function frameOf(message: ServerMessage): string {
   }
   const { msg, collection, id, fields } = message;
   const known = encoded.get(fields);
-  const found = known?.find((entry) => entry.msg === msg && entry.collection === collection && entry.id === id);
-  if (found) return found.frame;
+  if (known && known.msg === msg && known.collection === collection && known.id === id) return known.frame;
   const frame = stringify(message);
-  if (known) known.push({ msg, collection, id, frame });
-  else encoded.set(fields, [{ msg, collection, id, frame }]);
+  encoded.set(fields, { msg, collection, id, frame });
   return frame;
 }

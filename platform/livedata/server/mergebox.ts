@@ -43,7 +43,8 @@ function release(doc: BoxedDoc, subId: string): boolean {
 
 export class MergeBox {
   private readonly docs = new Map<string, Map<string, BoxedDoc>>();
-  private readonly dirty = new Map<string, Set<string>>();
+  /** Documents to send the difference of; made only when needed, as most changes take the straight path. */
+  private dirty: Map<string, Set<string>> | undefined;
   private readonly queued: ServerMessage[] = [];
   private holds = 0;
 
@@ -126,12 +127,14 @@ export class MergeBox {
   }
 
   private touch(collection: string, id: string): void {
-    getOrAdd(this.dirty, collection, () => new Set<string>()).add(id);
+    getOrAdd((this.dirty ??= new Map()), collection, () => new Set<string>()).add(id);
     if (this.holds === 0) this.flush();
   }
 
   private flush(): void {
-    for (const [collection, ids] of this.dirty) {
+    const dirty = this.dirty;
+    this.dirty = undefined;
+    for (const [collection, ids] of dirty ?? []) {
       const docs = this.docs.get(collection)!;
       for (const id of ids) {
         const doc = docs.get(id);
@@ -142,7 +145,6 @@ export class MergeBox {
         if (!merged) docs.delete(id);
       }
     }
-    this.dirty.clear();
   }
 
   private merge(doc: BoxedDoc): Fields | undefined {

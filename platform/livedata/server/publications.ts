@@ -188,7 +188,8 @@ export class ServerSubscription implements PublicationContext {
       const result = await runInServerContext(this.context, () => handler.apply(this, clone(this.params)));
       if (this.stopped || result === undefined) return;
       const items = Array.isArray(result) ? result : [result];
-      const target = new CountedTarget(this);
+      // Counting costs a map per subscription; a lone cursor never holds a document twice.
+      const target = items.length === 1 && items[0] instanceof Cursor ? new SubscriptionTarget(this) : new CountedTarget(this);
       for (const item of items) this.handles.push(this.run(() => publishItem(item, target)));
       this.ready();
     } catch (error) {
@@ -273,18 +274,12 @@ export class ServerSubscription implements PublicationContext {
 
 const countKey = (collection: string, id: string) => `${collection}\u0000${id}`;
 
-/** A subscription as its items' target: each document counted, so that two sources of it need two removals. */
-class CountedTarget implements PublishTarget {
-  private readonly counts = new Map<string, number>();
-
-  constructor(private readonly subscription: ServerSubscription) {}
+/** A subscription as the target of one cursor, whose live query adds each document once until it removes it. */
+class SubscriptionTarget implements PublishTarget {
+  constructor(protected readonly subscription: ServerSubscription) {}
 
   added(collection: string, id: string, fields: Record<string, unknown>): void {
-    const key = countKey(collection, id);
-    const count = this.counts.get(key) ?? 0;
-    this.counts.set(key, count + 1);
-    if (count === 0) this.subscription.publishAdded(collection, id, fields);
-    else this.subscription.publishChanged(collection, id, fields);
+    this.subscription.publishAdded(collection, id, fields);
   }
 
   changed(collection: string, id: string, fields: Record<string, unknown>): void {
@@ -292,14 +287,31 @@ class CountedTarget implements PublishTarget {
   }
 
   removed(collection: string, id: string): void {
-    const key = countKey(collection, id);
-    const count = this.counts.get(key) ?? 0;
-    if (count > 1) return void this.counts.set(key, count - 1);
-    this.counts.delete(key);
     this.subscription.removed(collection, id);
   }
 
   run<T>(fn: () => T): T {
     return this.subscription.run(fn);
+  }
+}
+
+/** The target of several items: each document counted, so that two sources of it need two removals. */
+class CountedTarget extends SubscriptionTarget {
+  private readonly counts = new Map<string, number>();
+
+  override added(collection: string, id: string, fields: Record<string, unknown>): void {
+    const key = countKey(collection, id);
+    const count = this.counts.get(key) ?? 0;
+    this.counts.set(key, count + 1);
+    if (count === 0) super.added(collection, id, fields);
+    else super.changed(collection, id, fields);
+  }
+
+  override removed(collection: string, id: string): void {
+    const key = countKey(collection, id);
+    const count = this.counts.get(key) ?? 0;
+    if (count > 1) return void this.counts.set(key, count - 1);
+    this.counts.delete(key);
+    super.removed(collection, id);
   }
 }
