@@ -52,17 +52,26 @@ export class LiveQueries {
     }
   }
 
-  private concernedBy(change: Change): Set<Registered> {
-    const found = new Set(this.unrouted);
+  private concernedBy(change: Change): Registered[] {
+    const found = this.unrouted.size > 0 ? [...this.unrouted] : [];
     for (const [field, byValue] of this.routed) {
       if (field === "_id") {
-        for (const registered of byValue.get(valueKey(change.id)) ?? []) found.add(registered);
+        const queries = byValue.get(valueKey(change.id));
+        if (queries) found.push(...queries);
         continue;
       }
       const keys = new Set<string>();
       docKeys(change.before, field, keys);
       docKeys(change.after, field, keys);
-      for (const key of keys) for (const registered of byValue.get(key) ?? []) found.add(registered);
+      // A query pinned to several values can be found under more than one key.
+      const seen = keys.size > 1 ? new Set<Registered>() : undefined;
+      for (const key of keys) {
+        for (const registered of byValue.get(key) ?? []) {
+          if (seen?.has(registered)) continue;
+          seen?.add(registered);
+          found.push(registered);
+        }
+      }
     }
     return found;
   }

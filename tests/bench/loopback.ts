@@ -4,7 +4,6 @@ import { spawn } from "node:child_process";
 import { once } from "node:events";
 import { fileURLToPath } from "node:url";
 import { createInterface } from "node:readline";
-import { build } from "esbuild";
 import WebSocket from "ws";
 import type { Connection } from "../../platform/livedata/client";
 import { connectClient, waitFor } from "../harness";
@@ -19,21 +18,9 @@ export interface BenchServer {
   stop(): void;
 }
 
-const bundle = fileURLToPath(new URL("../../dist/bench/server.mjs", import.meta.url));
-let built: Promise<unknown> | undefined;
-
-/** The server process runs a bundle built as `npm run build:server` builds the service's. */
+/** The server's bundle, built by `run.ts` beside this one. */
 export async function startBenchServer(): Promise<BenchServer> {
-  built ??= build({
-    entryPoints: [fileURLToPath(new URL("./server.ts", import.meta.url))],
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    packages: "external",
-    outfile: bundle,
-    logLevel: "warning",
-  });
-  await built;
+  const bundle = fileURLToPath(new URL("./server.mjs", import.meta.url));
   const child = spawn(process.execPath, ["--expose-gc", bundle], { stdio: ["ignore", "pipe", "inherit"] });
   const [line] = await once(createInterface({ input: child.stdout! }), "line");
   const { url, barePort } = JSON.parse(line as string) as { url: string; barePort: number };

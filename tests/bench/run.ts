@@ -1,19 +1,23 @@
 // `npm run bench`: the live-data platform's costs, each beside a floor measured in the same run. Not a test.
-import { cacheCosts, serverSideCosts } from "./inprocess";
-import { fanOut, memoryPerConnection, roundTrips, startBenchServer } from "./loopback";
-import { printTable } from "./table";
-import "./shared";
+// The benchmark and its server process run as bundles built the way `npm run build:server` builds the
+// service, so that what is measured is the code as it ships, not as the development loader runs it.
+import { spawn } from "node:child_process";
+import { once } from "node:events";
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
 
-const server = await startBenchServer();
-try {
-  await roundTrips(server);
-  await fanOut(server, 100, 30);
-  await fanOut(server, 1000, 30);
-} finally {
-  server.stop();
-}
-await memoryPerConnection(1000);
-serverSideCosts();
-cacheCosts();
-printTable();
-process.exit(0);
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+
+await build({
+  entryPoints: { main: here("./main.ts"), server: here("./server.ts") },
+  bundle: true,
+  platform: "node",
+  format: "esm",
+  packages: "external",
+  outdir: here("../../dist/bench"),
+  outExtension: { ".js": ".mjs" },
+  logLevel: "warning",
+});
+const bench = spawn(process.execPath, [here("../../dist/bench/main.mjs")], { stdio: "inherit" });
+const [code] = await once(bench, "exit");
+process.exit(code ?? 1);

@@ -587,6 +587,9 @@ export class Connection {
   }
 
   private cache(name: string): LocalCollection {
-    return getOrAdd(this.caches, name, () => new LocalCollection(name));
+    // Not getOrAdd: this runs for every message, and a closure per call costs there.
+    let cache = this.caches.get(name);
+    if (!cache) this.caches.set(name, (cache = new LocalCollection(name)));
+    return cache;
   }
 }
