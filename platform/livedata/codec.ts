@@ -54,7 +54,9 @@ function revived(value: unknown): unknown {
 }
 
 export function parse<T = unknown>(text: string): T {
-  return revived(JSON.parse(text)) as T;
+  const value: unknown = JSON.parse(text);
+  // Most messages hold no Date: a scan of the text is cheaper than a walk of the value.
+  return (text.includes(`"${DATE_TAG}"`) ? revived(value) : value) as T;
 }
 /** Deep copy with the codec's rules (Dates copied, undefined object fields dropped). */
 export function clone<T>(value: T): T {

@@ -4,7 +4,7 @@ import type { Change, FindOptions, Selector } from "./documents";
 import { getOrAdd } from "./maps";
 import { LiveQuery, type FailureHandler, type QuerySink, type QuerySource } from "./liveQuery";
 import { queryKey } from "./queryKey";
-import { docKeys, routeOf, valueKey, type Route } from "./routing";
+import { docKeys, routeOf, type Route } from "./routing";
 
 interface Registered {
   query: LiveQuery;
@@ -14,7 +14,9 @@ interface Registered {
 
 export class LiveQueries {
   private readonly shared = new Map<string, Registered>();
-  /** field → value key → queries pinned to it. */
+  /** id → queries pinned to it; looked up for every change, so kept apart and keyed by the id itself. */
+  private readonly byId = new Map<string, Set<Registered>>();
+  /** Other fields: field → value key → queries pinned to it. */
   private readonly routed = new Map<string, Map<string, Set<Registered>>>();
   private readonly unrouted = new Set<Registered>();
 
@@ -54,12 +56,9 @@ export class LiveQueries {
 
   private concernedBy(change: Change): Registered[] {
     const found = this.unrouted.size > 0 ? [...this.unrouted] : [];
+    const pinned = this.byId.get(change.id);
+    if (pinned) for (const registered of pinned) found.push(registered);
     for (const [field, byValue] of this.routed) {
-      if (field === "_id") {
-        const queries = byValue.get(valueKey(change.id));
-        if (queries) found.push(...queries);
-        continue;
-      }
       const keys = new Set<string>();
       docKeys(change.before, field, keys);
       docKeys(change.after, field, keys);
@@ -85,10 +84,7 @@ export class LiveQueries {
     if (key !== undefined) this.shared.set(key, registered);
     const route = registered.route;
     if (!route) this.unrouted.add(registered);
-    else {
-      const byValue = getOrAdd(this.routed, route.field, () => new Map<string, Set<Registered>>());
-      for (const value of route.values) getOrAdd(byValue, value, () => new Set()).add(registered);
-    }
+    else for (const value of route.values) getOrAdd(this.valuesOf(route.field), value, () => new Set()).add(registered);
     return registered;
   }
 
@@ -96,13 +92,17 @@ export class LiveQueries {
     if (registered.key !== undefined) this.shared.delete(registered.key);
     const route = registered.route;
     if (!route) return void this.unrouted.delete(registered);
-    const byValue = this.routed.get(route.field)!;
+    const byValue = this.valuesOf(route.field);
     for (const value of route.values) {
       const queries = byValue.get(value)!;
       queries.delete(registered);
       if (queries.size === 0) byValue.delete(value);
     }
     if (byValue.size === 0) this.routed.delete(route.field);
+  }
+
+  private valuesOf(field: string): Map<string, Set<Registered>> {
+    return field === "_id" ? this.byId : getOrAdd(this.routed, field, () => new Map<string, Set<Registered>>());
   }
 }
 

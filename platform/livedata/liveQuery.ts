@@ -222,15 +222,20 @@ export class LiveQuery {
    * observer: this runs for every observer of every change.
    */
   private emit(kind: "added" | "changed" | "removed", entry: Entry, before: Entry, fields: Record<string, unknown>): void {
-    for (const sink of [...this.sinks]) {
-      if (!this.sinks.has(sink)) continue;
-      try {
-        if (kind === "added") sink.added(entry.id, entry.shaped, fields);
-        else if (kind === "changed") sink.changed(entry.id, entry.shaped, before.shaped, fields);
-        else sink.removed(entry.id, entry.shaped);
-      } catch (error) {
-        this.failed(error);
-      }
+    if (this.sinks.size === 1) {
+      // The common lone observer, without a copy of the set (nothing after it can join this event).
+      for (const sink of this.sinks) return this.deliver(sink, kind, entry, before, fields);
+    }
+    for (const sink of [...this.sinks]) if (this.sinks.has(sink)) this.deliver(sink, kind, entry, before, fields);
+  }
+
+  private deliver(sink: QuerySink, kind: "added" | "changed" | "removed", entry: Entry, before: Entry, fields: Record<string, unknown>): void {
+    try {
+      if (kind === "added") sink.added(entry.id, entry.shaped, fields);
+      else if (kind === "changed") sink.changed(entry.id, entry.shaped, before.shaped, fields);
+      else sink.removed(entry.id, entry.shaped);
+    } catch (error) {
+      this.failed(error);
     }
   }
 }

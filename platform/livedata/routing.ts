@@ -9,7 +9,7 @@ const isScalar = (value: unknown): value is Scalar =>
   typeof value === "string" || typeof value === "boolean" || (typeof value === "number" && !Number.isNaN(value));
 
 /** A value as a routing key; numbers and texts never meet ("1" is not 1). */
-export function valueKey(value: Scalar): string {
+function valueKey(value: Scalar): string {
   return `${typeof value === "string" ? "s" : typeof value === "number" ? "n" : "b"}${String(value)}`;
 }
 
@@ -23,10 +23,14 @@ function pinnedValues(condition: unknown): Scalar[] | undefined {
   return choices;
 }
 
-/** The route of a selector: `_id` first, else its first pinned top-level field; undefined hears every change. */
+/**
+ * The route of a selector: `_id` first (its values are the ids themselves: ids are texts, so other values
+ * can never match), else its first pinned top-level field; undefined hears every change.
+ */
 export function routeOf(selector: Selector): Route {
-  const fields = "_id" in selector ? ["_id", ...Object.keys(selector)] : Object.keys(selector);
-  for (const field of fields) {
+  const ids = pinnedValues(selector._id);
+  if (ids) return { field: "_id", values: ids.filter((id): id is string => typeof id === "string") };
+  for (const field of Object.keys(selector)) {
     if (field.startsWith("$") || field.includes(".")) continue;
     const values = pinnedValues(selector[field]);
     if (values) return { field, values: values.map(valueKey) };

@@ -23,19 +23,25 @@ function observeMany(cursors: Array<{ observeChanges(callbacks: object): { stop(
   return () => handles.forEach((handle) => handle.stop());
 }
 
-/** A write to a document no observer holds, with 1,000 observers of other documents and with none. */
+/** A write to a document no observer holds, with 1,000 observers of other documents, and with none. */
 function unrelatedWrite(): void {
-  const Docs = new Collection("benchObserved");
-  for (let i = 0; i < OBSERVERS; i++) Docs.insert({ _id: `d${i}`, n: i });
-  Docs.insert({ _id: "other", n: 0 });
-  const write = () => Docs.update("other", { $inc: { n: 1 } });
-  const floor = perCall(write);
-  const stop = observeMany(Array.from({ length: OBSERVERS }, (_, i) => Docs.find({ _id: `d${i}` })));
-  const value = perCall(write);
+  const seeded = (name: string) => {
+    const docs = new Collection(name);
+    for (let i = 0; i < OBSERVERS; i++) docs.insert({ _id: `d${i}`, n: i });
+    docs.insert({ _id: "other", n: 0 });
+    return docs;
+  };
+  const observed = seeded("benchObserved");
+  const quiet = seeded("benchQuiet");
+  const stop = observeMany(Array.from({ length: OBSERVERS }, (_, i) => observed.find({ _id: `d${i}` })));
+  const { figure, floor } = perCallBoth(
+    () => void observed.update("other", { $inc: { n: 1 } }),
+    () => void quiet.update("other", { $inc: { n: 1 } }),
+  );
   stop();
   record({
     figure: `a write to an unrelated document, ${OBSERVERS} observers`,
-    value: µs(value),
+    value: µs(figure),
     floorName: "the same write, no observers",
     floor: µs(floor),
     unit: "µs",
@@ -48,21 +54,21 @@ function unrelatedWrite(): void {
  * but stays out of every sort+limit window, against the same cursors without sort and limit.
  */
 function sortedWindows(): void {
-  const Rooms = new Collection("benchRooms");
-  for (let i = 0; i < 50; i++) Rooms.insert({ room: "lobby", level: 0, at: new Date(1_000_000 + i) });
-  let older = 0;
-  const write = () => void Rooms.insert({ room: "lobby", level: 0, at: new Date(older++) });
-  const cursors = (options: object) =>
-    Array.from({ length: OBSERVERS }, (_, i) => Rooms.find({ room: "lobby", level: { $lte: i } }, options));
-  let stop = observeMany(cursors({}));
-  const floor = perCall(write, { batches: 9, perBatch: 5, warmUp: 3 });
-  stop();
-  stop = observeMany(cursors(LATEST));
-  const value = perCall(write, { batches: 9, perBatch: 5, warmUp: 3 });
-  stop();
+  const room = (name: string, options: object) => {
+    const rooms = new Collection(name);
+    for (let i = 0; i < 50; i++) rooms.insert({ room: "lobby", level: 0, at: new Date(1_000_000 + i) });
+    const stop = observeMany(Array.from({ length: OBSERVERS }, (_, i) => rooms.find({ room: "lobby", level: { $lte: i } }, options)));
+    let older = 0;
+    return { stop, write: () => void rooms.insert({ room: "lobby", level: 0, at: new Date(older++) }) };
+  };
+  const windows = room("benchWindows", LATEST);
+  const plain = room("benchPlainRooms", {});
+  const { figure, floor } = perCallBoth(windows.write, plain.write, { batches: 9, perBatch: 5, warmUp: 3 });
+  windows.stop();
+  plain.stop();
   record({
     figure: `a write outside ${OBSERVERS} sort+limit windows`,
-    value: ms(value),
+    value: ms(figure),
     floorName: `the same write, ${OBSERVERS} plain cursors`,
     floor: ms(floor),
     unit: "ms",
