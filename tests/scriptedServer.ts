@@ -2,7 +2,13 @@
 // sends and delivers the server messages the test writes. For component tests that need data arriving.
 import { parse, stringify } from "../platform/livedata/codec";
 import { connect, type Connection, type SocketLike } from "../platform/livedata/client";
+import type { WireError } from "../platform/livedata/errors";
 import type { ClientMessage, ServerMessage } from "../platform/livedata/protocol";
+
+export interface CallOutcome {
+  error?: WireError;
+  result?: unknown;
+}
 
 export interface ScriptedServer {
   connection: Connection;
@@ -14,6 +20,11 @@ export interface ScriptedServer {
   /** The id of the last call of `method`, or of the last subscription to `name`, the client sent. */
   lastMethodId(method: string): string | undefined;
   lastSubscriptionId(name: string): string | undefined;
+  /** Answers the last call of `method` (with `error`, a refusal) and reports its writes sent; deliver the data
+   * changes of a success first, or the cache goes back to what the server sent before. */
+  answer(method: string, outcome?: CallOutcome): void;
+  /** Answers, as successes without data changes, every call not answered yet, so no document stays held. */
+  answerOutstanding(): void;
 }
 
 /** Opens the default client connection (call it before anything else opens one) and connects it. */
@@ -45,5 +56,19 @@ export function scriptedServer(): ScriptedServer {
     sent.flatMap((message) => (message.msg === "method" && message.method === method ? [message.id] : [])).at(-1);
   const lastSubscriptionId = (name: string) =>
     sent.flatMap((message) => (message.msg === "sub" && message.name === name ? [message.id] : [])).at(-1);
-  return { connection, sent, deliver, methodCalls, lastMethodId, lastSubscriptionId };
+  const answered = new Set<string>();
+  const answerCall = (id: string, { error, result }: CallOutcome = {}) => {
+    answered.add(id);
+    deliver(error ? { msg: "result", id, error } : { msg: "result", id, result });
+    deliver({ msg: "updated", methods: [id] });
+  };
+  const answer = (method: string, outcome?: CallOutcome) => {
+    const id = lastMethodId(method);
+    if (!id) throw new Error(`The client has not called ${method}`);
+    answerCall(id, outcome);
+  };
+  const answerOutstanding = () => {
+    for (const message of sent) if (message.msg === "method" && !answered.has(message.id)) answerCall(message.id);
+  };
+  return { connection, sent, deliver, methodCalls, lastMethodId, lastSubscriptionId, answer, answerOutstanding };
 }

@@ -23,7 +23,13 @@ http.route("GET", "/bench/memory", (_request, response) => {
   response.end(JSON.stringify(process.memoryUsage()));
 });
 
-const server = await startServer({ port: 0, host: "127.0.0.1", dataDir: mkdtempSync(join(tmpdir(), "kavo-bench-")) });
+// Round trips run faster than any phone sends: no per-connection message cap here.
+const server = await startServer({
+  port: 0,
+  host: "127.0.0.1",
+  dataDir: mkdtempSync(join(tmpdir(), "kavo-bench-")),
+  maxMessagesPerSecond: Number.POSITIVE_INFINITY,
+});
 const bare = new WebSocketServer({ port: 0, host: "127.0.0.1" });
 bare.on("connection", (socket) =>
   socket.on("message", (data) => {

@@ -1,6 +1,6 @@
 // The consent log: what each user agreed to, where and with which version of the app.
-import { call } from "../../../platform/livedata";
 import { phone } from "../../../platform/phone";
+import { callMethod, type MethodCallback } from "../util/callMethod";
 import { dataProtectionLogSchema, dataProtectionLogsCollection } from "./collection";
 import { consentPlatform } from "./consentPlatforms";
 import "./methods";
@@ -8,7 +8,8 @@ import "./methods";
 export const DataProtectionLogs = {
   collection: dataProtectionLogsCollection,
   schema: dataProtectionLogSchema,
-  log(consentText: string): void {
-    call("dataProtectionLog", consentText, consentPlatform(phone().isPhoneApp, navigator.userAgent));
+  /** The callback, when given, hears the server's answer: a screen may wait until the consent is on record. */
+  log(consentText: string, callback?: MethodCallback): void {
+    callMethod("dataProtectionLog", [consentText, consentPlatform(phone().isPhoneApp, navigator.userAgent)], callback);
   },
 };

@@ -76,8 +76,36 @@ describe("invitation publications", () => {
     ]);
   });
 
+  it("an account stored with a look-alike letter neither sees nor takes a request to the address it imitates", async () => {
+    const impostor = env.addUser({ name: "Imp", email: "\u212Aay@y.org" });
+    const client = await env.signIn(impostor);
+    await clients.ann.callAsync("createNewInvites", ["kay@y.org"], "Hi");
+    const kayInvite = runAsServer(() => FriendInvite.collection.findOne({ inviteeEmail: "kay@y.org" })!._id);
+    await ready(client, "friendshipRequests");
+    await ready(client, "friendshipRequestDetail", kayInvite);
+    expect(withConnection(client, () => FriendInvite.collection.find().count())).toBe(0);
+    await expect(client.callAsync("createFriendshipFromInvite", kayInvite)).rejects.toBeDefined();
+    expect(runAsServer(() => Friends.collection.find({ $or: [{ friend1: impostor }, { friend2: impostor }] }).count())).toBe(0);
+  });
+
+  it("the client's queries tell requests to me from invitations I sent, with both in the cache", async () => {
+    await clients.bob.callAsync("createNewInvites", ["cat@z.org"], "Hi");
+    await ready(clients.bob, "friendshipRequests");
+    await ready(clients.bob, "friendInvitesSent");
+    await waitFor(() => cachedUsers(clients.bob).some((user) => user._id === ann));
+    withConnection(clients.bob, () => {
+      expect(FriendInvite.collection.find({}).count()).toBe(2);
+      expect(FriendInvite.getNumOfFriendshipRequests()).toBe(1);
+      expect(FriendInvite.fetchAllFriendshipRequestUsers().map((user) => user.name)).toEqual(["Ann"]);
+      expect(FriendInvite.fetchAllInvitesSent().map((invite) => invite.inviteeEmail)).toEqual(["cat@z.org"]);
+      expect(FriendInvite.getInviteIdFrom(ann)).toBe(inviteId);
+    });
+  });
+
   it("friendInvitesSent delivers the caller's invitations and the users owning the addresses", async () => {
+    await clients.cat.callAsync("createNewInvites", ["other@q.org"], "Hi");
     await ready(clients.ann, "friendInvitesSent");
+    expect(withConnection(clients.ann, () => FriendInvite.collection.find({}).map((i) => i.inviter))).toEqual([ann, ann]);
     await waitFor(() => cachedUsers(clients.ann).some((user) => user._id === bob));
     expect(withConnection(clients.ann, () => FriendInvite.fetchAllInvitesSent().map((i) => i.inviteeEmail).sort())).toEqual(
       ["bob@y.org", "new@w.org"],

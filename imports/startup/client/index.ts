@@ -7,11 +7,11 @@ import "./screensize";
 import "./authPageLocalization";
 import "./accountsFix";
 import "./sessionCleanup";
-// screenKeyboardFix: keyboard handling
+import "./screenKeyboardFix";
 import "./accountsTexts";
-// statusBar: status-bar set-up when the phone is ready
-// uiDisappearFix: the repaint hook of the screen templates
-// phoneEvents: app links, back button, resume and offline on the phone
+import "./statusBar";
+import "./uiDisappearFix";
+import "./phoneEvents";
 import "../../api/util/seenBy"; // documentViewMethods: the seen-mark methods
-// serverMessages: the server-message toasts
-// connectionErrorHandler: the connection watcher
+import "./serverMessages";
+import "./connectionErrorHandler";

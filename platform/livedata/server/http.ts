@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import sirv from "sirv";
 import { Log } from "../../log";
+import { quoteInput } from "../errors";
 import { PUBLIC_SETTINGS_GLOBAL, type SettingsRecord } from "../../settings";
 
 export type RouteHandler = (request: IncomingMessage, response: ServerResponse) => unknown;
@@ -16,25 +17,35 @@ interface Route {
 }
 
 const routes: Route[] = [];
+const pageHeadParts: Array<() => string> = [];
 
 export const http = {
   /** Handles requests whose path starts with `pathPrefix` (`method` "*" for any method). */
   route(method: string, pathPrefix: string, handler: RouteHandler): void {
     routes.push({ method: method.toUpperCase(), prefix: pathPrefix, handler });
   },
+  /** Markup for the served page's head, after the public settings; made once, when the server starts. */
+  pageHead(markup: () => string): void {
+    pageHeadParts.push(markup);
+  },
 };
 
-/** The page with the public settings in a script before anything else runs. */
+/** The page with the public settings in a script before anything else runs, then the registered head markup. */
 function pageWithSettings(html: string, publicSettings: SettingsRecord): string {
   const json = JSON.stringify(publicSettings)
     .replace(/</g, "\\u003c")
     .replace(/\u2028/g, "\\u2028")
     .replace(/\u2029/g, "\\u2029");
-  const script = `<script>window.${PUBLIC_SETTINGS_GLOBAL} = ${json};</script>`;
+  const script = `<script>window.${PUBLIC_SETTINGS_GLOBAL} = ${json};</script>${pageHeadParts.map((part) => part()).join("")}`;
   return html.includes("<head>") ? html.replace("<head>", `<head>${script}`) : script + html;
 }
 
-export function requestHandler(staticDir: string | undefined, publicSettings: SettingsRecord) {
+export interface StaticOptions {
+  /** Source maps are built but served only when a setting asks for it (private setting `SERVE_SOURCE_MAPS`). */
+  serveSourceMaps?: boolean;
+}
+
+export function requestHandler(staticDir: string | undefined, publicSettings: SettingsRecord, staticOptions: StaticOptions = {}) {
   const indexPath = staticDir ? join(staticDir, "index.html") : undefined;
   const page = indexPath && existsSync(indexPath) ? pageWithSettings(readFileSync(indexPath, "utf8"), publicSettings) : undefined;
   const files = staticDir && existsSync(staticDir)
@@ -43,6 +54,8 @@ export function requestHandler(staticDir: string | undefined, publicSettings: Se
         dev: true,
         etag: true,
         dotfiles: false,
+        brotli: true,
+        gzip: true,
         setHeaders(response, pathname) {
           // Built assets carry a content hash in their name; everything else is revalidated.
           const immutable = pathname.startsWith("/assets/");
@@ -76,10 +89,11 @@ export function requestHandler(staticDir: string | undefined, publicSettings: Se
         response.end(request.method === "HEAD" ? undefined : page);
         return;
       }
+      if (path.endsWith(".map") && !staticOptions.serveSourceMaps) return notFound(response);
       if (files) return files(request, response, () => notFound(response));
       notFound(response);
     } catch (error) {
-      Log.error(`HTTP ${request.method} ${path}`, error);
+      Log.error(`HTTP ${request.method} ${quoteInput(path)}`, error);
       if (!response.headersSent) response.writeHead(500, { "Content-Type": "text/plain; charset=utf-8" });
       response.end("Internal server error");
     }

@@ -5,7 +5,7 @@ import { clone, cloneFields } from "../codec";
 import { collectionOptions } from "../collection";
 import { Cursor, type ObserveHandle } from "../cursor";
 import { changedFields, type Doc } from "../documents";
-import { MethodError, type WireError } from "../errors";
+import { MethodError, quoteInput, type WireError } from "../errors";
 import type { ConnectionInfo } from "../invocation";
 import type { QuerySink } from "../liveQuery";
 import { runInServerContext, type ServerContext } from "./context";
@@ -53,6 +53,11 @@ export function publish(name: string, handler: PublishHandler): void {
   publications.set(name, handler);
 }
 
+/** Every publication's name (tests that subscribe to them all). */
+export function publicationNames(): string[] {
+  return [...publications.keys()];
+}
+
 /**
  * A cursor's live query feeding a target: its field sets go out as they are, the same object to every
  * connection. Classes rather than closures here and below: one of each is kept per subscription.
@@ -95,16 +100,25 @@ export interface RelatedSpec {
  * primary document changes its related queries run again (new ones start before the old ones stop, so
  * documents both still hold do not flicker).
  */
-export function publishRelated(primary: () => Cursor | undefined, children: RelatedSpec[]): Publishable {
+export function publishRelated(
+  primary: () => Cursor | undefined,
+  children: RelatedSpec[],
+  { publishPrimary = true }: RelatedOptions = {},
+): Publishable {
   return {
     publishTo(target) {
       const cursor = target.run(primary);
-      return cursor ? publishTree(cursor, children, target) : { stop() {} };
+      return cursor ? publishTree(cursor, children, target, publishPrimary) : { stop() {} };
     },
   };
 }
 
-function publishTree(cursor: Cursor, specs: RelatedSpec[], target: PublishTarget): ObserveHandle {
+export interface RelatedOptions {
+  /** false: the primary documents only decide what is related (an access right, say) and are not sent. */
+  publishPrimary?: boolean;
+}
+
+function publishTree(cursor: Cursor, specs: RelatedSpec[], target: PublishTarget, sendDocs = true): ObserveHandle {
   const collection = cursor.collectionName;
   const childHandles = new Map<string, ObserveHandle[]>();
   const startChildren = (doc: Doc): ObserveHandle[] =>
@@ -124,11 +138,11 @@ function publishTree(cursor: Cursor, specs: RelatedSpec[], target: PublishTarget
     added(doc) {
       const { _id, ...fields } = doc;
       published.add(_id);
-      target.added(collection, _id, fields);
+      if (sendDocs) target.added(collection, _id, fields);
       childHandles.set(_id, startChildren(doc));
     },
     changed(doc, old) {
-      target.changed(collection, doc._id, changedFields(old, doc));
+      if (sendDocs) target.changed(collection, doc._id, changedFields(old, doc));
       const previous = childHandles.get(doc._id) ?? [];
       childHandles.set(doc._id, startChildren(doc));
       for (const child of previous) child.stop();
@@ -136,7 +150,7 @@ function publishTree(cursor: Cursor, specs: RelatedSpec[], target: PublishTarget
     removed(old) {
       stopChildren(old._id);
       published.delete(old._id);
-      target.removed(collection, old._id);
+      if (sendDocs) target.removed(collection, old._id);
     },
   });
   return {
@@ -144,7 +158,7 @@ function publishTree(cursor: Cursor, specs: RelatedSpec[], target: PublishTarget
     stop() {
       handle.stop();
       for (const id of [...childHandles.keys()]) stopChildren(id);
-      for (const id of published) target.removed(collection, id);
+      if (sendDocs) for (const id of published) target.removed(collection, id);
     },
   };
 }
@@ -183,7 +197,7 @@ export class ServerSubscription implements PublicationContext {
 
   async start(): Promise<void> {
     const handler = publications.get(this.name);
-    if (!handler) return this.error(new MethodError(404, `Subscription '${this.name}' not found`));
+    if (!handler) return this.error(new MethodError(404, `Subscription '${quoteInput(this.name)}' not found`));
     try {
       const result = await runInServerContext(this.context, () => handler.apply(this, clone(this.params)));
       if (this.stopped || result === undefined) return;

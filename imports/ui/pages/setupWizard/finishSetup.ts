@@ -1,0 +1,39 @@
+// Finishing the set-up wizard: both consents on record first, then the set-up flag and the events page.
+import { t } from "../../../../platform/i18n";
+import { userId } from "../../../../platform/livedata/client";
+import { Log } from "../../../../platform/log";
+import { go } from "../../../../platform/router";
+import { Analytics } from "../../../../platform/ui/analytics";
+import { toast } from "../../../../platform/ui/toast";
+import { DataProtectionLogs } from "../../../api/dataProtectionLogs/dataProtectionLogs";
+import { User } from "../../../api/users/user";
+import { AnalyticsEvents } from "../../../api/util/analyticsEvents";
+
+const CONSENTS = ["T&C accepted from signup wizard", "Privacy Policy accepted from signup wizard"];
+
+function finish(): void {
+  // The flag's simulation reaches the cache at once, so the main layout's guard lets the events page through.
+  User.setSetupFinished(true);
+  go("events", { tabId: "all" });
+  Analytics.track(AnalyticsEvents.SETUP_WIZARD_COMPLETED);
+  Log.info(`User with ID ${userId()} has accepted T&Cs and Privacy Policy in setup wizzard`);
+}
+
+/** Records the terms, then the privacy consent; set-up is finished only once the server confirmed both.
+ * `onFailed` runs (after an error toast) when either was refused, so the screen can be tapped again. */
+export function finishSetup(onFailed: () => void): void {
+  let pending = CONSENTS.length;
+  let failure: unknown;
+  const answered = (error?: unknown) => {
+    failure ??= error;
+    if (--pending > 0) return;
+    if (failure === undefined) {
+      finish();
+      return;
+    }
+    Log.error("SetupWizardStep3 dataProtectionLog", failure);
+    toast.error(t("server_default_error_message", "Something went wrong. Kavo has been informed of the issue."));
+    onFailed();
+  };
+  for (const consent of CONSENTS) DataProtectionLogs.log(consent, answered);
+}
