@@ -222,6 +222,7 @@ describe("sorted windows", () => {
       [{ room: { $in: ["r", "s"] } }, { sort: { n: 1 } }],
       [{ n: { $gte: 2 } }, { sort: { at: -1 }, limit: 4, fields: { at: 1 } }],
       [{ room: "s" }, { sort: { at: -1 }, skip: 1, limit: 2 }],
+      [{ room: "t" }, { sort: { at: 1 }, limit: 0 }],
       [{ room: "r" }, { limit: 2 }],
       [{ tags: "x" }, {}],
       [{}, { fields: { room: 0 } }],

@@ -120,7 +120,8 @@ export class LiveQuery {
 
   /** False when the window cannot be known without the source. */
   private applySorted(changes: Change[]): boolean {
-    const limit = this.options.limit;
+    // A limit of 0 is no limit, as in the source.
+    const limit = this.options.limit || undefined;
     for (const change of changes) {
       const before = this.byId.get(change.id);
       const matchesAfter = change.after !== undefined && this.matches(change.after);
