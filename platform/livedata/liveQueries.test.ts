@@ -152,6 +152,17 @@ describe("routing", () => {
     expect(observed.docs()).toEqual(fresh(cache, selector));
   });
 
+  it.each<[string, Selector]>([
+    ["ids", { _id: { $in: ["a", "a", 5] } }],
+    ["values", { owner: { $in: ["u1", "u1"] } }],
+  ])("stops and starts again a query pinned to repeated %s", (_label, selector) => {
+    const cache = cacheWith([{ _id: "a", owner: "u1" }]);
+    mirror(new Cursor(cache, selector, {})).handle.stop();
+    const again = mirror(new Cursor(cache, selector, {}));
+    put(cache, { _id: "a", owner: "u1", n: 1 });
+    expect(again.events).toEqual(["+a", "~a"]);
+  });
+
   it("never asks a query pinned to other values about a write", () => {
     const cache = cacheWith([{ _id: "a", owner: "u1" }, { _id: "b", owner: "u2" }]);
     const calls: string[] = [];

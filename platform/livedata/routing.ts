@@ -29,11 +29,11 @@ function pinnedValues(condition: unknown): Scalar[] | undefined {
  */
 export function routeOf(selector: Selector): Route {
   const ids = pinnedValues(selector._id);
-  if (ids) return { field: "_id", values: ids.filter((id): id is string => typeof id === "string") };
+  if (ids) return { field: "_id", values: [...new Set(ids.filter((id): id is string => typeof id === "string"))] };
   for (const field of Object.keys(selector)) {
     if (field.startsWith("$") || field.includes(".")) continue;
     const values = pinnedValues(selector[field]);
-    if (values) return { field, values: values.map(valueKey) };
+    if (values) return { field, values: [...new Set(values.map(valueKey))] };
   }
   return undefined;
 }
