@@ -69,6 +69,8 @@ export class Connection {
     },
   });
   private readonly reconnectHooks: Array<() => void> = [];
+  /** Method ids only need to be unique per client; the random seed stays unpredictable. */
+  private methodCount = 0;
   private serverUserId: string | null = null;
   /** A resume login is on its way: `userId()` keeps the earlier user until it answers. */
   private userHeldFor: string | null = null;
@@ -168,7 +170,7 @@ export class Connection {
   apply(name: string, args: unknown[], options: ApplyOptions = {}, callback?: MethodCallback): void {
     const method: OutstandingMethod = {
       kind: "method",
-      id: Random.id(),
+      id: String(++this.methodCount),
       name,
       params: clone(args),
       randomSeed: Random.id(),
