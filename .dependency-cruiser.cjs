@@ -16,6 +16,20 @@ module.exports = {
       from: { path: "^(client|imports|platform)/" },
       to: { path: "^server/" },
     },
+    {
+      name: "core-stands-alone",
+      severity: "error",
+      comment: "platform/core (codec, ids, errors, document helpers, maps) is the bottom layer: it imports none of ours.",
+      from: { path: "^platform/core/" },
+      to: { path: "^(client|imports|server|platform/(?!core/))" },
+    },
+    {
+      name: "store-and-settings-below-livedata",
+      severity: "error",
+      comment: "The store and the settings sit on platform/core; only livedata's server half opens them.",
+      from: { path: "^platform/(store|settings|session)/" },
+      to: { path: "^platform/livedata/" },
+    },
   ],
   options: {
     doNotFollow: { path: "node_modules" },

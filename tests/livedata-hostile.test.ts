@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { Methods } from "../platform/livedata";
-import { stringify } from "../platform/livedata/codec";
+import { stringify } from "../platform/core/codec";
 import { MAX_FRAME_BYTES, onResentAnswer } from "../platform/livedata/server";
 import { clientPool, startTestServer, waitFor, whenConnected, type TestServer } from "./harness";
 

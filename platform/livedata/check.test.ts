@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { check, Match, type Pattern } from "./check";
-import { MethodError } from "./errors";
+import { MethodError } from "../core/errors";
 
 describe("check", () => {
   it.each<[string, unknown, Pattern]>([

@@ -1,5 +1,5 @@
 // Argument checks for method bodies. A failure is MethodError(400, "Match failed") with the path in `details`.
-import { MethodError } from "./errors";
+import { MethodError } from "../core/errors";
 
 type Literal = string | number | boolean | null | undefined;
 export type Pattern =

@@ -1,8 +1,8 @@
 // Cursors and live queries over a document source (the client cache or a server collection).
 import { computed, type Ref } from "@vue/reactivity";
 import { nonreactive } from "../reactive";
-import { clone, cloneFields, equals } from "./codec";
-import { compileSelector, type Change, type Doc, type FindOptions, type Selector } from "./documents";
+import { clone, cloneFields, equals } from "../core/codec";
+import { compileSelector, type Change, type Doc, type FindOptions, type Selector } from "../core/documents";
 import type { LiveQueries } from "./liveQueries";
 import type { QuerySink } from "./liveQuery";
 

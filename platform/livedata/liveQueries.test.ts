@@ -3,7 +3,7 @@ import seedrandom from "seedrandom";
 import { describe, expect, it, vi } from "vitest";
 import { LocalCollection } from "./client/cache";
 import { Cursor } from "./cursor";
-import type { Doc, FindOptions, Selector } from "./documents";
+import type { Doc, FindOptions, Selector } from "../core/documents";
 
 function cacheWith(docs: Doc[]): LocalCollection {
   const cache = new LocalCollection("items");

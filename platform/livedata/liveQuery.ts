@@ -2,8 +2,8 @@
 // every observer that asks the same thing. Changes are applied without a query where that is exact:
 // each document is checked against the selector, and a sorted window takes in or drops one document
 // by comparison; only a window that must be refilled (or a skip, or a limit without sort) asks the source.
-import { changedFields, compileProjection, compileSelector, type Change, type Doc, type FindOptions, type Selector } from "./documents";
-import { compileSort, type DocComparator } from "./sortOrder";
+import { changedFields, compileProjection, compileSelector, type Change, type Doc, type FindOptions, type Selector } from "../core/documents";
+import { compileSort, type DocComparator } from "../core/sortOrder";
 
 /**
  * What observers of a live query hear. Documents and field sets are shared between observers and must

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Collection, MethodError } from "../livedata";
 import type { Cursor } from "../livedata/cursor";
-import type { Doc, Modifier } from "../livedata/documents";
+import type { Doc, Modifier } from "../core/documents";
 import { Invocation } from "../livedata/invocation";
 import type { CollectionBacking, DataScope } from "../livedata/scope";
 import { RegEx, SimpleSchema, attachSchema } from "./index";

@@ -3,7 +3,7 @@
 // No secret is built in: a missing one is generated into the data directory, readable by the owner only.
 import { existsSync, readFileSync, writeFileSync, chmodSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { Random } from "../livedata/random";
+import { Random } from "../core/random";
 import { PUBLIC_SETTINGS_GLOBAL, settingText, type SettingsRecord } from "./index";
 
 export interface Settings {

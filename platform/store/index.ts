@@ -1,7 +1,6 @@
 // The server's synchronous document store. Narrow on purpose: another engine (PostgreSQL) can implement
 // it without touching method bodies.
-import type { Change, Doc, FindOptions, Modifier, Selector, UpdateOptions } from "../livedata/documents";
-import type { IndexOptions } from "../livedata/scope";
+import type { Change, Doc, FindOptions, IndexOptions, Modifier, Selector, UpdateOptions } from "../core/documents";
 import { SqliteStore } from "./sqlite";
 
 export interface StoreCollection {

@@ -3,10 +3,9 @@
 import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { parse, stringify } from "../livedata/codec";
-import { planUpdate, runQuery, type Change, type Doc, type FindOptions, type Modifier, type Selector, type UpdateOptions } from "../livedata/documents";
-import { getOrAdd } from "../livedata/maps";
-import type { IndexOptions } from "../livedata/scope";
+import { parse, stringify } from "../core/codec";
+import { planUpdate, runQuery, type Change, type Doc, type FindOptions, type Modifier, type Selector, type UpdateOptions, type IndexOptions } from "../core/documents";
+import { getOrAdd } from "../core/maps";
 import type { Store, StoreCollection } from "./index";
 
 const FIELD_PATH = /^[A-Za-z0-9_]+(\.[A-Za-z0-9_]+)*$/;

@@ -6,7 +6,7 @@ import seedrandom from "seedrandom";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { Random } from "../../platform/livedata";
-import { stringify } from "../../platform/livedata/codec";
+import { stringify } from "../../platform/core/codec";
 import { eventsCollection } from "../../imports/api/events/collections";
 import { friendInvitesCollection, friendsCollection } from "../../imports/api/friends/collections";
 import { messagesCollection } from "../../imports/api/messages/collection";

@@ -5,7 +5,7 @@ import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { createMemoryHistory } from "vue-router";
 import { scriptedServer, type ScriptedServer } from "../../../tests/scriptedServer";
-import type { WireError } from "../../../platform/livedata/errors";
+import type { WireError } from "../../../platform/core/errors";
 
 let wrapper: VueWrapper | undefined;
 

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { autorun } from "../../reactive";
 import { Collection } from "../collection";
-import { MethodError } from "../errors";
+import { MethodError } from "../../core/errors";
 import { Methods } from "../methods";
 import { offlineConnection } from "../../../tests/harness-offline";
 import type { Connection } from "./connection";

@@ -3,7 +3,7 @@ import { shallowRef } from "@vue/reactivity";
 import { nonreactive } from "../../reactive";
 import { Cursor, type DocumentSource } from "../cursor";
 import { LiveQueries } from "../liveQueries";
-import { planUpdate, runQuery, type Change, type Doc, type FindOptions, type Modifier, type Selector, type UpdateOptions } from "../documents";
+import { planUpdate, runQuery, type Change, type Doc, type FindOptions, type Modifier, type Selector, type UpdateOptions } from "../../core/documents";
 import type { CollectionBacking } from "../scope";
 
 const LOG_LENGTH = 64;

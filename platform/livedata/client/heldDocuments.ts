@@ -1,8 +1,8 @@
 // Latency compensation: a document a simulation wrote shows the simulation's version; the server's version is
 // kept aside until every call that wrote it has had all its writes sent, then the document returns to it.
-import { clone } from "../codec";
-import type { Doc } from "../documents";
-import { getOrAdd } from "../maps";
+import { clone } from "../../core/codec";
+import type { Doc } from "../../core/documents";
+import { getOrAdd } from "../../core/maps";
 import type { LocalCaches } from "./localCaches";
 
 export interface HeldDocument {

@@ -1,6 +1,6 @@
 // The calls of one connection that the server has not finished with: a call is done once it has both its
 // answer and the report that its writes were sent, and only then does its callback run.
-import type { MethodError } from "../errors";
+import type { MethodError } from "../../core/errors";
 import type { MethodCallback } from "../scope";
 import { runCallback } from "./runCallback";
 

@@ -1,8 +1,8 @@
 // After a reconnect the server sends everything again: it is collected aside and swapped into the caches once
 // every subscription that was ready before is ready again, so documents gone meanwhile disappear at once.
-import { equals } from "../codec";
-import type { Doc } from "../documents";
-import { getOrAdd } from "../maps";
+import { equals } from "../../core/codec";
+import type { Doc } from "../../core/documents";
+import { getOrAdd } from "../../core/maps";
 import type { ServerMessage } from "../protocol";
 import type { HeldDocuments } from "./heldDocuments";
 import type { LocalCaches } from "./localCaches";

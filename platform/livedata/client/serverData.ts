@@ -1,7 +1,7 @@
 // The server's `added`/`changed`/`removed` messages: the document's next server version, and where that version
 // goes: the image collected during a resync, the slot kept aside for a held document, or the cache itself.
 import { Log } from "../../log";
-import type { Doc } from "../documents";
+import type { Doc } from "../../core/documents";
 import type { DataMessage } from "../protocol";
 import type { HeldDocuments } from "./heldDocuments";
 import type { LocalCaches } from "./localCaches";

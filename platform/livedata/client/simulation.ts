@@ -1,6 +1,6 @@
 // A call's simulation: the shared body runs at once against the local caches, and every document it is about
 // to write is held for the call, so the server's version is kept aside until the call is done.
-import { clone } from "../codec";
+import { clone } from "../../core/codec";
 import { Invocation } from "../invocation";
 import { methodBody } from "../methods";
 import { runInSimulation, type DataScope } from "../scope";

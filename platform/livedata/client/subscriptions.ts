@@ -1,9 +1,9 @@
 // The subscriptions of one connection: made, reused across a computation's re-runs, ready, stopped.
 import { shallowRef, type ShallowRef } from "@vue/reactivity";
 import { afterFlush, currentComputation } from "../../reactive";
-import { clone, equals } from "../codec";
-import type { MethodError } from "../errors";
-import { Random } from "../random";
+import { clone, equals } from "../../core/codec";
+import type { MethodError } from "../../core/errors";
+import { Random } from "../../core/random";
 import { runCallback } from "./runCallback";
 
 export interface SubscriptionCallbacks {

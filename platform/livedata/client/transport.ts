@@ -1,5 +1,5 @@
 // The WebSocket of one connection: opening, sending, and trying again after a loss with back-off.
-import { stringify } from "../codec";
+import { stringify } from "../../core/codec";
 import type { ClientMessage } from "../protocol";
 import { outsideServerScope } from "../scope";
 import { retryDelay, type RetrySchedule } from "./retry";

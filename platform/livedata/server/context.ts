@@ -2,11 +2,11 @@
 // HTTP handler, start-up hook) runs inside this async context, so collection operations reach the store
 // even after an `await`.
 import { AsyncLocalStorage } from "node:async_hooks";
-import { clone } from "../codec";
+import { clone } from "../../core/codec";
 import { Invocation, type ConnectionInfo } from "../invocation";
 import { Log } from "../../log";
-import { getOrAdd } from "../maps";
-import { Random } from "../random";
+import { getOrAdd } from "../../core/maps";
+import { Random } from "../../core/random";
 import { registerServerScope, type DataScope, type MethodCallback } from "../scope";
 import { serverCollection } from "./collections";
 import { invokeBody } from "./invoke";

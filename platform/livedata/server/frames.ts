@@ -1,6 +1,6 @@
 // Encode once: a data message built around a field set that many connections share (a live query's
 // change) is encoded for the first connection and the same text is sent to the others.
-import { stringify } from "../codec";
+import { stringify } from "../../core/codec";
 import type { ServerMessage } from "../protocol";
 
 interface Encoded {

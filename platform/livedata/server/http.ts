@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import sirv from "sirv";
 import { Log } from "../../log";
-import { quoteInput } from "../errors";
+import { quoteInput } from "../../core/errors";
 import { PUBLIC_SETTINGS_GLOBAL, type SettingsRecord } from "../../settings";
 
 export type RouteHandler = (request: IncomingMessage, response: ServerResponse) => unknown;

@@ -1,9 +1,9 @@
 // Per-connection merge box: a document's fields are the union of what the connection's subscriptions hold
 // (the first subscription to add a field wins a conflict); only differences go to the client. A document
 // that one subscription alone holds goes straight through, its field set forwarded as it came.
-import { equals } from "../codec";
-import { diffFields, type Doc } from "../documents";
-import { getOrAdd } from "../maps";
+import { equals } from "../../core/codec";
+import { diffFields, type Doc } from "../../core/documents";
+import { getOrAdd } from "../../core/maps";
 import type { ServerMessage } from "../protocol";
 
 type Fields = Record<string, unknown>;

@@ -1,11 +1,11 @@
 // Publications: named data sets a client subscribes to. A handler returns cursors (live), a related-documents
 // publication, or drives `this.added/changed/removed/ready` itself.
 import { runLogged } from "../../log";
-import { clone, cloneFields } from "../codec";
+import { clone, cloneFields } from "../../core/codec";
 import { collectionOptions } from "../collection";
 import { Cursor, type ObserveHandle } from "../cursor";
-import { changedFields, type Doc } from "../documents";
-import { MethodError, quoteInput, type WireError } from "../errors";
+import { changedFields, type Doc } from "../../core/documents";
+import { MethodError, quoteInput, type WireError } from "../../core/errors";
 import type { ConnectionInfo } from "../invocation";
 import type { QuerySink } from "../liveQuery";
 import { runInServerContext, type ServerContext } from "./context";

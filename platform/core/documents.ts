@@ -230,3 +230,7 @@ export function planUpdate(
   }
   return { count: targets.length, changes };
 }
+
+export interface IndexOptions {
+  unique?: boolean;
+}
