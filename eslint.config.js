@@ -8,6 +8,17 @@ import tseslint from "typescript-eslint";
 
 const appCode = ["client/**/*.{ts,vue}", "imports/**/*.{ts,vue}", "server/**/*.ts"];
 const testCode = ["**/*.test.ts", "tests/**", "server/testing/**"];
+// The session keys the bar and the footer are drawn from; useChrome() types them.
+const chromeKeys = [
+  "showBackButton",
+  "navbarBrand",
+  "showMainFooter",
+  "navbarShowUserInfo",
+  "navbarProfilePictureUrl",
+  "navbarUserName",
+  "navbarShowEventName",
+  "navbarEventName",
+];
 
 export default tseslint.config(
   { ignores: ["dist/**", "node_modules/**", "test-results/**", "data/**", "reports/**", ".stryker-tmp/**"] },
@@ -62,7 +73,13 @@ export default tseslint.config(
   {
     // App code calls methods through the typed method table.
     files: appCode,
-    ignores: [...testCode, "imports/api/util/callMethod.ts", "imports/api/util/nestedCall.ts", "imports/api/util/defineMethods.ts"],
+    ignores: [
+      ...testCode,
+      "imports/api/util/callMethod.ts",
+      "imports/api/util/nestedCall.ts",
+      "imports/api/util/defineMethods.ts",
+      "imports/ui/nav/useChrome.ts",
+    ],
     rules: {
       "no-restricted-imports": [
         "error",
@@ -82,6 +99,10 @@ export default tseslint.config(
         {
           selector: "MemberExpression[object.name='Methods'][property.name=/^(define|callAsync)$/]",
           message: "Define and call methods through defineMethods / callFromServer, typed by the method table.",
+        },
+        {
+          selector: `CallExpression[callee.object.name='Session'][arguments.0.value=/^(${chromeKeys.join("|")})$/]`,
+          message: "Read and write the chrome's keys through useChrome() (imports/ui/nav/useChrome.ts).",
         },
       ],
     },
