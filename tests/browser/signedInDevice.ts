@@ -1,5 +1,6 @@
 // A second device of a user, signed in over the live-data protocol: browser tests drive the data model's
 // methods through it for steps whose screens are not part of the test.
+import { afterAll } from "vitest";
 import type { Connection } from "../../platform/livedata/client";
 import { AccountsMethods, type LoginResult } from "../../platform/accounts/reasons";
 import { connectClient, waitFor, whenConnected } from "../harness";
@@ -35,3 +36,30 @@ export const registerDevice = (url: string, email: string, password: string) =>
 
 export const signInDevice = (url: string, email: string, password: string) =>
   openDevice(url, AccountsMethods.login, { email, password });
+
+/** Gives the device's user a name and a finished set-up, so that the main screens let them in. */
+async function finishSetup(device: Device, name: string): Promise<Device> {
+  await device.call("setName", name);
+  await device.call("setSetupFinished", true);
+  return device;
+}
+
+/** Opens devices of users whose set-up is finished, closing them all after the file's tests. */
+export function finishedUserDevices(): (open: Promise<Device>, name: string) => Promise<Device> {
+  const devices: Device[] = [];
+  afterAll(() => devices.forEach((device) => device.close()));
+  return async (open, name) => {
+    const opened = await open;
+    devices.push(opened);
+    return finishSetup(opened, name);
+  };
+}
+
+/** `inviter` invites `inviteeEmail`, the address of `invitee`, who accepts. */
+export async function befriend(inviter: Device, invitee: Device, inviteeEmail: string): Promise<void> {
+  await inviter.call("createNewInvites", [inviteeEmail], "Shall we share child care?");
+  await invitee.subscribe("friendshipRequests");
+  const invites = invitee.connection.collection("friendInvites");
+  await waitFor(() => invites.findOne() !== undefined, 10_000);
+  await invitee.call("createFriendshipFromInvite", invites.findOne()!._id);
+}
