@@ -149,7 +149,8 @@ describe("every route", () => {
 
 describe("the screens the table names", () => {
   // A screen registered under another name would draw nothing, and the repaint hook would miss it.
-  it.each([...new Set([...everyRoute.flatMap((row) => [row[3], row[4]]), ...repaintedTemplates])])("%s is registered", (name) => {
+  const names = new Set([...everyRoute.flatMap((row) => [row[3], row[4]]), ...repaintedTemplates]);
+  it.each([...names])("%s is registered", (name) => {
     expect(resolveTemplate(name)).not.toBe(NoTemplate);
   });
 });
