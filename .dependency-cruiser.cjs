@@ -19,7 +19,8 @@ module.exports = {
     {
       name: "core-stands-alone",
       severity: "error",
-      comment: "platform/core (codec, ids, errors, document helpers, maps) is the bottom layer: it imports none of ours.",
+      comment:
+        "platform/core (codec, ids, errors, document helpers, maps) is the bottom layer: it imports none of ours.",
       from: { path: "^platform/core/" },
       to: { path: "^(client|imports|server|platform/(?!core/))" },
     },

@@ -66,7 +66,14 @@ export default tseslint.config(
     rules: {
       "no-restricted-imports": [
         "error",
-        { patterns: [{ regex: "^(\\.\\./)+server/", message: "Server code registers server steps; shared code never imports it." }] },
+        {
+          patterns: [
+            {
+              regex: "^(\\.\\./)+server/",
+              message: "Server code registers server steps; shared code never imports it.",
+            },
+          ],
+        },
       ],
     },
   },
@@ -85,11 +92,15 @@ export default tseslint.config(
         "error",
         {
           patterns: [
-            { regex: "^(\\.\\./)+server/", message: "Server code registers server steps; shared code never imports it." },
+            {
+              regex: "^(\\.\\./)+server/",
+              message: "Server code registers server steps; shared code never imports it.",
+            },
             {
               regex: "(^|/)platform/livedata(/index)?$",
               importNames: ["call", "apply", "callAsync"],
-              message: "Call methods with callMethod / callNested / callFromServer (imports/api/util), typed by the method table.",
+              message:
+                "Call methods with callMethod / callNested / callFromServer (imports/api/util), typed by the method table.",
             },
           ],
         },

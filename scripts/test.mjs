@@ -21,5 +21,7 @@ try {
   failed = true;
 }
 const results = JSON.parse(readFileSync(report, "utf8"));
-console.log(`\nvitest: ${results.numPassedTests} passed, ${results.numFailedTests} failed, ${results.numPendingTests} skipped`);
+console.log(
+  `\nvitest: ${results.numPassedTests} passed, ${results.numFailedTests} failed, ${results.numPendingTests} skipped`,
+);
 if (failed || results.numFailedTests > 0 || results.numTotalTests === 0) process.exit(1);

@@ -60,8 +60,20 @@ describe("a right lost while subscribed takes back what it delivered", () => {
       ["Cara", 0],
       [0],
     ],
-    ["events", () => [], () => [...eventNames(), EventInvites.collection.find({}).count()], ["Evening", "Picnic", 2], [0]],
-    ["all-events", () => [], () => [...eventNames(), ...Child.collection.find({}).map((doc) => doc.name)], ["Evening", "Picnic", "Cara"], []],
+    [
+      "events",
+      () => [],
+      () => [...eventNames(), EventInvites.collection.find({}).count()],
+      ["Evening", "Picnic", 2],
+      [0],
+    ],
+    [
+      "all-events",
+      () => [],
+      () => [...eventNames(), ...Child.collection.find({}).map((doc) => doc.name)],
+      ["Evening", "Picnic", "Cara"],
+      [],
+    ],
     ["event", () => [meetup], () => [...eventNames(), EventInvites.collection.find({}).count()], ["Picnic", 1], [0]],
     ["event-with-messages", () => [meetup], () => [...eventNames(), ...discussion()], ["Picnic", "Bring a ball"], []],
     [

@@ -25,7 +25,9 @@ const inCache = () => client.collection("friends").findOne(friendshipId) as Frie
 
 beforeAll(async () => {
   server = await startTestServer();
-  friendshipId = runAsServer(() => Friends.collection.insert({ friend1: ME, friend2: FRIEND, inviteBy: FRIEND } as never));
+  friendshipId = runAsServer(() =>
+    Friends.collection.insert({ friend1: ME, friend2: FRIEND, inviteBy: FRIEND } as never),
+  );
   client = connectClient(server.url);
   await whenConnected(client);
   await testing.setUserId(client.sessionId!, ME);
@@ -69,7 +71,10 @@ describe("seen marks", () => {
     "refuses an unknown collection name with a 400 that quotes at most 40 characters of it",
     async (name) => {
       const error = await client.callAsync("markAsSeen", name, friendshipId).catch((failure: unknown) => failure);
-      expect(error).toMatchObject({ error: 400, reason: `unknownCollection ${name.length > 40 ? `${name.slice(0, 40)}…` : name}` });
+      expect(error).toMatchObject({
+        error: 400,
+        reason: `unknownCollection ${name.length > 40 ? `${name.slice(0, 40)}…` : name}`,
+      });
       expect(onServer().seenBy).toEqual([]);
     },
   );
@@ -82,13 +87,30 @@ describe("marks by people the document does not concern", () => {
   beforeAll(() =>
     runAsServer(() => {
       const plain = { bypassSchema: true } as const;
-      ids.events = Events.collection.insert({ owner: OWNER, invitees: [OTHER], accepters: [], seenBy: [] } as never, plain);
-      ids.messages = Messages.collection.insert({ type: "personal", writtenBy: OWNER, writtenFor: OTHER, seenBy: [] } as never, plain);
-      ids.friends = Friends.collection.insert({ friend1: OWNER, friend2: OTHER, inviteBy: OWNER, seenBy: [] } as never, plain);
-      ids.friendInvite = FriendInvite.collection.insert({ inviter: OWNER, inviteeEmail: "other@example.org", seenBy: [] } as never, plain);
+      ids.events = Events.collection.insert(
+        { owner: OWNER, invitees: [OTHER], accepters: [], seenBy: [] } as never,
+        plain,
+      );
+      ids.messages = Messages.collection.insert(
+        { type: "personal", writtenBy: OWNER, writtenFor: OTHER, seenBy: [] } as never,
+        plain,
+      );
+      ids.friends = Friends.collection.insert(
+        { friend1: OWNER, friend2: OTHER, inviteBy: OWNER, seenBy: [] } as never,
+        plain,
+      );
+      ids.friendInvite = FriendInvite.collection.insert(
+        { inviter: OWNER, inviteeEmail: "other@example.org", seenBy: [] } as never,
+        plain,
+      );
     }),
   );
-  const collections = { events: Events.collection, messages: Messages.collection, friends: Friends.collection, friendInvite: FriendInvite.collection };
+  const collections = {
+    events: Events.collection,
+    messages: Messages.collection,
+    friends: Friends.collection,
+    friendInvite: FriendInvite.collection,
+  };
   const marks = (name: keyof typeof collections) =>
     runAsServer(() => (collections[name].findOne({ _id: ids[name] }) as { seenBy: unknown[] }).seenBy);
 

@@ -48,7 +48,8 @@ function revived(value: unknown): unknown {
     const item = object[key];
     const next = revived(item);
     // defineProperty: a parsed "__proto__" key is an own field, which plain assignment would not set.
-    if (next !== item) Object.defineProperty(object, key, { value: next, writable: true, enumerable: true, configurable: true });
+    if (next !== item)
+      Object.defineProperty(object, key, { value: next, writable: true, enumerable: true, configurable: true });
   }
   return object;
 }

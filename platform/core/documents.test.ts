@@ -3,10 +3,26 @@ import { find as mingoFind, update as mingoUpdate, Query } from "mingo";
 import type { Criteria, Projection, SortSpec } from "mingo/types";
 import { describe, expect, it } from "vitest";
 import { clone } from "./codec";
-import { compileProjection, compileSelector, planUpdate, runQuery, type Doc, type Modifier, type Selector } from "./documents";
+import {
+  compileProjection,
+  compileSelector,
+  planUpdate,
+  runQuery,
+  type Doc,
+  type Modifier,
+  type Selector,
+} from "./documents";
 import { applySimpleModifier } from "./modifiers";
 
-const doc: Doc = { _id: "a", n: 1, name: "ann", nested: { count: 2, deep: { x: 1 } }, tags: ["x", "y"], at: new Date(5), list: [{ v: 1 }] };
+const doc: Doc = {
+  _id: "a",
+  n: 1,
+  name: "ann",
+  nested: { count: 2, deep: { x: 1 } },
+  tags: ["x", "y"],
+  at: new Date(5),
+  list: [{ v: 1 }],
+};
 
 function byMingo(modifier: Modifier): Doc {
   const next = clone(doc);
@@ -75,7 +91,9 @@ describe("selectors compiled once", () => {
     ["a pattern", { owner: /^u/ }],
   ])("matches %s as mingo does", (_label, selector) => {
     const query = new Query(selector as Criteria<Doc>);
-    expect(docs.filter(compileSelector(selector)).map((d) => d._id)).toEqual(docs.filter((d) => query.test(d)).map((d) => d._id));
+    expect(docs.filter(compileSelector(selector)).map((d) => d._id)).toEqual(
+      docs.filter((d) => query.test(d)).map((d) => d._id),
+    );
   });
 
   it("tells apart selectors that JSON would not", () => {
@@ -99,7 +117,9 @@ describe("sorts and projections", () => {
     ["dates", { when: -1 }, docs.slice(0, 3)],
     ["mixed kinds and missing values", { at: 1 }, docs],
   ])("sorts %s as mingo does", (_label, sort, input) => {
-    const expected = mingoFind(input, {}).sort(sort as SortSpec).all();
+    const expected = mingoFind(input, {})
+      .sort(sort as SortSpec)
+      .all();
     expect(runQuery(input, {}, { sort })).toEqual(expected);
   });
 

@@ -57,7 +57,8 @@ const isPlain = (value: unknown): value is Plain =>
 /** Plain values on plain top-level names, tested directly (an array field matches by element, as in mingo). */
 function equalityMatcher(selector: Selector): Matcher | undefined {
   const conditions = Object.entries(selector);
-  if (!conditions.every(([field, value]) => !field.startsWith("$") && !field.includes(".") && isPlain(value))) return undefined;
+  if (!conditions.every(([field, value]) => !field.startsWith("$") && !field.includes(".") && isPlain(value)))
+    return undefined;
   return (doc) =>
     conditions.every(([field, value]) => {
       const held = doc[field];
@@ -95,7 +96,11 @@ function sortDocs(docs: Doc[], sort: SortSpecifier): Doc[] {
     if (order === undefined) unsure = true;
     return order ?? 0;
   });
-  return unsure ? (mingoFind(docs, {}).sort(sort as SortSpec).all() as Doc[]) : sorted;
+  return unsure
+    ? (mingoFind(docs, {})
+        .sort(sort as SortSpec)
+        .all() as Doc[])
+    : sorted;
 }
 
 /** Matching documents in the given (insertion) order, sorted stably, skipped, limited and projected. No copies. */
@@ -173,7 +178,10 @@ function upsertBase(selector: Selector, id: string): Doc {
   for (const [key, value] of Object.entries(selector)) {
     if (key.startsWith("$") || key === "_id") continue;
     const isOperatorValue =
-      value !== null && typeof value === "object" && !Array.isArray(value) && !(value instanceof Date) &&
+      value !== null &&
+      typeof value === "object" &&
+      !Array.isArray(value) &&
+      !(value instanceof Date) &&
       Object.keys(value).some((inner) => inner.startsWith("$"));
     if (!isOperatorValue) mingoUpdate(base, { $set: { [key]: clone(value) } });
   }

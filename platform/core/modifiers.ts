@@ -24,7 +24,9 @@ function simplePaths(modifier: Modifier): Array<[operator: string, path: string[
     }
   }
   const paths = steps.map(([, segments]) => segments.join("."));
-  const overlapping = paths.some((path, index) => paths.some((other, at) => at !== index && (other === path || other.startsWith(`${path}.`))));
+  const overlapping = paths.some((path, index) =>
+    paths.some((other, at) => at !== index && (other === path || other.startsWith(`${path}.`))),
+  );
   return overlapping ? undefined : steps;
 }
 

@@ -8,31 +8,31 @@ export function queryKey(value: unknown): string | undefined {
 }
 
 function write(value: unknown, out: string[]): boolean {
-  if (value === undefined) return out.push("u"), true;
-  if (value === null) return out.push("n"), true;
+  if (value === undefined) return (out.push("u"), true);
+  if (value === null) return (out.push("n"), true);
   switch (typeof value) {
     case "string":
-      return out.push(JSON.stringify(value)), true;
+      return (out.push(JSON.stringify(value)), true);
     case "number":
-      return out.push(`#${String(value)}`), true;
+      return (out.push(`#${String(value)}`), true);
     case "boolean":
-      return out.push(value ? "T" : "F"), true;
+      return (out.push(value ? "T" : "F"), true);
     case "bigint":
-      return out.push(`${String(value)}n`), true;
+      return (out.push(`${String(value)}n`), true);
     case "object":
       break;
     default:
       return false;
   }
-  if (value instanceof Date) return out.push(`D${value.getTime()}`), true;
-  if (value instanceof RegExp) return out.push(`R${JSON.stringify(value.source)}/${value.flags}`), true;
+  if (value instanceof Date) return (out.push(`D${value.getTime()}`), true);
+  if (value instanceof RegExp) return (out.push(`R${JSON.stringify(value.source)}/${value.flags}`), true);
   if (Array.isArray(value)) {
     out.push("[");
     for (const item of value) {
       if (!write(item, out)) return false;
       out.push(",");
     }
-    return out.push("]"), true;
+    return (out.push("]"), true);
   }
   const prototype = Object.getPrototypeOf(value);
   if (prototype !== Object.prototype && prototype !== null) return false;
@@ -42,5 +42,5 @@ function write(value: unknown, out: string[]): boolean {
     if (!write(item, out)) return false;
     out.push(",");
   }
-  return out.push("}"), true;
+  return (out.push("}"), true);
 }

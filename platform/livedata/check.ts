@@ -47,7 +47,7 @@ function mismatch(value: unknown, pattern: Pattern, path: string): string | null
   if (pattern instanceof Matcher) return pattern.test(value, path);
   const typeTest = typeTests.get(pattern);
   if (typeTest) return typeTest[1](value) ? null : `Expected ${typeTest[0]}, got ${describe(value)}${at}`;
-  if (pattern === null || typeof pattern !== "object" && typeof pattern !== "function") {
+  if (pattern === null || (typeof pattern !== "object" && typeof pattern !== "function")) {
     return value === pattern ? null : `Expected ${String(pattern)}, got ${describe(value)}${at}`;
   }
   if (Array.isArray(pattern)) {

@@ -60,7 +60,9 @@ export class Collection<T extends Doc = Doc> {
 
   find(...args: [selector?: unknown, options?: FindOptions]): Cursor<T> {
     const selector = normalizeSelector(args[0], args.length > 0);
-    return this.scope().collection(this.name).find(selector, clone(args[1] ?? {})) as unknown as Cursor<T>;
+    return this.scope()
+      .collection(this.name)
+      .find(selector, clone(args[1] ?? {})) as unknown as Cursor<T>;
   }
 
   findOne(...args: [selector?: unknown, options?: FindOptions]): T | undefined {

@@ -51,7 +51,8 @@ function trackedRead<R>(source: DocumentSource, matches: (doc: Doc) => boolean, 
     seen = now;
     if (previous !== undefined) {
       const changes = source.changesSince?.(since);
-      const relevant = (change: Change) => (change.before && matches(change.before)) || (change.after && matches(change.after));
+      const relevant = (change: Change) =>
+        (change.before && matches(change.before)) || (change.after && matches(change.after));
       if (changes && !changes.some(relevant)) return previous;
     }
     const next = compute();

@@ -5,9 +5,23 @@ export { codec };
 export { Random, RandomStream, ID_REGEX } from "../core/random";
 export { MethodError, quoteInput } from "../core/errors";
 export { check, Match, type Pattern } from "./check";
-export { Collection, type WriteFilter, type WriteContext, type WriteOptions, type CollectionOptions } from "./collection";
+export {
+  Collection,
+  type WriteFilter,
+  type WriteContext,
+  type WriteOptions,
+  type CollectionOptions,
+} from "./collection";
 export { Cursor, type ObserveCallbacks, type ObserveChangesCallbacks, type ObserveHandle } from "./cursor";
-export type { Doc, Selector, Modifier, FindOptions, SortSpecifier, FieldSpecifier, UpdateOptions } from "../core/documents";
+export type {
+  Doc,
+  Selector,
+  Modifier,
+  FindOptions,
+  SortSpecifier,
+  FieldSpecifier,
+  UpdateOptions,
+} from "../core/documents";
 export type { MethodContext, ConnectionInfo } from "./invocation";
 export { Methods, call, apply, callAsync, defer, type MethodBody, type DefineOptions } from "./methods";
 export { isServer, isClient, type MethodCallback, type ApplyOptions } from "./scope";

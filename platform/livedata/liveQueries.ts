@@ -42,7 +42,8 @@ export class LiveQueries {
   /** Tells each query that one write can concern, once, of the changes that may concern it. */
   dispatch(changes: Change[]): void {
     if (changes.length === 1) {
-      for (const registered of this.concernedBy(changes[0])) if (registered.query.size > 0) registered.query.apply(changes);
+      for (const registered of this.concernedBy(changes[0]))
+        if (registered.query.size > 0) registered.query.apply(changes);
       return;
     }
     const concerned = new Map<Registered, Change[]>();

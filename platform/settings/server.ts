@@ -37,7 +37,11 @@ function readFile(path: string): Partial<Settings> {
 }
 
 /** Loads (and makes current) the settings; `overrides` win over file and environment (tests). */
-export function loadSettings(dataDir: string, overrides: Partial<Settings> = {}, env: NodeJS.ProcessEnv = process.env): Settings {
+export function loadSettings(
+  dataDir: string,
+  overrides: Partial<Settings> = {},
+  env: NodeJS.ProcessEnv = process.env,
+): Settings {
   const file = readFile(resolve(env.KAVO_SETTINGS ?? "settings.json"));
   current = {
     public: { ...file.public, ...fromEnvironment("KAVO_PUBLIC_", env), ...overrides.public },

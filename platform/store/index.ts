@@ -9,7 +9,12 @@ export interface StoreCollection {
   find(selector: Selector, options?: FindOptions): Doc[];
   /** Each write is one transaction and returns what it changed; a unique-index violation throws. */
   insert(doc: Doc): Change[];
-  update(selector: Selector, modifier: Modifier, options: UpdateOptions, newId: () => string): { count: number; changes: Change[] };
+  update(
+    selector: Selector,
+    modifier: Modifier,
+    options: UpdateOptions,
+    newId: () => string,
+  ): { count: number; changes: Change[] };
   remove(selector: Selector): Change[];
   createIndex(keys: Record<string, 1 | -1>, options?: IndexOptions): void;
 }

@@ -45,7 +45,9 @@ describe("event maps", () => {
           },
         });
         return () =>
-          h("div", [h("a", { class: "add-user-to-list-anchor", "data-id": "u1", href: "#" }, [h("img", { id: "pic" })])]);
+          h("div", [
+            h("a", { class: "add-user-to-list-anchor", "data-id": "u1", href: "#" }, [h("img", { id: "pic" })]),
+          ]);
       },
     });
     const wrapper = mount(Row, { global, attachTo: document.body });
@@ -64,7 +66,8 @@ describe("event maps", () => {
     const Screen = defineComponent({
       setup() {
         useEventMap({
-          "click .deleteConfirmation": (event) => order.push(`screen:${(event.currentTarget as HTMLElement).dataset.id}`),
+          "click .deleteConfirmation": (event) =>
+            order.push(`screen:${(event.currentTarget as HTMLElement).dataset.id}`),
           "click .elsewhere": () => order.push("elsewhere"),
         });
         return () => h("table", [h("tbody", [h(UserRow)])]);
@@ -210,7 +213,10 @@ describe("global helpers", () => {
   it("are callable in every template, and a template's own helper of the same name wins", () => {
     registerHelper("greeting", () => "global");
     const UsesGlobal = defineComponent({ template: "<p>{{ greeting() }}</p>" });
-    const OwnHelper = defineComponent({ setup: () => ({ greeting: () => "own" }), template: "<p>{{ greeting() }}</p>" });
+    const OwnHelper = defineComponent({
+      setup: () => ({ greeting: () => "own" }),
+      template: "<p>{{ greeting() }}</p>",
+    });
     expect(mount(UsesGlobal, { global }).text()).toBe("global");
     expect(mount(OwnHelper, { global }).text()).toBe("own");
   });

@@ -15,7 +15,9 @@ function keyAndIv(passPhrase: string, salt: Buffer): { key: Buffer; iv: Buffer }
   const blocks: Buffer[] = [];
   let block = Buffer.alloc(0);
   for (let length = 0; length < KEY_LENGTH + IV_LENGTH; length += block.length) {
-    block = createHash("md5").update(Buffer.concat([block, pass, salt])).digest();
+    block = createHash("md5")
+      .update(Buffer.concat([block, pass, salt]))
+      .digest();
     blocks.push(block);
   }
   const material = Buffer.concat(blocks);

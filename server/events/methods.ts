@@ -32,7 +32,11 @@ defineMethods(
       // A step of the event methods' server runs, never a call of its own.
       if (this.fromClient) throw new MethodError(403, "Access denied");
       const event = eventsCollection.findOne({ _id: eventId });
-      if (!event) throw new MethodError(ErrorCodes.EVENT_REJECT_NOT_EXIST, "Creating invitations for an event that does not exist");
+      if (!event)
+        throw new MethodError(
+          ErrorCodes.EVENT_REJECT_NOT_EXIST,
+          "Creating invitations for an event that does not exist",
+        );
       syncInvitations(event);
       if (event.status === statuses.CREATED) {
         eventsCollection.update({ _id: eventId, status: statuses.CREATED }, { $set: { status: statuses.PENDING } });

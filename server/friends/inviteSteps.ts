@@ -11,7 +11,9 @@ export async function announceInvite(inviteId: string, inviterId: string, invite
   const inviter = Users.getUser(inviterId);
   if (!inviter) return;
   const invitee = findUserByEmail(inviteeEmail) as UserDoc | undefined;
-  const steps: Array<() => unknown> = [() => friendEmailSender.sendInviteEmail(inviter, invitee ?? inviteeEmail, message)];
+  const steps: Array<() => unknown> = [
+    () => friendEmailSender.sendInviteEmail(inviter, invitee ?? inviteeEmail, message),
+  ];
   if (invitee) {
     steps.push(
       () => pushServer.sendFriendInvitePushNotification(inviteId, invitee._id),

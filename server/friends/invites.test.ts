@@ -9,8 +9,7 @@ import { startFriendsServer, type FriendsServer } from "../testing/friendsServer
 let env: FriendsServer;
 afterEach(async () => env.close());
 
-const storedInvites = () =>
-  runAsServer(() => FriendInvite.collection.find({}, { sort: { inviteeEmail: 1 } }).fetch());
+const storedInvites = () => runAsServer(() => FriendInvite.collection.find({}, { sort: { inviteeEmail: 1 } }).fetch());
 const badgesOf = (userId: string) => runAsServer(() => Users.getUser(userId)?.badges ?? {});
 const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
 
@@ -49,7 +48,12 @@ describe("createNewInvites", () => {
     expect(invites.every((invite) => invite.seenBy.map((mark) => mark.userId).join() === ann)).toBe(true);
     expect(invites[2]).toEqual(oldInvite);
     // The registered user's own spelling (the mailer writes domains in lower case).
-    expect(env.mails().map((mail) => mail.to).sort()).toEqual(["Bob@y.org", "new@z.org", "old@z.org"]);
+    expect(
+      env
+        .mails()
+        .map((mail) => mail.to)
+        .sort(),
+    ).toEqual(["Bob@y.org", "new@z.org", "old@z.org"]);
     const [push] = env.pushes();
     expect(push.registrationIds.Android).toEqual(["bob-phone"]);
     expect(push.data).toEqual({ viewToShow: "friendshipRequestDetail", inviteId: invites[0]._id });

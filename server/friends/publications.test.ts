@@ -85,7 +85,9 @@ describe("invitation publications", () => {
     await ready(client, "friendshipRequestDetail", kayInvite);
     expect(withConnection(client, () => FriendInvite.collection.find().count())).toBe(0);
     await expect(client.callAsync("createFriendshipFromInvite", kayInvite)).rejects.toBeDefined();
-    expect(runAsServer(() => Friends.collection.find({ $or: [{ friend1: impostor }, { friend2: impostor }] }).count())).toBe(0);
+    expect(
+      runAsServer(() => Friends.collection.find({ $or: [{ friend1: impostor }, { friend2: impostor }] }).count()),
+    ).toBe(0);
   });
 
   it("the client's queries tell requests to me from invitations I sent, with both in the cache", async () => {
@@ -105,11 +107,18 @@ describe("invitation publications", () => {
   it("friendInvitesSent delivers the caller's invitations and the users owning the addresses", async () => {
     await clients.cat.callAsync("createNewInvites", ["other@q.org"], "Hi");
     await ready(clients.ann, "friendInvitesSent");
-    expect(withConnection(clients.ann, () => FriendInvite.collection.find({}).map((i) => i.inviter))).toEqual([ann, ann]);
+    expect(withConnection(clients.ann, () => FriendInvite.collection.find({}).map((i) => i.inviter))).toEqual([
+      ann,
+      ann,
+    ]);
     await waitFor(() => cachedUsers(clients.ann).some((user) => user._id === bob));
-    expect(withConnection(clients.ann, () => FriendInvite.fetchAllInvitesSent().map((i) => i.inviteeEmail).sort())).toEqual(
-      ["bob@y.org", "new@w.org"],
-    );
+    expect(
+      withConnection(clients.ann, () =>
+        FriendInvite.fetchAllInvitesSent()
+          .map((i) => i.inviteeEmail)
+          .sort(),
+      ),
+    ).toEqual(["bob@y.org", "new@w.org"]);
     expect(cachedUsers(clients.ann).map((user) => user._id)).not.toContain(cat);
   });
 });

@@ -68,7 +68,13 @@ describe("removeFriendship", () => {
     await annClient.callAsync("removeFriendship", bob);
 
     runAsServer(() => {
-      expect(Messages.collection.find().fetch().map((doc) => doc._id).sort()).toEqual([...kept].sort());
+      expect(
+        Messages.collection
+          .find()
+          .fetch()
+          .map((doc) => doc._id)
+          .sort(),
+      ).toEqual([...kept].sort());
       expect(Lists.collection.findOne({ _id: annList })?.members).toEqual([cat]);
       expect(Lists.collection.findOne({ _id: bobList })?.members).toEqual([cat]);
       const childcare = eventsCollection.findOne({ _id: cared })!;
@@ -85,23 +91,32 @@ describe("removeFriendship", () => {
     });
   });
 
-  it.each(["owner", "carer"])("when the %s ends it, gives the other invitees of a childcare request the carer cared for back their invitations", async (remover) => {
-    const request = insertEvent({ type: "childcare", owner: ann, invitees: [bob, cat], status: "pending" });
-    runAsServer(() => {
-      eventInvitesCollection.insert({ eventId: request, inviteeId: bob });
-      eventInvitesCollection.insert({ eventId: request, inviteeId: cat });
-    });
-    await (await env.signIn(bob)).callAsync("acceptEvent", request);
-    const invitees = () => runAsServer(() => eventInvitesCollection.find({ eventId: request }).map((invite) => invite.inviteeId));
-    expect(invitees()).toEqual([]);
+  it.each(["owner", "carer"])(
+    "when the %s ends it, gives the other invitees of a childcare request the carer cared for back their invitations",
+    async (remover) => {
+      const request = insertEvent({ type: "childcare", owner: ann, invitees: [bob, cat], status: "pending" });
+      runAsServer(() => {
+        eventInvitesCollection.insert({ eventId: request, inviteeId: bob });
+        eventInvitesCollection.insert({ eventId: request, inviteeId: cat });
+      });
+      await (await env.signIn(bob)).callAsync("acceptEvent", request);
+      const invitees = () =>
+        runAsServer(() => eventInvitesCollection.find({ eventId: request }).map((invite) => invite.inviteeId));
+      expect(invitees()).toEqual([]);
 
-    const bobClient = await env.signIn(bob);
-    await (remover === "owner" ? annClient.callAsync("removeFriendship", bob) : bobClient.callAsync("removeFriendship", ann));
+      const bobClient = await env.signIn(bob);
+      await (remover === "owner"
+        ? annClient.callAsync("removeFriendship", bob)
+        : bobClient.callAsync("removeFriendship", ann));
 
-    expect(invitees()).toEqual([cat]);
-    await (await env.signIn(cat)).callAsync("acceptEvent", request);
-    expect(runAsServer(() => eventsCollection.findOne({ _id: request }))).toMatchObject({ status: "accepted", acceptedBy: cat });
-  });
+      expect(invitees()).toEqual([cat]);
+      await (await env.signIn(cat)).callAsync("acceptEvent", request);
+      expect(runAsServer(() => eventsCollection.findOne({ _id: request }))).toMatchObject({
+        status: "accepted",
+        acceptedBy: cat,
+      });
+    },
+  );
 
   it("changes nothing and reports nothing for someone who is not a friend", async () => {
     const dan = env.addUser({ name: "Dan", email: "dan@w.org" });

@@ -92,14 +92,24 @@ describe("list guards", () => {
   });
 
   it.each([
-    ["createList", () => [{ name: "Park" }], "Creating List When Logged Out", "Trying to create a list when not logged in"],
+    [
+      "createList",
+      () => [{ name: "Park" }],
+      "Creating List When Logged Out",
+      "Trying to create a list when not logged in",
+    ],
     ["deleteList", () => ["nope"], "Deleting a List When Logged Out", "Trying to delete a list when not logged in"],
     ["deleteList", () => [7], 400, "Match failed"],
     ["addMemberToList", () => ["nope", bob], "Adding Member To List When Logged Out", undefined],
     ["addMemberToList", () => [annList, 7], 400, "Match failed"],
     ["removeMemberFromList", () => ["nope", bob], "Removing Member From List When Logged Out", undefined],
     ["removeMemberFromList", () => [7, bob], 400, "Match failed"],
-    ["updateListName", () => ["nope", "New"], "Updating List When Logged Out", "Trying to update a list when not logged in"],
+    [
+      "updateListName",
+      () => ["nope", "New"],
+      "Updating List When Logged Out",
+      "Trying to update a list when not logged in",
+    ],
     ["updateListName", () => [annList, 7], 400, "Match failed"],
   ] as [string, () => unknown[], string | number, string | undefined][])(
     "signed out, %s (%#) refuses with its text and reason, arguments checked first",
@@ -131,7 +141,9 @@ describe("list guards", () => {
 
 describe("lists publication and queries", () => {
   it("delivers only the caller's lists; members sort by name, uncached ones are skipped", async () => {
-    const listId = runAsServer(() => Lists.collection.insert({ owner: ann, name: "Mine", members: [bob, "ghost", ann] }));
+    const listId = runAsServer(() =>
+      Lists.collection.insert({ owner: ann, name: "Mine", members: [bob, "ghost", ann] }),
+    );
     runAsServer(() => Lists.collection.insert({ owner: bob, name: "His", members: [] }));
     const lists = annClient.subscribe("lists");
     const friends = annClient.subscribe("friends");

@@ -9,7 +9,14 @@ import { Users } from "../../imports/api/users/users";
 import type { EventDoc } from "../../imports/api/events/eventTypes";
 import { eventMessageRecipients } from "../../imports/api/messages/methods";
 import { Messages } from "../../imports/api/messages/messages";
-import { addEvent, addMessage, badgesOf, befriend, setBadges, storedMessages as stored } from "../testing/messageFixtures";
+import {
+  addEvent,
+  addMessage,
+  badgesOf,
+  befriend,
+  setBadges,
+  storedMessages as stored,
+} from "../testing/messageFixtures";
 import "./index";
 
 const PASS = "test pass phrase";
@@ -86,14 +93,28 @@ describe("with the pass phrase set", () => {
       ["1001 characters", "ann", { message: "x".repeat(1001) }, "validation-error", undefined],
       ["an empty text", "ann", { message: "" }, "validation-error", undefined],
       ["a malformed recipient id", "ann", { writtenFor: "not an id!" }, "validation-error", undefined],
-      ["written by someone else", "ann", { writtenBy: "bob" }, "Invalid message sent", "Message not written by the user"],
-      ["to someone who is not a friend", "ann", { writtenFor: "cat" }, "Invalid message sent", "Message sent to a person who is not a friend."],
+      [
+        "written by someone else",
+        "ann",
+        { writtenBy: "bob" },
+        "Invalid message sent",
+        "Message not written by the user",
+      ],
+      [
+        "to someone who is not a friend",
+        "ann",
+        { writtenFor: "cat" },
+        "Invalid message sent",
+        "Message sent to a person who is not a friend.",
+      ],
     ])("refuses a message %s, storing and counting nothing", async (_case, caller, change, error, reason) => {
       const { ann, bob } = await twoFriends();
       const cat = env.addUser({ name: "Cat", email: "cat@x.org" });
       const ids: Record<string, string> = { ann, bob, cat };
       const client = caller ? await env.signIn(ids[caller]) : await env.signIn(null as unknown as string);
-      const resolved = Object.fromEntries(Object.entries(change).map(([key, value]) => [key, ids[value as string] ?? value]));
+      const resolved = Object.fromEntries(
+        Object.entries(change).map(([key, value]) => [key, ids[value as string] ?? value]),
+      );
       const outcome = await refusal(client, "sendMessage", {
         message: "Hello",
         writtenBy: ann,
@@ -119,52 +140,80 @@ describe("with the pass phrase set", () => {
     it.each([
       ["an invitee", "b", ["a", "c", "owner"]],
       ["the owner", "owner", ["a", "b", "c"]],
-    ])("by %s raises the other participants' counters in the event's order and pushes to each", async (_who, author, expected) => {
-      const people = await meetupWithFour();
-      const ids = people as unknown as Record<string, string>;
-      const raised = vi.spyOn(Users, "addToBadge");
-      const client = await env.signIn(ids[author]);
-      await client.callAsync("sendEventMessage", {
-        message: "See you there",
-        writtenBy: ids[author],
-        writtenFor: people.eventId,
-        type: "personal",
-      });
-      const recipients = expected.map((name) => ids[name]);
-      expect(raised.mock.calls.map(([userId, badge, amount]) => [userId, badge, amount])).toEqual(
-        recipients.flatMap((userId) => [
-          [userId, "messagesMainMenu", 1],
-          [userId, "eventMessagesTab", 1],
-        ]),
-      );
-      expect(stored()).toMatchObject([{ type: "discussion", message: "See you there", seenBy: [{ userId: ids[author] }] }]);
-      await waitFor(() => env.pushes().length === 3);
-      expect(env.pushes().map((push) => push.registrationIds.Android[0]).sort()).toEqual(
-        expected.map((name) => `${name}-phone`).sort(),
-      );
-      expect(env.pushes()[0]).toMatchObject({ title: "Picnic: new message from " + author, body: "See you there", data: { viewToShow: "eventMessages", eventId: people.eventId } });
-    });
+    ])(
+      "by %s raises the other participants' counters in the event's order and pushes to each",
+      async (_who, author, expected) => {
+        const people = await meetupWithFour();
+        const ids = people as unknown as Record<string, string>;
+        const raised = vi.spyOn(Users, "addToBadge");
+        const client = await env.signIn(ids[author]);
+        await client.callAsync("sendEventMessage", {
+          message: "See you there",
+          writtenBy: ids[author],
+          writtenFor: people.eventId,
+          type: "personal",
+        });
+        const recipients = expected.map((name) => ids[name]);
+        expect(raised.mock.calls.map(([userId, badge, amount]) => [userId, badge, amount])).toEqual(
+          recipients.flatMap((userId) => [
+            [userId, "messagesMainMenu", 1],
+            [userId, "eventMessagesTab", 1],
+          ]),
+        );
+        expect(stored()).toMatchObject([
+          { type: "discussion", message: "See you there", seenBy: [{ userId: ids[author] }] },
+        ]);
+        await waitFor(() => env.pushes().length === 3);
+        expect(
+          env
+            .pushes()
+            .map((push) => push.registrationIds.Android[0])
+            .sort(),
+        ).toEqual(expected.map((name) => `${name}-phone`).sort());
+        expect(env.pushes()[0]).toMatchObject({
+          title: "Picnic: new message from " + author,
+          body: "See you there",
+          data: { viewToShow: "eventMessages", eventId: people.eventId },
+        });
+      },
+    );
 
     it.each([
       ["on a childcare request", { type: "childcare" }, "Event Is Not Meet-up"],
       ["by a friend who is not invited", { invitees: ["someoneElse"] }, "Event Is Not Accessible"],
       ["on an event that does not exist", null, "Event Does Not Exist"],
-    ] as Array<[string, Partial<EventDoc> | null, string]>)("refuses a message %s", async (_case, eventChange, error) => {
-      const { owner, a, b, c } = await meetupWithFour();
-      const eventId = eventChange ? addEvent({ owner, invitees: [b, c], ...eventChange }) : Random.id();
-      const author = eventChange && "invitees" in eventChange ? a : b;
-      const client = await env.signIn(author);
-      const outcome = await refusal(client, "sendEventMessage", { message: "Hi", writtenBy: author, writtenFor: eventId, type: "discussion" });
-      expect(outcome).toMatchObject({ error });
-      expect(stored()).toEqual([]);
-      expect([a, b, c, owner].map(badgesOf)).toEqual([{}, {}, {}, {}]);
-    });
+    ] as Array<[string, Partial<EventDoc> | null, string]>)(
+      "refuses a message %s",
+      async (_case, eventChange, error) => {
+        const { owner, a, b, c } = await meetupWithFour();
+        const eventId = eventChange ? addEvent({ owner, invitees: [b, c], ...eventChange }) : Random.id();
+        const author = eventChange && "invitees" in eventChange ? a : b;
+        const client = await env.signIn(author);
+        const outcome = await refusal(client, "sendEventMessage", {
+          message: "Hi",
+          writtenBy: author,
+          writtenFor: eventId,
+          type: "discussion",
+        });
+        expect(outcome).toMatchObject({ error });
+        expect(stored()).toEqual([]);
+        expect([a, b, c, owner].map(badgesOf)).toEqual([{}, {}, {}, {}]);
+      },
+    );
 
     it("refuses a message whose author is not the caller", async () => {
       const { a, b, eventId } = await meetupWithFour();
       const client = await env.signIn(a);
-      const outcome = await refusal(client, "sendEventMessage", { message: "Hi", writtenBy: b, writtenFor: eventId, type: "discussion" });
-      expect(outcome).toMatchObject({ error: "Incorrect Message Author", reason: "Trying to send message with incorrect author" });
+      const outcome = await refusal(client, "sendEventMessage", {
+        message: "Hi",
+        writtenBy: b,
+        writtenFor: eventId,
+        type: "discussion",
+      });
+      expect(outcome).toMatchObject({
+        error: "Incorrect Message Author",
+        reason: "Trying to send message with incorrect author",
+      });
       expect(stored()).toEqual([]);
     });
   });
@@ -179,7 +228,11 @@ describe("with the pass phrase set", () => {
       const eventId = addEvent({ owner: ann, invitees: [bob] });
       kept.push(addMessage({ type: "discussion", writtenBy: bob, writtenFor: eventId }));
       await annClient.callAsync("removeAllMessagesWithFriend", bob);
-      expect(stored().map((message) => message._id).sort()).toEqual(kept.sort());
+      expect(
+        stored()
+          .map((message) => message._id)
+          .sort(),
+      ).toEqual(kept.sort());
     });
 
     it("refuses an id that is not text and a signed-out caller, removing nothing", async () => {
@@ -237,7 +290,9 @@ describe("with the pass phrase set", () => {
     });
 
     it("lets a participant mark a discussion message, lowering the event counter (not below 0), but not an outsider", async () => {
-      const [owner, invitee, outsider] = ["Owen", "Ann", "Cat"].map((name) => env.addUser({ name, email: `${name}@x.org` }));
+      const [owner, invitee, outsider] = ["Owen", "Ann", "Cat"].map((name) =>
+        env.addUser({ name, email: `${name}@x.org` }),
+      );
       const eventId = addEvent({ owner, invitees: [invitee] });
       const messageId = addMessage({ type: "discussion", writtenBy: owner, writtenFor: eventId });
       setBadges(invitee, { messagesMainMenu: 1, eventMessagesTab: 0, personalMessagesTab: 5 });
@@ -264,8 +319,16 @@ describe("without the pass phrase", () => {
 
   it("refuses personal messages clearly and stores nothing", async () => {
     const { ann, bob, annClient } = await twoFriends();
-    const outcome = await refusal(annClient, "sendMessage", { message: "Hi", writtenBy: ann, writtenFor: bob, type: "personal" });
-    expect(outcome).toMatchObject({ error: "Messages Unavailable", reason: expect.stringContaining(PASS_PHRASE_SETTING) });
+    const outcome = await refusal(annClient, "sendMessage", {
+      message: "Hi",
+      writtenBy: ann,
+      writtenFor: bob,
+      type: "personal",
+    });
+    expect(outcome).toMatchObject({
+      error: "Messages Unavailable",
+      reason: expect.stringContaining(PASS_PHRASE_SETTING),
+    });
     expect(stored()).toEqual([]);
     expect(badgesOf(bob)).toEqual({});
   });

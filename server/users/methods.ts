@@ -39,8 +39,14 @@ defineMethods(
       check(doc, Match.Where(isPlainRecord));
       check(clientData, Match.Where(isPlainRecord));
       const userId = signedInCaller(this, ErrorCodes.FEEDBACK_LOGGED_OUT, "Trying to send feedback when not logged in");
-      const form = cleanAndValidate(Feedback.formSchema, doc as unknown as Record<string, unknown>) as unknown as FeedbackDoc;
-      const device = cleanAndValidate(Feedback.clientDataSchema, clientData as unknown as Record<string, unknown>) as unknown as FeedbackClientData;
+      const form = cleanAndValidate(
+        Feedback.formSchema,
+        doc as unknown as Record<string, unknown>,
+      ) as unknown as FeedbackDoc;
+      const device = cleanAndValidate(
+        Feedback.clientDataSchema,
+        clientData as unknown as Record<string, unknown>,
+      ) as unknown as FeedbackClientData;
       const feedback = {
         userId,
         createdAt: new Date(),
@@ -75,7 +81,10 @@ defineMethods(
       );
       // Moved to the end when already there, so the oldest registration is the one dropped.
       users.update({ _id: userId }, { $pull: { [devices]: { registrationId } } });
-      users.update({ _id: userId }, { $push: { [devices]: { $each: [{ registrationId }], $slice: -MAX_PUSH_DEVICES } } });
+      users.update(
+        { _id: userId },
+        { $push: { [devices]: { $each: [{ registrationId }], $slice: -MAX_PUSH_DEVICES } } },
+      );
     },
 
     getImageUploadUrl(this: MethodContext, fileName: string, type: string) {
@@ -86,7 +95,8 @@ defineMethods(
         "Getting Image Url When Logged Out",
         "Trying to upload an image when not logged in",
       );
-      if (!Files.isImage(type)) throw new MethodError(ErrorCodes.FILETYPE_NOT_IMAGE, "Trying to upload a file that is not an image");
+      if (!Files.isImage(type))
+        throw new MethodError(ErrorCodes.FILETYPE_NOT_IMAGE, "Trying to upload a file that is not an image");
       checkOwnPictureName(fileName, userId);
       const root = pictureUrlRoot();
       const expires = Date.now() + UPLOAD_ADDRESS_LIFETIME_MS;

@@ -38,7 +38,9 @@ async function pickDay(page: Page, name: string, date: Date): Promise<void> {
   await page.locator(`input[name=${name}]`).click();
   const calendar = page.locator(".flatpickr-calendar.open");
   if (date.getMonth() !== new Date().getMonth()) await calendar.locator(".flatpickr-next-month").click();
-  await calendar.locator(".flatpickr-day:not(.prevMonthDay):not(.nextMonthDay)", { hasText: new RegExp(`^${date.getDate()}$`) }).click();
+  await calendar
+    .locator(".flatpickr-day:not(.prevMonthDay):not(.nextMonthDay)", { hasText: new RegExp(`^${date.getDate()}$`) })
+    .click();
   await page.keyboard.press("Escape");
 }
 
@@ -68,7 +70,9 @@ describe("the event wizard in a browser", () => {
     const startDay = new Date(Date.now() + 2 * 24 * 3_600_000);
     await pickDay(page, "startDate", startDay);
     // The end date follows a start picked after it.
-    await expect.poll(() => page.locator("input[name=endDate]").inputValue()).toBe(await page.locator("input[name=startDate]").inputValue());
+    await expect
+      .poll(() => page.locator("input[name=endDate]").inputValue())
+      .toBe(await page.locator("input[name=startDate]").inputValue());
     // Leaving the field checks the form again; the message under it goes before Next is tapped.
     await page.locator("input[name=startLocation]").focus();
     await expect.poll(() => page.locator(".has-error").count()).toBe(0);
@@ -81,7 +85,9 @@ describe("the event wizard in a browser", () => {
     await page.locator(".wizard-next-button").click();
     await page.waitForURL("**/childcare/create/4");
 
-    await expect.poll(() => text(page, ".no-invitees")).toBe("Add friend lists or individual friends in order to invite them");
+    await expect
+      .poll(() => text(page, ".no-invitees"))
+      .toBe("Add friend lists or individual friends in order to invite them");
     await page.locator(".add-friends-name", { hasText: "James" }).click();
     await expect.poll(() => page.locator(".invitees .user-table-row-title").allTextContents()).toEqual(["James"]);
     expect(await page.locator(".add-friends-name").count()).toBe(0);
@@ -90,12 +96,17 @@ describe("the event wizard in a browser", () => {
     await page.waitForURL("**/events/all");
 
     const card = page.locator(".stacked-cards", { has: page.locator(".event-name", { hasText: "Saturday help" }) });
-    await expect.poll(() => card.locator(".event-description").textContent()).toBe(
-      "You have invited friends to care for Tom - no one has accepted yet",
-    );
+    await expect
+      .poll(() => card.locator(".event-description").textContent())
+      .toBe("You have invited friends to care for Tom - no one has accepted yet");
     await me.subscribe("all-events");
     const stored = me.connection.collection("events").findOne({ name: "Saturday help" }) as unknown as EventDoc;
-    expect(stored).toMatchObject({ type: "childcare", description: "Swimming at ten", startLocation: "Our house", invitees: [friend.userId] });
+    expect(stored).toMatchObject({
+      type: "childcare",
+      description: "Swimming at ten",
+      startLocation: "Our house",
+      invitees: [friend.userId],
+    });
     expect([stored.startDate.getDate(), stored.startDate.getSeconds()]).toEqual([startDay.getDate(), 0]);
     expect(stored.endDate?.getTime()).toBe(stored.startDate.getTime());
     expect(stored).not.toHaveProperty("startTime");

@@ -52,7 +52,9 @@ describe("router in the browser", () => {
   it("encodes parameters into the address and decodes them when matching, without loading the page again", async () => {
     await page.goto(`${base}/`);
     await markPage();
-    expect(await page.evaluate(() => (window as unknown as TestWindow).testRouter.path("listDetail", { id: "a/b c" }))).toBe("/lists/a%2Fb%20c");
+    expect(
+      await page.evaluate(() => (window as unknown as TestWindow).testRouter.path("listDetail", { id: "a/b c" })),
+    ).toBe("/lists/a%2Fb%20c");
     await page.click("#to-list");
     await expect.poll(() => text("#route")).toBe("listDetail");
     expect(await text("#param")).toBe("a/b c");

@@ -36,8 +36,9 @@ function storedLocale(): unknown {
 }
 
 beforeAll(async () => {
-  vi.stubGlobal("fetch", async (url: string) =>
-    new Response(JSON.stringify(url.endsWith("/cy.json") ? cyCatalogue : enGbCatalogue)),
+  vi.stubGlobal(
+    "fetch",
+    async (url: string) => new Response(JSON.stringify(url.endsWith("/cy.json") ? cyCatalogue : enGbCatalogue)),
   );
   server = await startTestServer();
   // The app's default connection, which the catalogue front follows.

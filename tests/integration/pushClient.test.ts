@@ -129,7 +129,10 @@ beforeAll(async () => {
   server = await startTestServer();
   userA = insertUser("a@example.org");
   userB = insertUser("b@example.org");
-  const options = { WebSocket: WebSocket as unknown as new (address: string) => SocketLike, retry: { baseMs: 20, maxMs: 200 } };
+  const options = {
+    WebSocket: WebSocket as unknown as new (address: string) => SocketLike,
+    retry: { baseMs: 20, maxMs: 200 },
+  };
   // The first connection opened is the app's default one, which the push client talks through.
   appConnection = connect(`${server.url.replace(/^http/, "ws")}${WEBSOCKET_PATH}`, options);
   await whenConnected(appConnection);
@@ -214,7 +217,11 @@ describe("a tapped notification", () => {
 
   it("carries a pushed id into the route as opaque text", () => {
     tap({ viewToShow: "eventDetail", eventId: "a/b?c=1#d" });
-    expect(current()).toMatchObject({ name: "eventDetail", path: "/event/a%2Fb%3Fc%3D1%23d", params: { id: "a/b?c=1#d" } });
+    expect(current()).toMatchObject({
+      name: "eventDetail",
+      path: "/event/a%2Fb%3Fc%3D1%23d",
+      params: { id: "a/b?c=1#d" },
+    });
   });
 
   it("without an additional-data record opens home", () => {

@@ -25,7 +25,15 @@ const creatableFields = [
   "invitees",
 ] as const;
 // What the owner may change in updateEvent; the rest belongs to the server and comes from the stored event.
-const editableFields = ["name", "description", "children", "startDate", "startLocation", "endDate", "invitees"] as const;
+const editableFields = [
+  "name",
+  "description",
+  "children",
+  "startDate",
+  "startLocation",
+  "endDate",
+  "invitees",
+] as const;
 const serverOwnedFields = ["type", "owner", "status", "acceptedBy", "acceptedAt", "createdAt", "seenBy"] as const;
 
 type EventFields = Partial<Record<keyof EventDoc, unknown>>;
@@ -53,7 +61,9 @@ function checkedEvent(event: unknown): EventFields {
 }
 
 function assertMayInvite(ownerId: string, doc: EventFields): void {
-  eventServerSteps.get().assertMayInvite(ownerId, doc.invitees as string[] | undefined, doc.children as string[] | undefined);
+  eventServerSteps
+    .get()
+    .assertMayInvite(ownerId, doc.invitees as string[] | undefined, doc.children as string[] | undefined);
 }
 
 const markEventSeen = (ctx: MethodContext, eventId: string) => callNested(ctx, "markAsSeen", "events", eventId);
@@ -162,7 +172,10 @@ defineMethods({
     const event = eventsCollection.findOne({ _id: eventId });
     if (!event) throw notFound("Attempting to accept an event that does not exist");
     const alreadyAccepted = () =>
-      new MethodError(ErrorCodes.EVENT_REJECT_ACCEPTED, "Attempting to accept an event which has already been accepted");
+      new MethodError(
+        ErrorCodes.EVENT_REJECT_ACCEPTED,
+        "Attempting to accept an event which has already been accepted",
+      );
     if (isChildcare(event)) {
       if (event.acceptedBy || event.status !== statuses.PENDING) throw alreadyAccepted();
       // The write's own condition decides between two invitees accepting at the same moment.
@@ -217,7 +230,10 @@ defineMethods({
     if (!event) throw notFound("Attempting to cancel acceptance of an event that does not exist");
     const childcare = isChildcare(event);
     if (childcare && !isAcceptedByUser(event, userId)) {
-      throw new MethodError("Event Can't Be Cancelled", "Attempt to cancel the acceptance of an event by non valid user");
+      throw new MethodError(
+        "Event Can't Be Cancelled",
+        "Attempt to cancel the acceptance of an event by non valid user",
+      );
     }
     if (childcare) {
       eventsCollection.update(

@@ -15,9 +15,19 @@ export interface EventServerSteps {
     sendEventCarerUnavailableEmail(event: EventDoc, carerId: string): Promise<void>;
   };
   pushes: {
-    sendEventAcceptedPushNotification(ownerId: string, accepterId: string, type: EventType, eventId: string): Promise<void>;
+    sendEventAcceptedPushNotification(
+      ownerId: string,
+      accepterId: string,
+      type: EventType,
+      eventId: string,
+    ): Promise<void>;
     sendEventRejectedPushNotification(event: EventDoc, declinerId: string): Promise<void>;
-    sendCarerUnavailablePushNotification(ownerId: string, carerId: string, eventId: string, eventName: string): Promise<void>;
+    sendCarerUnavailablePushNotification(
+      ownerId: string,
+      carerId: string,
+      eventId: string,
+      eventName: string,
+    ): Promise<void>;
   };
 }
 

@@ -53,7 +53,9 @@ function checkInviteBounds(userId: string, addresses: string[], message: string)
   if (message.length > inviteBounds.messageLength) {
     throw new MethodError(
       "Invite message too long",
-      t("invite_message_too_long", "The message can be at most {count} characters long", { count: inviteBounds.messageLength }),
+      t("invite_message_too_long", "The message can be at most {count} characters long", {
+        count: inviteBounds.messageLength,
+      }),
     );
   }
   const since = { $gte: new Date(Date.now() - DAY_MS) };
@@ -191,7 +193,9 @@ defineMethods({
         const { _id: id, ...fields } = friendship;
         friendsArchiveCollection.insert(fields);
       },
-      ...reopened.map((eventId) => () => (this.isSimulation ? undefined : callFromServer("createEventInvites", eventId))),
+      ...reopened.map(
+        (eventId) => () => (this.isSimulation ? undefined : callFromServer("createEventInvites", eventId)),
+      ),
     ]);
   },
 

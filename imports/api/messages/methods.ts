@@ -18,7 +18,10 @@ import { mayAccessMessage } from "./access";
 import { messageServerSteps } from "./serverSteps";
 import { messageTypes, type MessageDoc, type MessageFields, type MessageType } from "./types";
 
-const SENDING_LOGGED_OUT = ["Sending a Message When Logged Out", "Trying to send a message when not logged in"] as const;
+const SENDING_LOGGED_OUT = [
+  "Sending a Message When Logged Out",
+  "Trying to send a message when not logged in",
+] as const;
 
 /** The argument cleaned and checked as the insert would be; an `_id` or fields outside the schema are dropped. */
 function cleanedMessage(ctx: MethodContext, doc: unknown): MessageFields {
@@ -129,7 +132,8 @@ defineMethods({
     if (!message || !mayAccessMessage(message, userId)) return;
     // Of two devices marking at once only the one whose write adds the mark lowers the counters.
     if (addSeenMark(messagesCollection, messageId, userId) === 0 || !isRecipient(message, userId)) return;
-    const tab = message.type === messageTypes.PERSONAL ? badgeTypes.MESSAGES_PERSONAL_TAB : badgeTypes.MESSAGES_EVENT_TAB;
+    const tab =
+      message.type === messageTypes.PERSONAL ? badgeTypes.MESSAGES_PERSONAL_TAB : badgeTypes.MESSAGES_EVENT_TAB;
     return addToCounters(this, userId, [badgeTypes.MESSAGES_MAIN_MENU, tab], -1);
   },
 });

@@ -29,12 +29,17 @@ export function startDeviceRegistration(connection: Connection = defaultConnecti
   function send(wanted: Registration): void {
     sending = wanted;
     console.log("Current user for push is", wanted.userId);
-    callMethodOn(connection, "addDeviceForPushNotifications", [Device.getPlatform(), wanted.registrationId], (error) => {
-      if (same(sending, wanted)) sending = null;
-      // A refused pair waits for the next change or reconnect, so a failing server is not called in a loop.
-      if (error) console.error("Failed to add device to push notification list", error);
-      else accepted.value = wanted;
-    });
+    callMethodOn(
+      connection,
+      "addDeviceForPushNotifications",
+      [Device.getPlatform(), wanted.registrationId],
+      (error) => {
+        if (same(sending, wanted)) sending = null;
+        // A refused pair waits for the next change or reconnect, so a failing server is not called in a loop.
+        if (error) console.error("Failed to add device to push notification list", error);
+        else accepted.value = wanted;
+      },
+    );
   }
 
   // Lives as long as the app; started outside any screen's computation so that nothing stops it.

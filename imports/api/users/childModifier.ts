@@ -16,7 +16,9 @@ export function isChildFormModifier(modifier: unknown): modifier is Modifier {
     operators.length > 0 &&
     operators.every((operator) => {
       const fields = modifier[operator];
-      return OPERATORS.has(operator) && isPlainRecord(fields) && Object.keys(fields).every((field) => FIELDS.has(field));
+      return (
+        OPERATORS.has(operator) && isPlainRecord(fields) && Object.keys(fields).every((field) => FIELDS.has(field))
+      );
     })
   );
 }

@@ -60,12 +60,16 @@ defineMethods({
       "Trying to update a child when not logged in",
     );
     const child = Child.collection.findOne({ _id: childId });
-    if (!child) throw new MethodError(ErrorCodes.CHILD_UPDATE_NOT_EXIST, "Trying to update a child that does not exist");
+    if (!child)
+      throw new MethodError(ErrorCodes.CHILD_UPDATE_NOT_EXIST, "Trying to update a child that does not exist");
     if (!child.parents.includes(userId)) {
       throw new MethodError(ErrorCodes.CHILD_UPDATE_NOT_PARENT, "Trying to update another user's child");
     }
     if (!isChildFormModifier(modifier)) {
-      throw new MethodError("Invalid Child Update", "Only the child's name, date of birth, allergies and notes can change");
+      throw new MethodError(
+        "Invalid Child Update",
+        "Only the child's name, date of birth, allergies and notes can change",
+      );
     }
     Child.collection.update({ _id: child._id }, modifier);
   },

@@ -16,11 +16,17 @@ export interface PickedFile extends Blob {
   readonly name: string;
 }
 
-async function uploadAndStore(file: PickedFile, fileName: string, addresses: UploadAddresses): Promise<[unknown, unknown]> {
+async function uploadAndStore(
+  file: PickedFile,
+  fileName: string,
+  addresses: UploadAddresses,
+): Promise<[unknown, unknown]> {
   const { status, responseText } = await putFile(addresses.signedRequest, file, file.type);
   if (status !== 200) return [`Upload file error: status: ${status} : ${responseText}`, undefined];
   return new Promise((resolve) => {
-    callMethod("setImageFileName", [fileName], (error) => resolve(error ? [error, undefined] : [undefined, addresses.url]));
+    callMethod("setImageFileName", [fileName], (error) =>
+      resolve(error ? [error, undefined] : [undefined, addresses.url]),
+    );
   });
 }
 
@@ -36,7 +42,9 @@ export function setImage(file: PickedFile, callback: MethodCallback): void {
       callback(error);
       return;
     }
-    void uploadAndStore(file, fileName, addresses as UploadAddresses).then(([uploadError, url]) => callback(uploadError, url));
+    void uploadAndStore(file, fileName, addresses as UploadAddresses).then(([uploadError, url]) =>
+      callback(uploadError, url),
+    );
   });
 }
 

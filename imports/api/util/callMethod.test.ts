@@ -15,7 +15,11 @@ describe("callMethod", () => {
     callMethod("acceptEvent", ["e1"]);
     callMethod("users.badges.add", ["u1", "eventsMainMenu", 1], callback);
     callMethod("deleteProfileImage", []);
-    expect(calls).toEqual([["acceptEvent", "e1"], ["users.badges.add", "u1", "eventsMainMenu", 1, callback], ["deleteProfileImage"]]);
+    expect(calls).toEqual([
+      ["acceptEvent", "e1"],
+      ["users.badges.add", "u1", "eventsMainMenu", 1, callback],
+      ["deleteProfileImage"],
+    ]);
   });
 
   it("goes through a given connection", () => {

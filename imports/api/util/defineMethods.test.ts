@@ -6,7 +6,10 @@ vi.mock("../../../platform/livedata/index", async (original) => {
   const actual = await original<typeof import("../../../platform/livedata/index")>();
   return {
     ...actual,
-    Methods: { ...actual.Methods, define: (bodies: object, options: unknown) => defined.push([Object.keys(bodies), options]) },
+    Methods: {
+      ...actual.Methods,
+      define: (bodies: object, options: unknown) => defined.push([Object.keys(bodies), options]),
+    },
   };
 });
 

@@ -12,7 +12,10 @@ export function callNested<Name extends MethodName>(
 }
 
 /** A nested call from server code: it runs at once as the same user, not from the client. */
-export function callFromServer<Name extends MethodName>(name: Name, ...args: MethodArgs<Name>): Promise<MethodResult<Name>> {
+export function callFromServer<Name extends MethodName>(
+  name: Name,
+  ...args: MethodArgs<Name>
+): Promise<MethodResult<Name>> {
   return Methods.callAsync(name, ...args) as Promise<MethodResult<Name>>;
 }
 

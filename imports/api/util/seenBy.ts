@@ -1,5 +1,12 @@
 // Seen marks: which users have seen a document, kept in its `seenBy` list.
-import { MethodError, check, quoteInput, ID_REGEX, type Collection, type MethodContext } from "../../../platform/livedata";
+import {
+  MethodError,
+  check,
+  quoteInput,
+  ID_REGEX,
+  type Collection,
+  type MethodContext,
+} from "../../../platform/livedata";
 import { defineMethods } from "./defineMethods";
 import { callMethod } from "./callMethod";
 import { signedInCaller } from "./signedIn";
@@ -33,11 +40,7 @@ export const seenMark = (userId: string): SeenMark => ({ userId, seenAt: new Dat
  * Adds the user's mark in one conditional write, so two devices of one user cannot both add one; the number of
  * documents it changed.
  */
-export function addSeenMark<T extends SeenByFields>(
-  collection: Collection<T>,
-  id: string,
-  userId: string,
-): number {
+export function addSeenMark<T extends SeenByFields>(collection: Collection<T>, id: string, userId: string): number {
   return collection.update(
     { _id: id, "seenBy.userId": { $ne: userId } },
     { $push: { seenBy: { userId, seenAt: new Date() } } },

@@ -44,9 +44,9 @@ function chromeKey<Key extends keyof ChromeKeys>(key: Key): WritableComputedRef<
   return computed({ get: () => read(key), set: (value) => Session.set(key, value) });
 }
 
-const keys = Object.fromEntries(
-  (Object.keys(absent) as (keyof ChromeKeys)[]).map((key) => [key, chromeKey(key)]),
-) as { [Key in keyof ChromeKeys]: WritableComputedRef<ChromeKeys[Key]> };
+const keys = Object.fromEntries((Object.keys(absent) as (keyof ChromeKeys)[]).map((key) => [key, chromeKey(key)])) as {
+  [Key in keyof ChromeKeys]: WritableComputedRef<ChromeKeys[Key]>;
+};
 
 const chrome: Chrome = {
   ...keys,

@@ -56,7 +56,12 @@ function userFor(identity: FacebookIdentity): string {
     return existing._id;
   }
   return UsersCollection.insert(
-    { createdAt: new Date(), emails: [{ address: email, verified: true }], ...normalisedEmailField(email), services: { facebook } },
+    {
+      createdAt: new Date(),
+      emails: [{ address: email, verified: true }],
+      ...normalisedEmailField(email),
+      services: { facebook },
+    },
     { bypassSchema: true },
   );
 }

@@ -212,7 +212,13 @@ export class Connection {
     if (item.kind === "sub") {
       this.transport.send({ msg: "sub", id: item.id, name: item.name, params: item.params });
     } else {
-      this.transport.send({ msg: "method", id: item.id, method: item.name, params: item.params, randomSeed: item.randomSeed });
+      this.transport.send({
+        msg: "method",
+        id: item.id,
+        method: item.name,
+        params: item.params,
+        randomSeed: item.randomSeed,
+      });
     }
   }
 
@@ -263,14 +269,22 @@ export class Connection {
 
   /** After a reconnect everything is sent again: calls made in the reconnect hooks (a resume login) first. */
   private resend(): void {
-    const resync = new Resync(this.subscriptions.all().filter((sub) => sub.ready.value).map((sub) => sub.id));
+    const resync = new Resync(
+      this.subscriptions
+        .all()
+        .filter((sub) => sub.ready.value)
+        .map((sub) => sub.id),
+    );
     this.resync = resync;
     const fromHooks = new Set(
       this.outbox.refill(() => {
         for (const hook of this.reconnectHooks) runLogged("Reconnect hook", hook);
       }),
     );
-    this.outbox.push(...this.subscriptions.all(), ...this.calls.unanswered().filter((method) => !fromHooks.has(method)));
+    this.outbox.push(
+      ...this.subscriptions.all(),
+      ...this.calls.unanswered().filter((method) => !fromHooks.has(method)),
+    );
     // A fresh server connection has no user: keep showing ours while a hook's `wait` call (the resume login) runs.
     const resume = this.outbox.find((item) => item.kind === "method" && item.wait);
     this.userHeldFor = resume?.id ?? null;

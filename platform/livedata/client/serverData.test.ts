@@ -11,7 +11,11 @@ const stored = { _id: "d1", a: 1, b: 2 };
 describe("nextServerVersion", () => {
   it.each<[string, DataMessage, ReturnType<typeof nextServerVersion>]>([
     ["added", { msg: "added", collection: "c", id: "d1", fields: { a: 1 } }, { _id: "d1", a: 1 }],
-    ["changed fields", { msg: "changed", collection: "c", id: "d1", fields: { a: 5, c: 3 } }, { _id: "d1", a: 5, b: 2, c: 3 }],
+    [
+      "changed fields",
+      { msg: "changed", collection: "c", id: "d1", fields: { a: 5, c: 3 } },
+      { _id: "d1", a: 5, b: 2, c: 3 },
+    ],
     ["cleared fields", { msg: "changed", collection: "c", id: "d1", cleared: ["b"] }, { _id: "d1", a: 1 }],
     ["removed", { msg: "removed", collection: "c", id: "d1" }, undefined],
   ])("%s", (_name, message, expected) => {
@@ -51,7 +55,10 @@ describe("applyServerData", () => {
     const resync = new Resync([]);
     const error = vi.spyOn(Log, "error").mockImplementation(() => {});
     applyServerData(change, caches, held, resync);
-    expect(error).toHaveBeenCalledWith("Data from the server", expect.objectContaining({ message: "changed for unknown document lists/l1" }));
+    expect(error).toHaveBeenCalledWith(
+      "Data from the server",
+      expect.objectContaining({ message: "changed for unknown document lists/l1" }),
+    );
     error.mockRestore();
     applyServerData({ msg: "added", collection: "lists", id: "l1", fields: { name: "resent" } }, caches, held, resync);
     applyServerData(change, caches, held, resync);

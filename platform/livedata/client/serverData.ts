@@ -41,7 +41,12 @@ function slotOf(message: DataMessage, caches: LocalCaches, held: HeldDocuments, 
   return { read: () => cache.get(id), write: (doc) => cache.reset(id, doc) };
 }
 
-export function applyServerData(message: DataMessage, caches: LocalCaches, held: HeldDocuments, resync: Resync | null): void {
+export function applyServerData(
+  message: DataMessage,
+  caches: LocalCaches,
+  held: HeldDocuments,
+  resync: Resync | null,
+): void {
   const slot = slotOf(message, caches, held, resync);
   const next = nextServerVersion(message, slot.read());
   if (next === null) {

@@ -21,11 +21,17 @@ export interface SimulatedCall {
 export function simulate(caches: LocalCaches, held: HeldDocuments, call: SimulatedCall): unknown {
   const body = methodBody(call.name, "simulation");
   if (!body) return undefined;
-  const invocation = new Invocation({ userId: call.userId, isSimulation: true, fromClient: true, randomSeed: call.randomSeed });
+  const invocation = new Invocation({
+    userId: call.userId,
+    isSimulation: true,
+    fromClient: true,
+    randomSeed: call.randomSeed,
+  });
   const scope: DataScope = {
     side: "simulation",
     invocation,
-    collection: (collection) => new CacheBacking(caches.get(collection), (name, ids) => held.hold(name, ids, call.methodId)),
+    collection: (collection) =>
+      new CacheBacking(caches.get(collection), (name, ids) => held.hold(name, ids, call.methodId)),
     apply: (nested, nestedArgs) =>
       simulate(caches, held, {
         name: nested,

@@ -65,7 +65,9 @@ export class Subscriptions {
     const [rawParams, callbacks] = splitSubscribeArgs(args);
     const params = clone(rawParams);
     const computation = currentComputation();
-    const reused = computation ? this.all().find((s) => s.inactive && s.name === name && equals(s.params, params)) : undefined;
+    const reused = computation
+      ? this.all().find((s) => s.inactive && s.name === name && equals(s.params, params))
+      : undefined;
     const sub = reused ? this.reuse(reused, callbacks) : this.add(name, params, callbacks);
     computation?.onInvalidate(() => {
       if (!this.subs.has(sub.id)) return;

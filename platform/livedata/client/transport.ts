@@ -91,7 +91,12 @@ export class Transport {
     if (this.stoppedByUser || this.status.read().status === "failed") return;
     const retryCount = this.status.read().retryCount;
     const delay = retryDelay(retryCount, this.schedule);
-    this.status.write({ connected: false, status: "waiting", retryCount: retryCount + 1, retryTime: Date.now() + delay });
+    this.status.write({
+      connected: false,
+      status: "waiting",
+      retryCount: retryCount + 1,
+      retryTime: Date.now() + delay,
+    });
     this.retryTimer = setTimeout(() => this.open(), delay);
   }
 }

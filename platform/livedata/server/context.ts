@@ -36,7 +36,12 @@ export function runAsServer<T>(fn: () => T): T {
   return storage.run({ invocation: null, session: null, deferred: null }, fn);
 }
 
-function nestedCall(context: ServerContext, name: string, args: unknown[], callback?: MethodCallback): Promise<unknown> {
+function nestedCall(
+  context: ServerContext,
+  name: string,
+  args: unknown[],
+  callback?: MethodCallback,
+): Promise<unknown> {
   const parent = context.invocation;
   const invocation = new Invocation({
     userId: parent?.userId ?? null,
@@ -52,7 +57,11 @@ function nestedCall(context: ServerContext, name: string, args: unknown[], callb
   const nested: ServerContext = { ...context, invocation };
   // Starts at once: an async body runs synchronously up to its first await.
   const run = (async () => runInServerContext(nested, () => invokeBody(name, invocation, clone(args))))();
-  if (callback) run.then((result) => callback(undefined, result), (error) => callback(error));
+  if (callback)
+    run.then(
+      (result) => callback(undefined, result),
+      (error) => callback(error),
+    );
   return run;
 }
 

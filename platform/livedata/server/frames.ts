@@ -14,7 +14,11 @@ interface Encoded {
 const encoded = new WeakMap<object, Encoded>();
 
 export function frameOf(message: ServerMessage): string {
-  if ((message.msg !== "added" && message.msg !== "changed") || !message.fields || ("cleared" in message && message.cleared)) {
+  if (
+    (message.msg !== "added" && message.msg !== "changed") ||
+    !message.fields ||
+    ("cleared" in message && message.cleared)
+  ) {
     return stringify(message);
   }
   const { msg, collection, id, fields } = message;

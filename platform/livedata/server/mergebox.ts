@@ -118,11 +118,16 @@ export class MergeBox {
     const sent = doc.sent ?? {};
     doc.sent = next;
     const keys = Object.keys(fields);
-    const changedKeys = keys.filter((key) => (fields[key] === undefined ? key in sent : !equals(sent[key], fields[key])));
+    const changedKeys = keys.filter((key) =>
+      fields[key] === undefined ? key in sent : !equals(sent[key], fields[key]),
+    );
     const cleared = changedKeys.filter((key) => fields[key] === undefined);
     if (changedKeys.length === 0) return;
-    if (cleared.length === 0 && changedKeys.length === keys.length) return this.send({ msg: "changed", collection, id, fields });
-    const changed = Object.fromEntries(changedKeys.filter((key) => fields[key] !== undefined).map((key) => [key, fields[key]]));
+    if (cleared.length === 0 && changedKeys.length === keys.length)
+      return this.send({ msg: "changed", collection, id, fields });
+    const changed = Object.fromEntries(
+      changedKeys.filter((key) => fields[key] !== undefined).map((key) => [key, fields[key]]),
+    );
     this.sendChange(collection, id, changed, cleared);
   }
 
@@ -168,6 +173,12 @@ export class MergeBox {
   }
 
   private sendChange(collection: string, id: string, fields: Fields, cleared: string[]): void {
-    this.send({ msg: "changed", collection, id, ...(Object.keys(fields).length ? { fields } : {}), ...(cleared.length ? { cleared } : {}) });
+    this.send({
+      msg: "changed",
+      collection,
+      id,
+      ...(Object.keys(fields).length ? { fields } : {}),
+      ...(cleared.length ? { cleared } : {}),
+    });
   }
 }

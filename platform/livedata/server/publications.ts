@@ -207,7 +207,8 @@ export class ServerSubscription implements PublicationContext {
       if (this.stopped || result === undefined) return;
       const items = Array.isArray(result) ? result : [result];
       // Counting costs a map per subscription; a lone cursor never holds a document twice.
-      const target = items.length === 1 && items[0] instanceof Cursor ? new SubscriptionTarget(this) : new CountedTarget(this);
+      const target =
+        items.length === 1 && items[0] instanceof Cursor ? new SubscriptionTarget(this) : new CountedTarget(this);
       for (const item of items) this.handles.push(this.run(() => publishItem(item, target)));
       this.ready();
     } catch (error) {
@@ -287,7 +288,6 @@ export class ServerSubscription implements PublicationContext {
     for (const handle of this.handles.splice(0)) handle.stop();
     for (const callback of this.stopCallbacks.splice(0)) runLogged(`onStop of publication ${this.name}`, callback);
   }
-
 }
 
 const countKey = (collection: string, id: string) => `${collection}\u0000${id}`;

@@ -63,7 +63,7 @@ export class ServerSession {
   ) {
     const header = (name: string) => {
       const value = request.headers[name];
-      return Array.isArray(value) ? value.join(", ") : value ?? "";
+      return Array.isArray(value) ? value.join(", ") : (value ?? "");
     };
     this.info = {
       id: this.id,

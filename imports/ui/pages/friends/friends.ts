@@ -15,7 +15,15 @@ import FriendshipRequestDetail from "./FriendshipRequestDetail.vue";
 import FriendshipRequests from "./FriendshipRequests.vue";
 import UserDetails from "./UserDetails.vue";
 
-registerTemplates({ FriendsPage, Friends, FriendshipRequests, FriendInvites, FriendshipRequestDetail, FriendDetail, UserDetails });
+registerTemplates({
+  FriendsPage,
+  Friends,
+  FriendshipRequests,
+  FriendInvites,
+  FriendshipRequestDetail,
+  FriendDetail,
+  UserDetails,
+});
 
 const friendsBrand = (showBackButton: boolean) => () => {
   useChrome().setTitle(t("friends_menu_item", "Friends"), showBackButton);
