@@ -204,7 +204,9 @@ describe("the event wizard in a browser", () => {
     await lee.subscribe("all-events");
     await lee.call("acceptEvent", eventId);
     await expect.poll(() => storedEvent(me, "Picnic")?.accepters).toEqual([lee.userId]);
-    await page.goto(`/meetup/${eventId}/edit/1`);
+    await page.goto(`/event/${eventId}`);
+    await page.locator("#edit-event-btn").click();
+    await page.waitForURL(`**/meetup/${eventId}/edit/1`);
     await expect.poll(() => page.locator("input[name=name]").inputValue()).toBe("Picnic");
     expect(await text(page, ".create-event-wizard .card-title")).toBe("Edit meet-up details");
     await page.locator("#next-button").click();
