@@ -1,4 +1,5 @@
-// `npm test`: install when missing, type-check, build client and server, run every test (browser tests included).
+// `npm test`: install when missing, type-check, lint, check the format and the import rules, build client and
+// server, run every test (browser tests included).
 import { readFileSync, mkdirSync } from "node:fs";
 import { ensureDependencies, ensureChromium, buildClient, buildServer, run, root } from "./setup.mjs";
 
@@ -6,6 +7,9 @@ ensureDependencies();
 ensureChromium();
 run("npx tsc --noEmit -p tsconfig.json");
 run("npx vue-tsc --noEmit -p tsconfig.json");
+run("npm run -s lint");
+run("npm run -s format:check");
+run("npm run -s deps:check");
 buildClient();
 buildServer();
 mkdirSync(`${root}/test-results`, { recursive: true });
@@ -17,5 +21,7 @@ try {
   failed = true;
 }
 const results = JSON.parse(readFileSync(report, "utf8"));
-console.log(`\nvitest: ${results.numPassedTests} passed, ${results.numFailedTests} failed, ${results.numPendingTests} skipped`);
+console.log(
+  `\nvitest: ${results.numPassedTests} passed, ${results.numFailedTests} failed, ${results.numPendingTests} skipped`,
+);
 if (failed || results.numFailedTests > 0 || results.numTotalTests === 0) process.exit(1);

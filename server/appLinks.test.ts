@@ -8,7 +8,10 @@ import "./appLinks";
 let staticDir: string;
 beforeAll(() => {
   staticDir = mkdtempSync(join(tmpdir(), "kavo-static-"));
-  writeFileSync(join(staticDir, "index.html"), "<!doctype html><html><head><title>Kavo</title></head><body></body></html>");
+  writeFileSync(
+    join(staticDir, "index.html"),
+    "<!doctype html><html><head><title>Kavo</title></head><body></body></html>",
+  );
 });
 afterAll(() => rmSync(staticDir, { recursive: true, force: true }));
 
@@ -22,7 +25,8 @@ async function servedHead(siteUrl: unknown): Promise<string> {
   }
 }
 
-const alternates = (head: string) => [...head.matchAll(/<link rel="alternate" href="([^"]*)">/g)].map((match) => match[1]);
+const alternates = (head: string) =>
+  [...head.matchAll(/<link rel="alternate" href="([^"]*)">/g)].map((match) => match[1]);
 
 describe("the served page's app-link alternates", () => {
   it.each([

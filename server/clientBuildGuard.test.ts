@@ -1,4 +1,5 @@
-// The app's screens will load every domain's methods; a client build of all of them must still hold no server code.
+// The app's screens load every domain's methods; a client build of all of them holds no server code, and the
+// build refuses any import of a server module from outside `server/`.
 import { fileURLToPath } from "node:url";
 import { build, type Rollup } from "vite";
 import { describe, expect, it } from "vitest";
@@ -16,7 +17,7 @@ const DOMAIN_MODULES = [
 ];
 const ENTRY = "\0every-domain";
 
-async function buildEveryDomain(): Promise<Rollup.OutputChunk[]> {
+async function buildEntry(entry: string): Promise<Rollup.OutputChunk[]> {
   const output = (await build({
     root,
     configFile: false,
@@ -24,9 +25,9 @@ async function buildEveryDomain(): Promise<Rollup.OutputChunk[]> {
     plugins: [
       serverOnlyModules(fileURLToPath(new URL("./", import.meta.url))),
       {
-        name: "every-domain-entry",
+        name: "test-entry",
         resolveId: (id) => (id === ENTRY ? ENTRY : null),
-        load: (id) => (id === ENTRY ? DOMAIN_MODULES.map((file) => `import ${JSON.stringify(`/${file}`)};`).join("\n") : null),
+        load: (id) => (id === ENTRY ? entry : null),
       },
     ],
     build: { write: false, minify: false, rollupOptions: { input: ENTRY } },
@@ -34,16 +35,23 @@ async function buildEveryDomain(): Promise<Rollup.OutputChunk[]> {
   return output.output.filter((file): file is Rollup.OutputChunk => file.type === "chunk");
 }
 
+const importsOf = (files: string[]) => files.map((file) => `import ${JSON.stringify(`/${file}`)};`).join("\n");
+
 describe("client build of every domain module", () => {
-  it("replaces each server module their methods load with one that refuses to load", async () => {
-    const chunks = await buildEveryDomain();
+  it("holds no server module", async () => {
+    const chunks = await buildEntry(importsOf(DOMAIN_MODULES));
     const sources = chunks.flatMap((chunk) => Object.keys(chunk.modules));
     expect(sources.filter((id) => id.startsWith(`${root}server/`))).toEqual([]);
     const code = chunks.map((chunk) => chunk.code).join("\n");
     for (const marker of ["Server modules are not configured", "push-outbox", "Salted__", "Mail templates directory"]) {
       expect(code).not.toContain(marker);
     }
-    // The methods do reach for server modules; the build swapped them rather than leaving them out by chance.
-    expect(code).toContain("modules/pushServer.ts runs only on the server");
+  }, 120_000);
+
+  it("fails on shared code that imports a server module, naming the importer", async () => {
+    const sharedModule = "imports/api/events/events.ts";
+    await expect(buildEntry(`${importsOf([sharedModule])}\nimport "/server/modules/pushServer.ts";`)).rejects.toThrow(
+      "imports server code (/server/modules/pushServer.ts)",
+    );
   }, 120_000);
 });

@@ -1,9 +1,7 @@
-// Keeps server code out of the client build: shared method bodies load server modules with `import()`
-// inside server-only steps, and the client bundle gets a module that refuses to load in their place.
+// Keeps server code out of the client build: shared code never imports a module under `server/`, and a
+// client build that meets such an import fails, naming the importer.
 import path from "node:path";
 import type { Plugin } from "vite";
-
-const PLACEHOLDER = "\0server-only:";
 
 export function serverOnlyModules(serverDirectory: string): Plugin {
   const inside = path.resolve(serverDirectory) + path.sep;
@@ -11,15 +9,12 @@ export function serverOnlyModules(serverDirectory: string): Plugin {
     name: "kavo-server-only-modules",
     enforce: "pre",
     async resolveId(source, importer, options) {
-      if (!importer || source.startsWith(PLACEHOLDER)) return null;
+      if (!importer || importer.startsWith(inside)) return null;
       const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
-      if (!resolved || !resolved.id.startsWith(inside)) return null;
-      return PLACEHOLDER + path.relative(inside, resolved.id);
-    },
-    load(id) {
-      if (!id.startsWith(PLACEHOLDER)) return null;
-      const message = `${id.slice(PLACEHOLDER.length)} runs only on the server`;
-      return `throw new Error(${JSON.stringify(message)});`;
+      if (resolved?.id.startsWith(inside)) {
+        this.error(`${path.relative(path.dirname(inside), importer)} imports server code (${source})`);
+      }
+      return null;
     },
   };
 }

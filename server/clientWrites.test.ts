@@ -48,7 +48,10 @@ const seeded = new Map<string, string>();
 beforeAll(async () => {
   server = await startTestServer();
   for (const collection of collections) {
-    seeded.set(collection.name, runAsServer(() => collection.insert({ seeded: true }, { bypassSchema: true })));
+    seeded.set(
+      collection.name,
+      runAsServer(() => collection.insert({ seeded: true }, { bypassSchema: true })),
+    );
   }
   client = connectClient(server.url);
   await whenConnected(client);
@@ -67,14 +70,21 @@ describe.each(collections.map((collection) => [collection.name, collection] as c
     it("is refused in the client, for insert, update and remove alike", () => {
       const id = seeded.get(name)!;
       expect(() => withConnection(client, () => collection.insert({ forged: true }))).toThrow(refused);
-      expect(() => withConnection(client, () => collection.update({ _id: id }, { $set: { forged: true } }))).toThrow(refused);
+      expect(() => withConnection(client, () => collection.update({ _id: id }, { $set: { forged: true } }))).toThrow(
+        refused,
+      );
       expect(() => withConnection(client, () => collection.remove({ _id: id }))).toThrow(refused);
       expect(storedOnServer()).toEqual([{ _id: id, seeded: true }]);
     });
 
     it.each(["insert", "update", "remove"])("has no server entry point (%s)", async (operation) => {
       const id = seeded.get(name)!;
-      const args = operation === "insert" ? [{ forged: true }] : operation === "update" ? [{ _id: id }, { $set: { forged: true } }] : [{ _id: id }];
+      const args =
+        operation === "insert"
+          ? [{ forged: true }]
+          : operation === "update"
+            ? [{ _id: id }, { $set: { forged: true } }]
+            : [{ _id: id }];
       const error = await client.callAsync(`/${name}/${operation}`, ...args).catch((failure: unknown) => failure);
       expect(error).toMatchObject({ error: 404 });
       expect(storedOnServer()).toEqual([{ _id: id, seeded: true }]);

@@ -4,12 +4,12 @@ import { withConnection, type Connection } from "../platform/livedata/client";
 import { runAsServer } from "../platform/livedata/server";
 import { UsersCollection } from "../platform/accounts/users";
 import { waitFor } from "../tests/harness";
-import { startFriendsServer, type FriendsServer } from "../imports/api/friends/testing/friendsServer";
+import { startFriendsServer, type FriendsServer } from "./testing/friendsServer";
 import { EventInvites } from "../imports/api/events/eventInvites";
 import { Events } from "../imports/api/events/events";
 import { Friends } from "../imports/api/friends/friends";
 import { Messages } from "../imports/api/messages/messages";
-import { addEvent, addMessage } from "../imports/api/messages/testing/fixtures";
+import { addEvent, addMessage } from "./testing/messageFixtures";
 import { Child } from "../imports/api/users/child";
 import "./messages/index";
 
@@ -60,8 +60,20 @@ describe("a right lost while subscribed takes back what it delivered", () => {
       ["Cara", 0],
       [0],
     ],
-    ["events", () => [], () => [...eventNames(), EventInvites.collection.find({}).count()], ["Evening", "Picnic", 2], [0]],
-    ["all-events", () => [], () => [...eventNames(), ...Child.collection.find({}).map((doc) => doc.name)], ["Evening", "Picnic", "Cara"], []],
+    [
+      "events",
+      () => [],
+      () => [...eventNames(), EventInvites.collection.find({}).count()],
+      ["Evening", "Picnic", 2],
+      [0],
+    ],
+    [
+      "all-events",
+      () => [],
+      () => [...eventNames(), ...Child.collection.find({}).map((doc) => doc.name)],
+      ["Evening", "Picnic", "Cara"],
+      [],
+    ],
     ["event", () => [meetup], () => [...eventNames(), EventInvites.collection.find({}).count()], ["Picnic", 1], [0]],
     ["event-with-messages", () => [meetup], () => [...eventNames(), ...discussion()], ["Picnic", "Bring a ball"], []],
     [

@@ -59,7 +59,14 @@ function seedWorld(): void {
   seed(users, userDoc(FRIEND, "Friend"));
   seed(users, userDoc(STRANGER, "Stranger"));
   const [friend1, friend2] = getFriendsInOrderForDb(ME, FRIEND);
-  seed(friendsCollection as never, { _id: Random.id(), friend1, friend2, inviteBy: FRIEND, createdAt: new Date(), seenBy: [] });
+  seed(friendsCollection as never, {
+    _id: Random.id(),
+    friend1,
+    friend2,
+    inviteBy: FRIEND,
+    createdAt: new Date(),
+    seenBy: [],
+  });
   seed(friendInvitesCollection as never, {
     _id: ids.request,
     inviter: STRANGER,
@@ -77,7 +84,12 @@ function seedWorld(): void {
     seenBy: [],
   });
   seed(Child.collection as never, { _id: Random.id(), name: "Mine", dateOfBirth: new Date(2021, 0, 1), parents: [ME] });
-  seed(Child.collection as never, { _id: ids.child, name: "Child", dateOfBirth: new Date(2020, 0, 1), parents: [FRIEND] });
+  seed(Child.collection as never, {
+    _id: ids.child,
+    name: "Child",
+    dateOfBirth: new Date(2020, 0, 1),
+    parents: [FRIEND],
+  });
   seed(eventsCollection as never, {
     _id: ids.event,
     type: "meetup",
@@ -111,7 +123,13 @@ function seedWorld(): void {
     createdAt: new Date(),
     seenBy: [],
   });
-  seed(listsCollection as never, { _id: Random.id(), name: "Close", owner: ME, members: [FRIEND], createdAt: new Date() });
+  seed(listsCollection as never, {
+    _id: Random.id(),
+    name: "Close",
+    owner: ME,
+    members: [FRIEND],
+    createdAt: new Date(),
+  });
 }
 
 const CACHED_COLLECTIONS = [
@@ -158,7 +176,10 @@ beforeAll(async () => {
 // A notice is delivered only while new, so each case gets a fresh one.
 beforeEach(() => {
   runAsServer(() =>
-    notificationSender.notify(notificationTypes.CARER_CANCELED_ACCEPTANCE, ME, { cancelerName: "Friend", eventName: "Park" }),
+    notificationSender.notify(notificationTypes.CARER_CANCELED_ACCEPTANCE, ME, {
+      cancelerName: "Friend",
+      eventName: "Park",
+    }),
   );
 });
 afterAll(async () => {
@@ -177,7 +198,9 @@ describe.each(publications)("publication %s", (name, args, sendsUsers) => {
     await waitFor(() => sub.ready() || failure !== undefined);
     expect(failure).toBeUndefined();
 
-    const received = Object.fromEntries(CACHED_COLLECTIONS.map((collection) => [collection, client.collection(collection).find().fetch()]));
+    const received = Object.fromEntries(
+      CACHED_COLLECTIONS.map((collection) => [collection, client.collection(collection).find().fetch()]),
+    );
     expect(Object.values(received).flat().length).toBeGreaterThan(0);
     if (sendsUsers) expect(received.users.length).toBeGreaterThan(0);
     for (const user of received.users) {

@@ -1,6 +1,6 @@
 // The default client connection over sockets the test opens and fails by hand, for tests of what follows the
 // connection's status (retries, outages, reconnects).
-import { stringify } from "../platform/livedata/codec";
+import { stringify } from "../platform/core/codec";
 import { connect, type Connection, type SocketLike } from "../platform/livedata/client";
 
 export interface ControlledConnection {

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { Methods } from "../platform/livedata";
-import { stringify } from "../platform/livedata/codec";
+import { stringify } from "../platform/core/codec";
 import { MAX_FRAME_BYTES, onResentAnswer } from "../platform/livedata/server";
 import { clientPool, startTestServer, waitFor, whenConnected, type TestServer } from "./harness";
 
@@ -61,9 +61,17 @@ async function rawSocket(connect = true): Promise<RawSocket> {
 
 describe("malformed messages are answered, never met with silence", () => {
   it.each([
-    ["a method whose params are not a list", { msg: "method", id: "m1", method: "whoAmI", params: "x", randomSeed: "s" }, "result"],
+    [
+      "a method whose params are not a list",
+      { msg: "method", id: "m1", method: "whoAmI", params: "x", randomSeed: "s" },
+      "result",
+    ],
     ["a method without its seed", { msg: "method", id: "m2", method: "whoAmI", params: [] }, "result"],
-    ["a method with a number for its name", { msg: "method", id: "m3", method: 7, params: [], randomSeed: "s" }, "result"],
+    [
+      "a method with a number for its name",
+      { msg: "method", id: "m3", method: 7, params: [], randomSeed: "s" },
+      "result",
+    ],
     ["a subscription whose params are not a list", { msg: "sub", id: "s1", name: "anything", params: {} }, "nosub"],
   ])("%s gets a 400 for its id", async (_case, message, answer) => {
     const raw = await rawSocket();
@@ -76,10 +84,18 @@ describe("malformed messages are answered, never met with silence", () => {
   });
 
   it.each([
-    ["a method whose id is not text", stringify({ msg: "method", id: 5, method: "whoAmI", params: [], randomSeed: "s" }), true],
+    [
+      "a method whose id is not text",
+      stringify({ msg: "method", id: 5, method: "whoAmI", params: [], randomSeed: "s" }),
+      true,
+    ],
     ["an unknown kind of message", stringify({ msg: "launch", id: "x" }), true],
     ["text that is not JSON", "{not json", true],
-    ["a method before connect", stringify({ msg: "method", id: "m", method: "whoAmI", params: [], randomSeed: "s" }), false],
+    [
+      "a method before connect",
+      stringify({ msg: "method", id: "m", method: "whoAmI", params: [], randomSeed: "s" }),
+      false,
+    ],
   ])("%s closes the socket with a reason", async (_case, text, connect) => {
     const raw = await rawSocket(connect);
     raw.socket.send(text);
@@ -91,17 +107,26 @@ describe("malformed messages are answered, never met with silence", () => {
 
 describe("refusals quote little of the caller's text", () => {
   it.each([
-    ["method", { msg: "method", id: "long-method", method: "m".repeat(100_000), params: [], randomSeed: "s" }, "result"],
+    [
+      "method",
+      { msg: "method", id: "long-method", method: "m".repeat(100_000), params: [], randomSeed: "s" },
+      "result",
+    ],
     ["subscription", { msg: "sub", id: "long-sub", name: "s".repeat(100_000), params: [] }, "nosub"],
-  ])("an unknown %s name of 100,000 characters is refused with a 404 quoting 40 of them", async (_case, message, answer) => {
-    const raw = await rawSocket();
-    raw.socket.send(stringify(message));
-    await waitFor(() => raw.received.some((received) => received.msg === answer && received.id === message.id));
-    const { error } = raw.received.find((received) => received.id === message.id) as { error: { error: number; reason: string } };
-    expect(error.error).toBe(404);
-    expect(error.reason.length).toBeLessThan(80);
-    raw.socket.close();
-  });
+  ])(
+    "an unknown %s name of 100,000 characters is refused with a 404 quoting 40 of them",
+    async (_case, message, answer) => {
+      const raw = await rawSocket();
+      raw.socket.send(stringify(message));
+      await waitFor(() => raw.received.some((received) => received.msg === answer && received.id === message.id));
+      const { error } = raw.received.find((received) => received.id === message.id) as {
+        error: { error: number; reason: string };
+      };
+      expect(error.error).toBe(404);
+      expect(error.reason.length).toBeLessThan(80);
+      raw.socket.close();
+    },
+  );
 });
 
 describe("bounds per connection", () => {
@@ -116,7 +141,9 @@ describe("bounds per connection", () => {
 
   it("accepts a frame at the cap's order of size that the protocol needs", async () => {
     const raw = await rawSocket();
-    raw.socket.send(stringify({ msg: "method", id: "big", method: "whoAmI", params: ["x".repeat(100_000)], randomSeed: "s" }));
+    raw.socket.send(
+      stringify({ msg: "method", id: "big", method: "whoAmI", params: ["x".repeat(100_000)], randomSeed: "s" }),
+    );
     await waitFor(() => raw.received.some((message) => message.msg === "result" && message.id === "big"));
     raw.socket.close();
   });

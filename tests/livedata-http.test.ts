@@ -14,7 +14,10 @@ const Notes = new Collection("notes");
 beforeAll(async () => {
   staticDir = mkdtempSync(join(tmpdir(), "kavo-static-"));
   mkdirSync(join(staticDir, "assets"));
-  writeFileSync(join(staticDir, "index.html"), "<!doctype html><html><head><title>Kavo</title></head><body></body></html>");
+  writeFileSync(
+    join(staticDir, "index.html"),
+    "<!doctype html><html><head><title>Kavo</title></head><body></body></html>",
+  );
   writeFileSync(join(staticDir, "assets", "app-1234.js"), "console.log(1)");
   writeFileSync(join(staticDir, "favicon.ico"), "icon");
   http.route("POST", "/notes", async (_request, response) => {
@@ -25,7 +28,10 @@ beforeAll(async () => {
   });
   server = await startTestServer({
     staticDir,
-    settings: { public: { termsAndConditionsUrl: "https://example.org/</script>" }, private: { MAIL_FROM: "hidden@example.org" } },
+    settings: {
+      public: { termsAndConditionsUrl: "https://example.org/</script>" },
+      private: { MAIL_FROM: "hidden@example.org" },
+    },
   });
 });
 afterAll(async () => {
@@ -43,7 +49,9 @@ it("serves the page for app routes with the public settings in it, escaped, and 
   const response = await fetch(`${server.url}/events/abc`);
   const html = await response.text();
   expect(response.headers.get("cache-control")).toBe("no-cache");
-  expect(html).toContain('window.__KAVO_PUBLIC_SETTINGS__ = {"termsAndConditionsUrl":"https://example.org/\\u003c/script>"};');
+  expect(html).toContain(
+    'window.__KAVO_PUBLIC_SETTINGS__ = {"termsAndConditionsUrl":"https://example.org/\\u003c/script>"};',
+  );
   expect(html).not.toContain("hidden@example.org");
 });
 

@@ -77,7 +77,14 @@ Methods.define({
     serverLog.push(label);
   },
 });
-Methods.define({ serverOnlyStep() { Items.insert({ name: "must not appear in the simulation" }); } }, { serverOnly: true });
+Methods.define(
+  {
+    serverOnlyStep() {
+      Items.insert({ name: "must not appear in the simulation" });
+    },
+  },
+  { serverOnly: true },
+);
 
 publish("items", function () {
   return Items.find({});
@@ -92,7 +99,10 @@ publish("topTwo", function () {
   return Items.find({ rank: { $exists: true } }, { sort: { rank: -1 }, limit: 2 });
 });
 publish("itemsWithOwners", function () {
-  return publishRelated(() => Items.find({ owner: { $exists: true } }), [{ find: (item) => People.find({ _id: item.owner as string }) }]);
+  return publishRelated(
+    () => Items.find({ owner: { $exists: true } }),
+    [{ find: (item) => People.find({ _id: item.owner as string }) }],
+  );
 });
 publish("ownersOfItems", function () {
   return publishRelated(
@@ -122,8 +132,14 @@ async function subscribed(connection: Connection, name: string, ...args: unknown
   return handle;
 }
 
-function callback(connection: Connection, name: string, ...args: unknown[]): Promise<{ error: unknown; result: unknown }> {
-  return new Promise((resolve) => connection.call(name, ...args, (error: unknown, result: unknown) => resolve({ error, result })));
+function callback(
+  connection: Connection,
+  name: string,
+  ...args: unknown[]
+): Promise<{ error: unknown; result: unknown }> {
+  return new Promise((resolve) =>
+    connection.call(name, ...args, (error: unknown, result: unknown) => resolve({ error, result })),
+  );
 }
 
 let dataDir: string;
@@ -199,7 +215,15 @@ describe("subscriptions", () => {
     await subscribed(alice, "itemsWithOwners");
     expect(alice.collection("people").find().fetch()).toEqual([{ _id: "p1", name: "Ann" }]);
     runAsServer(() => Items.update("i1", { $set: { owner: "p2" } }));
-    await waitFor(() => alice.collection("people").find().fetch().map((p) => p._id).join() === "p2");
+    await waitFor(
+      () =>
+        alice
+          .collection("people")
+          .find()
+          .fetch()
+          .map((p) => p._id)
+          .join() === "p2",
+    );
   });
 
   it("publishes only the related documents when the primary ones are not to be sent, and follows them", async () => {
@@ -210,7 +234,11 @@ describe("subscriptions", () => {
     });
     const alice = client();
     await subscribed(alice, "ownersOfItems");
-    const people = () => alice.collection("people").find().map((person) => person.name);
+    const people = () =>
+      alice
+        .collection("people")
+        .find()
+        .map((person) => person.name);
     expect(people()).toEqual(["Ann"]);
     expect(names(alice)).toEqual([]);
     runAsServer(() => Items.insert({ _id: "i2", name: "mug", owner: "p2" }));
@@ -238,10 +266,13 @@ describe("subscriptions", () => {
     await subscribed(alice, "mine");
     expect(names(alice)).toEqual(["everyone's"]);
     const events: string[] = [];
-    alice.collection("items").find().observe({
-      added: (doc) => events.push(`added ${doc.name}`),
-      removed: (doc) => events.push(`removed ${doc.name}`),
-    });
+    alice
+      .collection("items")
+      .find()
+      .observe({
+        added: (doc) => events.push(`added ${doc.name}`),
+        removed: (doc) => events.push(`removed ${doc.name}`),
+      });
     events.length = 0;
     await testing.setUserId(alice.sessionId!, "u1");
     await waitFor(() => names(alice).includes("u1 item"));
@@ -258,10 +289,13 @@ describe("methods", () => {
     const alice = client();
     await subscribed(alice, "items");
     const seen: string[] = [];
-    alice.collection("items").find().observeChanges({
-      added: (id) => seen.push(`added ${id}`),
-      removed: (id) => seen.push(`removed ${id}`),
-    });
+    alice
+      .collection("items")
+      .find()
+      .observeChanges({
+        added: (id) => seen.push(`added ${id}`),
+        removed: (id) => seen.push(`removed ${id}`),
+      });
     const answer = callback(alice, "addItem", "pram");
     const simulated = alice.collection<Item>("items").findOne({ name: "pram" });
     expect(simulated?.stamp).toBeUndefined();
@@ -285,7 +319,11 @@ describe("methods", () => {
     expect(names(alice)).toEqual(["ghost"]);
     const { error } = await answer;
     expect(error).toBeInstanceOf(MethodError);
-    expect(error).toMatchObject({ error: "not-allowed", reason: "The server says no", message: "The server says no [not-allowed]" });
+    expect(error).toMatchObject({
+      error: "not-allowed",
+      reason: "The server says no",
+      message: "The server says no [not-allowed]",
+    });
     expect(names(alice)).toEqual([]);
   });
 
@@ -293,7 +331,9 @@ describe("methods", () => {
     const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     const { error } = await callback(client(), "plainThrow");
     expect(error).toMatchObject({ error: 500, reason: "Internal server error" });
-    expect(logged.mock.calls.flat().some((part) => part instanceof Error && part.message === "database on fire")).toBe(true);
+    expect(logged.mock.calls.flat().some((part) => part instanceof Error && part.message === "database on fire")).toBe(
+      true,
+    );
     logged.mockRestore();
   });
 
@@ -309,13 +349,18 @@ describe("methods", () => {
     expect(names(alice)).toEqual([]);
     expect(serverLog).toEqual(["outer-start", "outer-start", "inner fromClient=false", "outer-end"]);
     await waitFor(() => serverLog.includes("deferred"));
-    expect(logged.mock.calls.flat().some((part) => part instanceof Error && part.message === "deferred failure")).toBe(true);
+    expect(logged.mock.calls.flat().some((part) => part instanceof Error && part.message === "deferred failure")).toBe(
+      true,
+    );
     logged.mockRestore();
   });
 
   it("runs one connection's calls in order unless a body unblocks", async () => {
     const alice = client();
-    await Promise.all([callback(alice, "waitThenLog", "first", false), callback(alice, "waitThenLog", "second", false)]);
+    await Promise.all([
+      callback(alice, "waitThenLog", "first", false),
+      callback(alice, "waitThenLog", "second", false),
+    ]);
     await Promise.all([callback(alice, "waitThenLog", "first", true), callback(alice, "waitThenLog", "second", false)]);
     expect(serverLog).toEqual(["first", "second", "second", "first"]);
   });

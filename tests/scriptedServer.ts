@@ -1,8 +1,8 @@
 // The default client connection over a socket the test plays the server's side of: it records what the client
 // sends and delivers the server messages the test writes. For component tests that need data arriving.
-import { parse, stringify } from "../platform/livedata/codec";
+import { parse, stringify } from "../platform/core/codec";
 import { connect, type Connection, type SocketLike } from "../platform/livedata/client";
-import type { WireError } from "../platform/livedata/errors";
+import type { WireError } from "../platform/core/errors";
 import type { ClientMessage, ServerMessage } from "../platform/livedata/protocol";
 
 export interface CallOutcome {
@@ -37,6 +37,7 @@ export function scriptedServer(): ScriptedServer {
     onclose: SocketLike["onclose"] = null;
     onerror: SocketLike["onerror"] = null;
     constructor() {
+      // eslint-disable-next-line @typescript-eslint/no-this-alias -- the test plays the server of the one socket made
       socket = this;
     }
     send(data: string): void {

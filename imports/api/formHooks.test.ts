@@ -23,7 +23,9 @@ vi.mock("../../platform/router", async (original) => ({
   go: (...args: unknown[]) => seen.push(["go", ...args]),
 }));
 vi.mock("../../platform/ui/toast", () => ({
-  toast: Object.fromEntries(["info", "success", "error"].map((kind) => [kind, (text: string) => seen.push([kind, text])])),
+  toast: Object.fromEntries(
+    ["info", "success", "error"].map((kind) => [kind, (text: string) => seen.push([kind, text])]),
+  ),
 }));
 vi.mock("../../platform/ui/analytics", () => ({
   Analytics: { track: (name: string) => seen.push(["track", name]) },
@@ -34,10 +36,22 @@ await import("./feedback/feedbackForm");
 await import("./users/forms");
 const { hooksFor } = await import("../../platform/forms/hooks");
 
-function submit(formId: string, insertDoc: Record<string, unknown>, updateDoc?: object, currentDoc?: Record<string, unknown>) {
+function submit(
+  formId: string,
+  insertDoc: Record<string, unknown>,
+  updateDoc?: object,
+  currentDoc?: Record<string, unknown>,
+) {
   const done = vi.fn();
   const preventDefault = vi.fn();
-  const context = { formId, event: { preventDefault }, done, insertDoc, updateDoc, currentDoc } as unknown as HookContext;
+  const context = {
+    formId,
+    event: { preventDefault },
+    done,
+    insertDoc,
+    updateDoc,
+    currentDoc,
+  } as unknown as HookContext;
   for (const hooks of hooksFor(formId)) hooks.onSubmit?.call(context, insertDoc, updateDoc as never, currentDoc);
   return { done, preventDefault, context, call: calls.at(-1)! };
 }
@@ -54,9 +68,28 @@ const failure = { error: "refused", reason: "No" };
 describe("form hooks send", () => {
   it.each([
     ["createListForm", { name: "Park" }, undefined, undefined, "createList", [{ name: "Park" }], true],
-    ["feedbackForm", { text: "Hi", canContact: true }, undefined, undefined, "sendFeedback", [{ text: "Hi", canContact: true }, { screenHeight: window.screen.height, screenWidth: window.screen.width }], true],
+    [
+      "feedbackForm",
+      { text: "Hi", canContact: true },
+      undefined,
+      undefined,
+      "sendFeedback",
+      [
+        { text: "Hi", canContact: true },
+        { screenHeight: window.screen.height, screenWidth: window.screen.width },
+      ],
+      true,
+    ],
     ["addChildForm", { name: "Cara", unknown: "dropped" }, undefined, undefined, "addChild", [{ name: "Cara" }], false],
-    ["editChildForm", {}, { $set: { name: "Cora" } }, { _id: "child1" }, "updateChild", ["child1", { $set: { name: "Cora" } }], true],
+    [
+      "editChildForm",
+      {},
+      { $set: { name: "Cora" } },
+      { _id: "child1" },
+      "updateChild",
+      ["child1", { $set: { name: "Cora" } }],
+      true,
+    ],
   ])("%s calls its method with the form's data", (formId, insertDoc, updateDoc, currentDoc, method, args, prevents) => {
     quiet();
     const { call, done, preventDefault } = submit(formId, insertDoc, updateDoc, currentDoc);

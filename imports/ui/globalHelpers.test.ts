@@ -61,7 +61,7 @@ describe("dates", () => {
   });
 
   it("redraws a template when the locale changes", async () => {
-    const Screen = defineComponent({ template: "<p>{{ longDate(when) }}</p>", data: () => ({ when: morning }) });
+    const Screen = defineComponent({ data: () => ({ when: morning }), template: "<p>{{ longDate(when) }}</p>" });
     const element = document.createElement("div");
     createTemplateApp(Screen).mount(element);
     expect(element.textContent).toBe("Monday, January 04 2027, 09:05");

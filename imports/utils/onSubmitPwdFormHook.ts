@@ -1,8 +1,8 @@
 // Runs after every submit of the accounts forms, before the forms handle the result themselves.
 import type { FormState, SubmitHook } from "../../platform/accounts/client";
-import { call } from "../../platform/livedata";
 import { toast } from "../../platform/ui/toast";
 import { I18n } from "../api/i18n/i18n";
+import { callMethod } from "../api/util/callMethod";
 
 export const onSubmitPwdFormHook: SubmitHook = (error, state: FormState) => {
   // The forgotten-password screen has already moved on to sign-in, so its refusal is shown as a toast.
@@ -13,6 +13,6 @@ export const onSubmitPwdFormHook: SubmitHook = (error, state: FormState) => {
   // A new user keeps the language chosen on the accounts screens.
   if (!error && state === "signUp") {
     const locale = I18n.getLocale();
-    if (locale) call("users.setLocale", locale);
+    if (locale) callMethod("users.setLocale", [locale]);
   }
 };

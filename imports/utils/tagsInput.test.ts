@@ -34,7 +34,8 @@ function setUp(attributes: Record<string, string> = {}, options: TagsInputOption
 
 const tagValues = (box: Element) => Array.from(box.querySelectorAll<HTMLElement>(".tag")).map((tag) => tag.dataset.tag);
 const tagTexts = (box: Element) => Array.from(box.querySelectorAll(".tag")).map((tag) => tag.textContent);
-const selected = (box: Element) => Array.from(box.querySelectorAll<HTMLElement>(".tag.selected")).map((tag) => tag.dataset.tag);
+const selected = (box: Element) =>
+  Array.from(box.querySelectorAll<HTMLElement>(".tag.selected")).map((tag) => tag.dataset.tag);
 
 function type(inner: HTMLInputElement, text: string): void {
   inner.value += text;
@@ -57,15 +58,31 @@ afterEach(() => {
 
 describe("tagsInput set-up", () => {
   it("puts the box after the host, hides the host and moves its properties to the inner input", () => {
-    const { host, box, inner } = setUp({ placeholder: "Add an address", spellcheck: "false", maxlength: "40", required: "" });
+    const { host, box, inner } = setUp({
+      placeholder: "Add an address",
+      spellcheck: "false",
+      maxlength: "40",
+      required: "",
+    });
     expect(box.className).toBe("tags-input");
     expect(box.nextElementSibling?.tagName).toBe("P");
     expect(inner).toBe(box.lastElementChild);
     expect(inner.type).toBe("text");
     expect([inner.placeholder, inner.maxLength, inner.required]).toEqual(["Add an address", 40, true]);
-    expect([host.hasAttribute("placeholder"), host.hasAttribute("maxlength"), host.required]).toEqual([false, false, false]);
+    expect([host.hasAttribute("placeholder"), host.hasAttribute("maxlength"), host.required]).toEqual([
+      false,
+      false,
+      false,
+    ]);
     expect(host.tabIndex).toBe(-1);
-    expect(host.style).toMatchObject({ position: "absolute", left: "0px", top: "-99px", width: "1px", height: "1px", opacity: "0.01" });
+    expect(host.style).toMatchObject({
+      position: "absolute",
+      left: "0px",
+      top: "-99px",
+      width: "1px",
+      height: "1px",
+      opacity: "0.01",
+    });
   });
 
   it("takes the host's own type when it is not tags", () => {
@@ -241,7 +258,12 @@ describe("setValue and replacers", () => {
   it("shows the replacer's text on tags made after it was set; values stay plain", () => {
     const { host, box, widget } = setUp();
     widget.setValue("ann@example.org");
-    widget.setReplacers(new Map([["ann@example.org", "Ann"], ["bob@example.org", "Bob"]]));
+    widget.setReplacers(
+      new Map([
+        ["ann@example.org", "Ann"],
+        ["bob@example.org", "Bob"],
+      ]),
+    );
     box.setValue(["bob@example.org", "cy@example.org"]);
     expect(tagTexts(box)).toEqual(["Bob", "cy@example.org"]);
     expect(host.value).toBe("bob@example.org,cy@example.org");

@@ -76,7 +76,14 @@ function flash(element: Element, className: string, ms: number): void {
 }
 
 function hide(host: HTMLInputElement): void {
-  Object.assign(host.style, { position: "absolute", left: "0", top: "-99px", width: "1px", height: "1px", opacity: "0.01" });
+  Object.assign(host.style, {
+    position: "absolute",
+    left: "0",
+    top: "-99px",
+    width: "1px",
+    height: "1px",
+    opacity: "0.01",
+  });
   host.tabIndex = -1;
 }
 
@@ -95,7 +102,8 @@ function createInnerInput(host: HTMLInputElement): HTMLInputElement {
 export function tagsInput(host: HTMLInputElement, options: TagsInputOptions = {}): TagsInput {
   const { errorHandler } = options;
   // Without the stateful flags, so that no match depends on the one before.
-  const tagPattern = options.tagPattern && new RegExp(options.tagPattern.source, options.tagPattern.flags.replace(/[gy]/g, ""));
+  const tagPattern =
+    options.tagPattern && new RegExp(options.tagPattern.source, options.tagPattern.flags.replace(/[gy]/g, ""));
   const notAllowed = new Set((options.notAllowed ?? []).map((entry) => entry.toLowerCase()));
   const placeholder = host.placeholder;
   let replacers: ReadonlyMap<string, string> = new Map();
@@ -116,7 +124,8 @@ export function tagsInput(host: HTMLInputElement, options: TagsInputOptions = {}
   const tagBefore = (tag: HTMLElement) => tags()[tags().indexOf(tag) - 1];
   const tagAfter = (tag: HTMLElement) => tags()[tags().indexOf(tag) + 1];
 
-  const getValue = () => [...tags().map((tag) => tag.dataset.tag ?? ""), ...(inner.value ? [inner.value] : [])].join(SEPARATOR);
+  const getValue = () =>
+    [...tags().map((tag) => tag.dataset.tag ?? ""), ...(inner.value ? [inner.value] : [])].join(SEPARATOR);
 
   function updateHost(): void {
     host.value = getValue();

@@ -97,7 +97,11 @@ describe("SchemaForm validation", () => {
 
     await wrapper.find("input[name=endDate]").setValue("tomorrow");
     await submitForm(wrapper);
-    expect(onSubmit).toHaveBeenCalledWith({ endDate: "tomorrow" }, { $set: { endDate: "tomorrow" } }, { type: "childcare" });
+    expect(onSubmit).toHaveBeenCalledWith(
+      { endDate: "tomorrow" },
+      { $set: { endDate: "tomorrow" } },
+      { type: "childcare" },
+    );
   });
 });
 
@@ -208,7 +212,13 @@ describe("method forms", () => {
     const onSuccess = vi.fn();
     addHooks(id, { onSuccess });
     answer = { result: "ok" };
-    const wrapper = mountForm({ id, schema: childSchema, type, method: "setNameByDoc", doc: { _id: "c1", name: "Ela" } });
+    const wrapper = mountForm({
+      id,
+      schema: childSchema,
+      type,
+      method: "setNameByDoc",
+      doc: { _id: "c1", name: "Ela" },
+    });
     await submitForm(wrapper);
     expect(calls).toEqual([{ name: "setNameByDoc", args }]);
     expect(onSuccess).toHaveBeenCalledWith(type, "ok");
@@ -244,7 +254,11 @@ describe("fields", () => {
       h(SchemaField, { name: "kind", type: "hidden", value: "meetup" }),
     ]);
     const options = wrapper.findAll("select option").map((o) => [o.attributes("value"), o.text()]);
-    expect(options).toEqual([["", "(Select one)"], ["cy", "cy"], ["en-gb", "en-gb"]]);
+    expect(options).toEqual([
+      ["", "(Select one)"],
+      ["cy", "cy"],
+      ["en-gb", "en-gb"],
+    ]);
     expect(wrapper.find("label.control-label").exists()).toBe(false);
     await wrapper.find("select").setValue("cy");
     await submitForm(wrapper);
@@ -266,10 +280,19 @@ describe("fields", () => {
         return () => h("input", { ...props.attrs, "data-picker": "" });
       },
     });
-    addInputType("testPickerInput", { component: PickerInput, valueOut: (exposed) => (exposed.selectedDates as Date[])[0] });
+    addInputType("testPickerInput", {
+      component: PickerInput,
+      valueOut: (exposed) => (exposed.selectedDates as Date[])[0],
+    });
     const pickerConfig = { altFormat: "j M Y" };
     const wrapper = mountForm({ id, schema: settingsSchema, doc: { locale: "cy" } }, () => [
-      h(SchemaField, { name: "when", type: "testPickerInput", class: "form-control", placeholder: "Date", pickerConfig }),
+      h(SchemaField, {
+        name: "when",
+        type: "testPickerInput",
+        class: "form-control",
+        placeholder: "Date",
+        pickerConfig,
+      }),
     ]);
     const input = wrapper.find("input[data-picker]");
     expect(input.attributes()).toMatchObject({ name: "when", class: "form-control", placeholder: "Date" });

@@ -19,7 +19,12 @@ export interface HookContext {
 }
 
 export interface FormHooks {
-  onSubmit?(this: HookContext, insertDoc: FormDoc, updateDoc: Modifier | undefined, currentDoc: FormDoc | undefined): void;
+  onSubmit?(
+    this: HookContext,
+    insertDoc: FormDoc,
+    updateDoc: Modifier | undefined,
+    currentDoc: FormDoc | undefined,
+  ): void;
   onSuccess?(this: HookContext, formType: FormType, result: unknown): void;
   onError?(this: HookContext, formType: FormType, error: unknown): void;
 }

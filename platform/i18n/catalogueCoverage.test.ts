@@ -63,7 +63,10 @@ describe("the Welsh catalogue", () => {
   const welsh: Record<string, string> = cy;
 
   it("has a text for every key used in code and every key of the English catalogue", () => {
-    const wanted = new Map([...Object.keys(enGb).map((key): [string, string] => [key, "en-gb.json"]), ...keysUsedInCode()]);
+    const wanted = new Map([
+      ...Object.keys(enGb).map((key): [string, string] => [key, "en-gb.json"]),
+      ...keysUsedInCode(),
+    ]);
     const missing = [...wanted].filter(([key]) => !Object.prototype.hasOwnProperty.call(welsh, key));
     expect(missing.map(([key, where]) => `${key} (${where})`)).toEqual([]);
   });

@@ -90,4 +90,3 @@ export function startCatalogue(): void {
     { flush: "sync" },
   );
 }
-

@@ -69,7 +69,8 @@ describe("lookup fall-back chain", () => {
 });
 
 describe("ICU forms", () => {
-  const children = "{n, plural, zero {dim plant} one {# plentyn} two {# blentyn} few {# phlentyn} many {# o blant} other {# plentyn}}";
+  const children =
+    "{n, plural, zero {dim plant} one {# plentyn} two {# blentyn} few {# phlentyn} many {# o blant} other {# plentyn}}";
 
   it.each([
     [0, "dim plant"],
@@ -93,7 +94,11 @@ describe("ICU forms", () => {
 
   it("selects by value", () => {
     const text = "{type, select, childcare {Childcare} meetup {Meet-up} other {Event}}";
-    expect(["childcare", "meetup", "party"].map((type) => t("eventKind", text, { type }))).toEqual(["Childcare", "Meet-up", "Event"]);
+    expect(["childcare", "meetup", "party"].map((type) => t("eventKind", text, { type }))).toEqual([
+      "Childcare",
+      "Meet-up",
+      "Event",
+    ]);
   });
 });
 

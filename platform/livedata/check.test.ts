@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { check, Match, type Pattern } from "./check";
-import { MethodError } from "./errors";
+import { MethodError } from "../core/errors";
 
 describe("check", () => {
   it.each<[string, unknown, Pattern]>([
@@ -28,7 +28,13 @@ describe("check", () => {
     ["an unknown key", { name: "a", admin: true }, { name: String }],
     ["a missing required key", {}, { name: String }],
     ["an object where a text belongs", { $ne: "" }, String],
-    ["a predicate that throws", "x", Match.Where(() => { throw new Error("no"); })],
+    [
+      "a predicate that throws",
+      "x",
+      Match.Where(() => {
+        throw new Error("no");
+      }),
+    ],
     ["a fraction as an integer", 1.5, Match.Integer],
   ])("refuses %s with 400 Match failed", (_label, value, pattern) => {
     let thrown: unknown;

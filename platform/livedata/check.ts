@@ -1,5 +1,5 @@
 // Argument checks for method bodies. A failure is MethodError(400, "Match failed") with the path in `details`.
-import { MethodError } from "./errors";
+import { MethodError } from "../core/errors";
 
 type Literal = string | number | boolean | null | undefined;
 export type Pattern =
@@ -47,7 +47,7 @@ function mismatch(value: unknown, pattern: Pattern, path: string): string | null
   if (pattern instanceof Matcher) return pattern.test(value, path);
   const typeTest = typeTests.get(pattern);
   if (typeTest) return typeTest[1](value) ? null : `Expected ${typeTest[0]}, got ${describe(value)}${at}`;
-  if (pattern === null || typeof pattern !== "object" && typeof pattern !== "function") {
+  if (pattern === null || (typeof pattern !== "object" && typeof pattern !== "function")) {
     return value === pattern ? null : `Expected ${String(pattern)}, got ${describe(value)}${at}`;
   }
   if (Array.isArray(pattern)) {
@@ -95,7 +95,7 @@ export const Match = {
   },
   Where(predicate: (value: unknown) => boolean): Matcher {
     return new Matcher((value, path) => {
-      let passed = false;
+      let passed: boolean;
       try {
         passed = predicate(value);
       } catch {

@@ -1,11 +1,12 @@
 // The isomorphic collection: declared once in shared code, each operation resolved at call time to the
 // simulating connection's cache, the server store, or the default client connection's cache.
-import { clone } from "./codec";
-import { normalizeSelector, type Doc, type FindOptions, type Modifier, type UpdateOptions } from "./documents";
+import { clone } from "../core/codec";
+import { normalizeSelector, type Doc, type FindOptions, type Modifier, type UpdateOptions } from "../core/documents";
 import type { Cursor } from "./cursor";
-import { MethodError } from "./errors";
-import { Random } from "./random";
-import { currentScope, type CollectionBacking, type DataScope, type IndexOptions } from "./scope";
+import { MethodError } from "../core/errors";
+import { Random } from "../core/random";
+import type { IndexOptions } from "../core/documents";
+import { currentScope, type CollectionBacking, type DataScope } from "./scope";
 
 export interface WriteContext {
   userId: string | null;
@@ -59,7 +60,9 @@ export class Collection<T extends Doc = Doc> {
 
   find(...args: [selector?: unknown, options?: FindOptions]): Cursor<T> {
     const selector = normalizeSelector(args[0], args.length > 0);
-    return this.scope().collection(this.name).find(selector, clone(args[1] ?? {})) as unknown as Cursor<T>;
+    return this.scope()
+      .collection(this.name)
+      .find(selector, clone(args[1] ?? {})) as unknown as Cursor<T>;
   }
 
   findOne(...args: [selector?: unknown, options?: FindOptions]): T | undefined {

@@ -1,8 +1,8 @@
 // Cursors and live queries over a document source (the client cache or a server collection).
 import { computed, type Ref } from "@vue/reactivity";
 import { nonreactive } from "../reactive";
-import { clone, cloneFields, equals } from "./codec";
-import { compileSelector, type Change, type Doc, type FindOptions, type Selector } from "./documents";
+import { clone, cloneFields, equals } from "../core/codec";
+import { compileSelector, type Change, type Doc, type FindOptions, type Selector } from "../core/documents";
 import type { LiveQueries } from "./liveQueries";
 import type { QuerySink } from "./liveQuery";
 
@@ -51,7 +51,8 @@ function trackedRead<R>(source: DocumentSource, matches: (doc: Doc) => boolean, 
     seen = now;
     if (previous !== undefined) {
       const changes = source.changesSince?.(since);
-      const relevant = (change: Change) => (change.before && matches(change.before)) || (change.after && matches(change.after));
+      const relevant = (change: Change) =>
+        (change.before && matches(change.before)) || (change.after && matches(change.after));
       if (changes && !changes.some(relevant)) return previous;
     }
     const next = compute();

@@ -1,6 +1,6 @@
 // The `this` of a method body, on the client's simulation and on the server alike.
-import { RandomStream } from "./random";
-import { getOrAdd } from "./maps";
+import { RandomStream } from "../core/random";
+import { getOrAdd } from "../core/maps";
 
 export interface ConnectionInfo {
   id: string;

@@ -3,7 +3,7 @@ import seedrandom from "seedrandom";
 import { describe, expect, it, vi } from "vitest";
 import { LocalCollection } from "./client/cache";
 import { Cursor } from "./cursor";
-import type { Doc, FindOptions, Selector } from "./documents";
+import type { Doc, FindOptions, Selector } from "../core/documents";
 
 function cacheWith(docs: Doc[]): LocalCollection {
   const cache = new LocalCollection("items");
@@ -52,7 +52,11 @@ const fresh = (cache: LocalCollection, selector: Selector, options: FindOptions 
 
 describe("shared live queries", () => {
   it("runs one query for observers of the same cursor; a late one gets the whole current set without a query", () => {
-    const cache = cacheWith([{ _id: "a", owner: "u1" }, { _id: "b", owner: "u1" }, { _id: "c", owner: "u2" }]);
+    const cache = cacheWith([
+      { _id: "a", owner: "u1" },
+      { _id: "b", owner: "u1" },
+      { _id: "c", owner: "u2" },
+    ]);
     const query = vi.spyOn(cache, "query");
     const first = mirror(new Cursor(cache, { owner: "u1" }, {}));
     put(cache, { _id: "d", owner: "u1" });
@@ -75,7 +79,10 @@ describe("shared live queries", () => {
     two.handle.stop();
     const three = mirror(new Cursor(cache, { owner: "u1" }, {}));
     expect(query).toHaveBeenCalledTimes(2);
-    expect(three.docs()).toEqual([{ _id: "a", owner: "u1" }, { _id: "b", owner: "u1" }]);
+    expect(three.docs()).toEqual([
+      { _id: "a", owner: "u1" },
+      { _id: "b", owner: "u1" },
+    ]);
   });
 
   it.each<[string, Selector, Selector]>([
@@ -99,12 +106,21 @@ describe("shared live queries", () => {
   });
 
   it("does not share between other options (a projection, a limit)", () => {
-    const cache = cacheWith([{ _id: "a", owner: "u1", secret: 1 }, { _id: "b", owner: "u1", secret: 2 }]);
+    const cache = cacheWith([
+      { _id: "a", owner: "u1", secret: 1 },
+      { _id: "b", owner: "u1", secret: 2 },
+    ]);
     const full = mirror(new Cursor(cache, { owner: "u1" }, {}));
     const picked = mirror(new Cursor(cache, { owner: "u1" }, { fields: { owner: 1 } }));
     const limited = mirror(new Cursor(cache, { owner: "u1" }, { sort: { _id: 1 }, limit: 1 }));
-    expect(full.docs()).toEqual([{ _id: "a", owner: "u1", secret: 1 }, { _id: "b", owner: "u1", secret: 2 }]);
-    expect(picked.docs()).toEqual([{ _id: "a", owner: "u1" }, { _id: "b", owner: "u1" }]);
+    expect(full.docs()).toEqual([
+      { _id: "a", owner: "u1", secret: 1 },
+      { _id: "b", owner: "u1", secret: 2 },
+    ]);
+    expect(picked.docs()).toEqual([
+      { _id: "a", owner: "u1" },
+      { _id: "b", owner: "u1" },
+    ]);
     expect(limited.docs()).toEqual([{ _id: "a", owner: "u1", secret: 1 }]);
   });
 
@@ -139,7 +155,12 @@ describe("routing", () => {
     ["a document that leaves the pinned value", { owner: "u1" }, { _id: "a", owner: "u1" }, { _id: "a", owner: "u2" }],
     ["a document that comes to it", { owner: "u2" }, { _id: "a", owner: "u1" }, { _id: "a", owner: "u2" }],
     ["an array holding the value", { owner: "u3" }, { _id: "a", owner: "u1" }, { _id: "a", owner: ["u2", "u3"] }],
-    ["one of several pinned values", { owner: { $in: ["u9", "u2"] } }, { _id: "a", owner: "u1" }, { _id: "a", owner: "u2" }],
+    [
+      "one of several pinned values",
+      { owner: { $in: ["u9", "u2"] } },
+      { _id: "a", owner: "u1" },
+      { _id: "a", owner: "u2" },
+    ],
     ["a pinned id", { _id: "a", owner: "u1" }, { _id: "a", owner: "u1" }, { _id: "a", owner: "u2" }],
     ["pinned ids", { _id: { $in: ["a", "b"] } }, { _id: "a", n: 1 }, undefined],
     ["a pinned boolean", { done: true }, { _id: "a", done: false }, { _id: "a", done: true }],
@@ -164,7 +185,10 @@ describe("routing", () => {
   });
 
   it("never asks a query pinned to other values about a write", () => {
-    const cache = cacheWith([{ _id: "a", owner: "u1" }, { _id: "b", owner: "u2" }]);
+    const cache = cacheWith([
+      { _id: "a", owner: "u1" },
+      { _id: "b", owner: "u2" },
+    ]);
     const calls: string[] = [];
     const watched = new Cursor(cache, { owner: "u1", $where: () => (calls.push("tested"), true) }, {});
     watched.observeChanges({});
@@ -178,7 +202,12 @@ describe("routing", () => {
 
 describe("sorted windows", () => {
   const newest = { sort: { at: -1 as const }, limit: 3 };
-  const message = (id: string, at: number, extra: Record<string, unknown> = {}) => ({ _id: id, room: "r", at, ...extra });
+  const message = (id: string, at: number, extra: Record<string, unknown> = {}) => ({
+    _id: id,
+    room: "r",
+    at,
+    ...extra,
+  });
   const seeded = () => cacheWith([message("a", 1), message("b", 2), message("c", 3), message("d", 4), message("e", 5)]);
 
   it.each<[string, (cache: LocalCollection) => void, string[], boolean]>([
@@ -186,10 +215,20 @@ describe("sorted windows", () => {
     ["a newer document arriving", (cache) => put(cache, message("f", 9)), ["d", "e", "f"], false],
     ["a document outside moving in", (cache) => put(cache, message("a", 10)), ["a", "d", "e"], false],
     ["a document inside moving within", (cache) => put(cache, message("c", 4.5)), ["c", "d", "e"], false],
-    ["a document inside changing another field", (cache) => put(cache, message("e", 5, { text: "x" })), ["c", "d", "e"], false],
+    [
+      "a document inside changing another field",
+      (cache) => put(cache, message("e", 5, { text: "x" })),
+      ["c", "d", "e"],
+      false,
+    ],
     ["a document outside changing", (cache) => put(cache, message("a", 1, { text: "x" })), ["c", "d", "e"], false],
     ["a document inside moving out", (cache) => put(cache, message("e", 0)), ["b", "c", "d"], true],
-    ["a document inside leaving the selector", (cache) => put(cache, { ...message("d", 4), room: "other" }), ["b", "c", "e"], true],
+    [
+      "a document inside leaving the selector",
+      (cache) => put(cache, { ...message("d", 4), room: "other" }),
+      ["b", "c", "e"],
+      true,
+    ],
     ["a document inside removed", (cache) => drop(cache, "c"), ["b", "d", "e"], true],
     ["a document outside removed", (cache) => drop(cache, "a"), ["c", "d", "e"], false],
     ["a tie with the window's edge", (cache) => put(cache, message("f", 3)), ["c", "d", "e"], true],
@@ -238,7 +277,11 @@ describe("sorted windows", () => {
       [{ tags: "x" }, {}],
       [{}, { fields: { room: 0 } }],
     ];
-    const observers = shapes.map(([selector, options]) => ({ selector, options, seen: mirror(new Cursor(cache, selector, options)) }));
+    const observers = shapes.map(([selector, options]) => ({
+      selector,
+      options,
+      seen: mirror(new Cursor(cache, selector, options)),
+    }));
     for (let step = 0; step < 400; step++) {
       const id = pick(["a", "b", "c", "d", "e", "f", "g"]);
       if (random() < 0.2) drop(cache, id);
@@ -251,7 +294,9 @@ describe("sorted windows", () => {
           tags: pick([["x"], ["y"], "x", []]),
         });
       for (const { selector, options, seen } of observers) {
-        expect(seen.docs(), `step ${step}: ${JSON.stringify([selector, options])}`).toEqual(fresh(cache, selector, options));
+        expect(seen.docs(), `step ${step}: ${JSON.stringify([selector, options])}`).toEqual(
+          fresh(cache, selector, options),
+        );
       }
     }
   });

@@ -1,9 +1,9 @@
 // A document source's live queries: one per distinct cursor (selector and options), shared by all its
 // observers, and a routing table so that a write reaches only the queries it can concern.
-import type { Change, FindOptions, Selector } from "./documents";
-import { getOrAdd } from "./maps";
+import type { Change, FindOptions, Selector } from "../core/documents";
+import { getOrAdd } from "../core/maps";
 import { LiveQuery, type FailureHandler, type QuerySink, type QuerySource } from "./liveQuery";
-import { queryKey } from "./queryKey";
+import { queryKey } from "../core/queryKey";
 import { docKeys, routeOf, type Route } from "./routing";
 
 interface Registered {
@@ -42,7 +42,8 @@ export class LiveQueries {
   /** Tells each query that one write can concern, once, of the changes that may concern it. */
   dispatch(changes: Change[]): void {
     if (changes.length === 1) {
-      for (const registered of this.concernedBy(changes[0])) if (registered.query.size > 0) registered.query.apply(changes);
+      for (const registered of this.concernedBy(changes[0]))
+        if (registered.query.size > 0) registered.query.apply(changes);
       return;
     }
     const concerned = new Map<Registered, Change[]>();

@@ -2,8 +2,16 @@
 // every observer that asks the same thing. Changes are applied without a query where that is exact:
 // each document is checked against the selector, and a sorted window takes in or drops one document
 // by comparison; only a window that must be refilled (or a skip, or a limit without sort) asks the source.
-import { changedFields, compileProjection, compileSelector, type Change, type Doc, type FindOptions, type Selector } from "./documents";
-import { compileSort, type DocComparator } from "./sortOrder";
+import {
+  changedFields,
+  compileProjection,
+  compileSelector,
+  type Change,
+  type Doc,
+  type FindOptions,
+  type Selector,
+} from "../core/documents";
+import { compileSort, type DocComparator } from "../core/sortOrder";
 
 /**
  * What observers of a live query hear. Documents and field sets are shared between observers and must
@@ -99,7 +107,8 @@ export class LiveQuery {
   }
 
   private applyNow(changes: Change[]): void {
-    const exact = !this.options.skip && (this.compare ? this.applySorted(changes) : !this.options.limit && this.applyEach(changes));
+    const exact =
+      !this.options.skip && (this.compare ? this.applySorted(changes) : !this.options.limit && this.applyEach(changes));
     if (!exact) this.refill();
   }
 
@@ -179,7 +188,9 @@ export class LiveQuery {
   }
 
   private queryNow(): Entry[] {
-    return this.source.query(this.selector, this.queryOptions).map((raw) => ({ id: raw._id, raw, shaped: this.shape(raw) }));
+    return this.source
+      .query(this.selector, this.queryOptions)
+      .map((raw) => ({ id: raw._id, raw, shaped: this.shape(raw) }));
   }
 
   private setEntries(entries: Entry[]): void {
@@ -222,7 +233,12 @@ export class LiveQuery {
    * To the observers present when the event happened, less any that stopped meanwhile. No closure per
    * observer: this runs for every observer of every change.
    */
-  private emit(kind: "added" | "changed" | "removed", entry: Entry, before: Entry, fields: Record<string, unknown>): void {
+  private emit(
+    kind: "added" | "changed" | "removed",
+    entry: Entry,
+    before: Entry,
+    fields: Record<string, unknown>,
+  ): void {
     if (this.sinks.size === 1) {
       // The common lone observer, without a copy of the set (nothing after it can join this event).
       for (const sink of this.sinks) return this.deliver(sink, kind, entry, before, fields);
@@ -230,7 +246,13 @@ export class LiveQuery {
     for (const sink of [...this.sinks]) if (this.sinks.has(sink)) this.deliver(sink, kind, entry, before, fields);
   }
 
-  private deliver(sink: QuerySink, kind: "added" | "changed" | "removed", entry: Entry, before: Entry, fields: Record<string, unknown>): void {
+  private deliver(
+    sink: QuerySink,
+    kind: "added" | "changed" | "removed",
+    entry: Entry,
+    before: Entry,
+    fields: Record<string, unknown>,
+  ): void {
     try {
       if (kind === "added") sink.added(entry.id, entry.shaped, fields);
       else if (kind === "changed") sink.changed(entry.id, entry.shaped, before.shaped, fields);

@@ -2,7 +2,7 @@
 import type { MethodContext } from "./invocation";
 import { currentScope, type ApplyOptions, type MethodCallback } from "./scope";
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- bodies declare their own argument types; unknown[] would refuse them
 export type MethodBody = (this: MethodContext, ...args: any[]) => unknown;
 
 interface Registered {

@@ -1,5 +1,5 @@
 // The wire protocol: one JSON message (codec-encoded) per WebSocket frame. Described in docs/ARCHITECTURE.md.
-import type { WireError } from "./errors";
+import type { WireError } from "../core/errors";
 
 export const PROTOCOL_VERSION = 1;
 export const WEBSOCKET_PATH = "/websocket";

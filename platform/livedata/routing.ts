@@ -1,6 +1,6 @@
 // Which live queries a change can concern: a query whose selector pins `_id` or a top-level field to
 // plain values hears only of documents that hold one of those values before or after the change.
-import type { Doc, Selector } from "./documents";
+import type { Doc, Selector } from "../core/documents";
 
 export type Route = { field: string; values: string[] } | undefined;
 

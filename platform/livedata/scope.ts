@@ -2,12 +2,8 @@
 // client connection. The server half registers its resolver when it is imported, so the client bundle never
 // pulls in Node-only modules.
 import type { Cursor } from "./cursor";
-import type { Doc, FindOptions, Modifier, Selector, UpdateOptions } from "./documents";
+import type { Doc, FindOptions, Modifier, Selector, UpdateOptions } from "../core/documents";
 import type { Invocation } from "./invocation";
-
-export interface IndexOptions {
-  unique?: boolean;
-}
 
 /** One collection as one side holds it. Arguments arrive normalized and copied. */
 export interface CollectionBacking {
@@ -17,7 +13,8 @@ export interface CollectionBacking {
   remove(selector: Selector): number;
 }
 
-export type MethodCallback = (error: unknown, result?: unknown) => void;
+/** Called once the method has answered and its data changes reached the cache. */
+export type MethodCallback<Result = unknown> = (error: unknown, result?: Result) => void;
 
 export interface ApplyOptions {
   /** Calls sent after this one wait until it has answered (client). */

@@ -83,6 +83,7 @@ export class Computation {
 
   private runBody(): void {
     const previous = current;
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the running computation is module state, not an alias
     current = this;
     try {
       this.body(this);

@@ -74,10 +74,12 @@ describe("autorun", () => {
     const order: string[] = [];
     autorun(() => order.push(`run ${a.value}`));
     a.value = 2;
-    await new Promise<void>((resolve) => afterFlush(() => {
-      order.push("after");
-      resolve();
-    }));
+    await new Promise<void>((resolve) =>
+      afterFlush(() => {
+        order.push("after");
+        resolve();
+      }),
+    );
     expect(order).toEqual(["run 1", "run 2", "after"]);
   });
 });

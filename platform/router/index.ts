@@ -1,4 +1,5 @@
 // Routes, navigation, layouts and the start-up queue of the client.
+import "./pathHelper";
 export {
   defineRoute,
   path,

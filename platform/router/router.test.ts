@@ -32,7 +32,12 @@ registerTemplates({
 const previousNames: Array<string | null> = [];
 router.defineRoute("/", { name: "home", layout: "OtherLayout", content: "Home" });
 router.defineRoute("/lists/create", { name: "createList", layout: "MainLayout", content: "Lists" });
-router.defineRoute("/lists/:id", { name: "listDetail", layout: "MainLayout", content: "Lists", returnPath: "/friends/lists" });
+router.defineRoute("/lists/:id", {
+  name: "listDetail",
+  layout: "MainLayout",
+  content: "Lists",
+  returnPath: "/friends/lists",
+});
 router.defineRoute("/wizard/:step", {
   name: "wizard",
   layout: "MainLayout",
@@ -86,12 +91,15 @@ describe("router and layouts", () => {
     expect([router.getRouteName(), router.current()?.params]).toEqual([name, params]);
   });
 
-  it.each(["/message/create", "/lists/", "/nowhere"])("renders nothing for %s, which matches no route", async (address) => {
-    router.go(address);
-    await nextTick();
-    expect(router.getRouteName()).toBeUndefined();
-    expect(host.html()).toBe("");
-  });
+  it.each(["/message/create", "/lists/", "/nowhere"])(
+    "renders nothing for %s, which matches no route",
+    async (address) => {
+      router.go(address);
+      await nextTick();
+      expect(router.getRouteName()).toBeUndefined();
+      expect(host.html()).toBe("");
+    },
+  );
 
   it("encodes parameters in paths and exposes per-route options", () => {
     expect(router.path("listDetail", { id: "a/b c" })).toBe("/lists/a%2Fb%20c");

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Collection, MethodError } from "../livedata";
 import type { Cursor } from "../livedata/cursor";
-import type { Doc, Modifier } from "../livedata/documents";
+import type { Doc, Modifier } from "../core/documents";
 import { Invocation } from "../livedata/invocation";
 import type { CollectionBacking, DataScope } from "../livedata/scope";
 import { RegEx, SimpleSchema, attachSchema } from "./index";
@@ -66,7 +66,12 @@ afterEach(() => vi.useRealTimers());
 describe.each(["server", "simulation"] as const)("writes through a collection with a schema (%s)", (side) => {
   it("insert: cleaned, automatic values set, a caller's createdAt replaced, the id kept", () => {
     const { lists, inserted } = listsIn(side);
-    const id = lists.insert({ _id: "zZ3dEfGhJkLmNpQrS", name: "  Neighbours ", createdAt: new Date(2000, 0, 1), extra: 1 });
+    const id = lists.insert({
+      _id: "zZ3dEfGhJkLmNpQrS",
+      name: "  Neighbours ",
+      createdAt: new Date(2000, 0, 1),
+      extra: 1,
+    });
     expect(id).toBe("zZ3dEfGhJkLmNpQrS");
     expect(inserted).toEqual([{ _id: id, name: "Neighbours", owner: USER, members: [], createdAt: NOW }]);
   });
@@ -106,14 +111,23 @@ describe.each(["server", "simulation"] as const)("writes through a collection wi
   it("update: $unset of a required key is refused", () => {
     const { lists, modifiers } = listsIn(side);
     expect(() => lists.update(USER, { $unset: { name: "" } })).toThrowError(
-      expect.objectContaining({ error: "validation-error", details: [expect.objectContaining({ name: "name", type: "required" })] }),
+      expect.objectContaining({
+        error: "validation-error",
+        details: [expect.objectContaining({ name: "name", type: "required" })],
+      }),
     );
     expect(modifiers).toEqual([]);
   });
 
   it("bypassSchema stores a whole document as given", () => {
     const { lists, modifiers } = listsIn(side);
-    const replacement = { name: "Kept", owner: USER, members: [], createdAt: new Date(2000, 0, 1), unknownField: "as sent" };
+    const replacement = {
+      name: "Kept",
+      owner: USER,
+      members: [],
+      createdAt: new Date(2000, 0, 1),
+      unknownField: "as sent",
+    };
     lists.update(USER, replacement, { bypassSchema: true });
     expect(modifiers).toEqual([replacement]);
   });

@@ -44,7 +44,8 @@ function templateFor(error: ValidationErrorInfo): string | undefined {
     const entry = messages.regEx;
     return entry === undefined ? undefined : regExMessage(entry, error.regExp);
   }
-  const refined = error.type === SimpleSchema.ErrorTypes.EXPECTED_TYPE ? messages[`expected${error.dataType}`] : undefined;
+  const refined =
+    error.type === SimpleSchema.ErrorTypes.EXPECTED_TYPE ? messages[`expected${error.dataType}`] : undefined;
   const entry = refined ?? messages[error.type];
   return typeof entry === "string" ? entry : undefined;
 }
@@ -66,5 +67,8 @@ function placeholderValue(name: string, error: ValidationErrorInfo, label: strin
 export function messageFor(error: ValidationErrorInfo, label: string | null): string | undefined {
   const template = templateFor(error);
   if (template === undefined) return undefined;
-  return template.replace(/\[(\w+)\]/g, (placeholder, name: string) => placeholderValue(name, error, label) ?? placeholder);
+  return template.replace(
+    /\[(\w+)\]/g,
+    (placeholder, name: string) => placeholderValue(name, error, label) ?? placeholder,
+  );
 }

@@ -40,7 +40,12 @@ describe("field rules", () => {
     ["list of texts holding a number", { f: Array, "f.$": String }, { f: ["a", 1] }, "expectedType"],
     [
       "record in a list with a bad field",
-      { seenBy: Array, "seenBy.$": Object, "seenBy.$.userId": { type: String, regEx: RegEx.Id }, "seenBy.$.seenAt": Date },
+      {
+        seenBy: Array,
+        "seenBy.$": Object,
+        "seenBy.$.userId": { type: String, regEx: RegEx.Id },
+        "seenBy.$.seenAt": Date,
+      },
       { seenBy: [{ userId: "nope", seenAt: new Date() }] },
       "regEx",
     ],
@@ -61,7 +66,11 @@ describe("clean", () => {
       seenBy: { type: Array, defaultValue: [] },
       "seenBy.$": Object,
     });
-    expect(schema.clean({ name: "  Ann ", age: "7", note: "   ", extra: true })).toEqual({ name: "Ann", age: 7, seenBy: [] });
+    expect(schema.clean({ name: "  Ann ", age: "7", note: "   ", extra: true })).toEqual({
+      name: "Ann",
+      age: 7,
+      seenBy: [],
+    });
   });
 });
 
@@ -130,6 +139,10 @@ describe("validation failures", () => {
         { name: "email", type: "required", message: "Email is required" },
       ],
     });
-    expect(Object.keys((thrown as MethodError & { details: object[] }).details[0]).sort()).toEqual(["message", "name", "type"]);
+    expect(Object.keys((thrown as MethodError & { details: object[] }).details[0]).sort()).toEqual([
+      "message",
+      "name",
+      "type",
+    ]);
   });
 });

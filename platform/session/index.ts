@@ -1,6 +1,6 @@
 // Reactive key–value store for the run of the client: values are held as copies through the wire codec.
 import { shallowRef, triggerRef, type ShallowRef } from "vue";
-import { clone, equals } from "../livedata/codec";
+import { clone, equals } from "../core/codec";
 
 const entries = new Map<string, ShallowRef<unknown>>();
 

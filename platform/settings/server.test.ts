@@ -13,7 +13,10 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 it("reads the file, lets the environment override it, and publishes only the public part", () => {
   const file = join(dir, "settings.json");
-  writeFileSync(file, JSON.stringify({ public: { privacyPolicyUrl: "https://a", limit: 1 }, private: { MAIL_FROM: "a@x" } }));
+  writeFileSync(
+    file,
+    JSON.stringify({ public: { privacyPolicyUrl: "https://a", limit: 1 }, private: { MAIL_FROM: "a@x" } }),
+  );
   const loaded = loadSettings(dir, {}, { KAVO_SETTINGS: file, KAVO_PUBLIC_limit: "5", KAVO_PRIVATE_MAIL_FROM: "b@x" });
   expect(loaded).toEqual({ public: { privacyPolicyUrl: "https://a", limit: 5 }, private: { MAIL_FROM: "b@x" } });
   expect(publicSettings()).toEqual({ privacyPolicyUrl: "https://a", limit: 5 });

@@ -3,7 +3,7 @@
 // No secret is built in: a missing one is generated into the data directory, readable by the owner only.
 import { existsSync, readFileSync, writeFileSync, chmodSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { Random } from "../livedata/random";
+import { Random } from "../core/random";
 import { PUBLIC_SETTINGS_GLOBAL, settingText, type SettingsRecord } from "./index";
 
 export interface Settings {
@@ -32,12 +32,16 @@ function readFile(path: string): Partial<Settings> {
   try {
     return JSON.parse(readFileSync(path, "utf8")) as Partial<Settings>;
   } catch (error) {
-    throw new Error(`Settings file ${path} is not valid JSON: ${(error as Error).message}`);
+    throw new Error(`Settings file ${path} is not valid JSON: ${(error as Error).message}`, { cause: error });
   }
 }
 
 /** Loads (and makes current) the settings; `overrides` win over file and environment (tests). */
-export function loadSettings(dataDir: string, overrides: Partial<Settings> = {}, env: NodeJS.ProcessEnv = process.env): Settings {
+export function loadSettings(
+  dataDir: string,
+  overrides: Partial<Settings> = {},
+  env: NodeJS.ProcessEnv = process.env,
+): Settings {
   const file = readFile(resolve(env.KAVO_SETTINGS ?? "settings.json"));
   current = {
     public: { ...file.public, ...fromEnvironment("KAVO_PUBLIC_", env), ...overrides.public },

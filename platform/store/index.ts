@@ -1,7 +1,6 @@
 // The server's synchronous document store. Narrow on purpose: another engine (PostgreSQL) can implement
 // it without touching method bodies.
-import type { Change, Doc, FindOptions, Modifier, Selector, UpdateOptions } from "../livedata/documents";
-import type { IndexOptions } from "../livedata/scope";
+import type { Change, Doc, FindOptions, IndexOptions, Modifier, Selector, UpdateOptions } from "../core/documents";
 import { SqliteStore } from "./sqlite";
 
 export interface StoreCollection {
@@ -10,7 +9,12 @@ export interface StoreCollection {
   find(selector: Selector, options?: FindOptions): Doc[];
   /** Each write is one transaction and returns what it changed; a unique-index violation throws. */
   insert(doc: Doc): Change[];
-  update(selector: Selector, modifier: Modifier, options: UpdateOptions, newId: () => string): { count: number; changes: Change[] };
+  update(
+    selector: Selector,
+    modifier: Modifier,
+    options: UpdateOptions,
+    newId: () => string,
+  ): { count: number; changes: Change[] };
   remove(selector: Selector): Change[];
   createIndex(keys: Record<string, 1 | -1>, options?: IndexOptions): void;
 }

@@ -3,10 +3,19 @@
 import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { parse, stringify } from "../livedata/codec";
-import { planUpdate, runQuery, type Change, type Doc, type FindOptions, type Modifier, type Selector, type UpdateOptions } from "../livedata/documents";
-import { getOrAdd } from "../livedata/maps";
-import type { IndexOptions } from "../livedata/scope";
+import { parse, stringify } from "../core/codec";
+import {
+  planUpdate,
+  runQuery,
+  type Change,
+  type Doc,
+  type FindOptions,
+  type Modifier,
+  type Selector,
+  type UpdateOptions,
+  type IndexOptions,
+} from "../core/documents";
+import { getOrAdd } from "../core/maps";
 import type { Store, StoreCollection } from "./index";
 
 const FIELD_PATH = /^[A-Za-z0-9_]+(\.[A-Za-z0-9_]+)*$/;
@@ -79,15 +88,19 @@ class SqliteCollection implements StoreCollection {
     this.deleteRow = db.prepare(`DELETE FROM ${this.table} WHERE id = ?`);
     this.selectAll = db.prepare(`SELECT doc FROM ${this.table} ORDER BY rowid`);
     this.selectById = db.prepare(`SELECT doc FROM ${this.table} WHERE id = ?`);
-    this.selectByIds = db.prepare(`SELECT doc FROM ${this.table} WHERE id IN (SELECT value FROM json_each(?)) ORDER BY rowid`);
-    this.updateInTransaction = db.transaction((selector: Selector, modifier: Modifier, options: UpdateOptions, newId: () => string) => {
-      const outcome = planUpdate(this.find(selector), selector, modifier, options, newId);
-      for (const change of outcome.changes) {
-        if (change.before) this.updateRow.run(stringify(change.after), change.id);
-        else this.insertRow.run(change.id, stringify(change.after));
-      }
-      return outcome;
-    });
+    this.selectByIds = db.prepare(
+      `SELECT doc FROM ${this.table} WHERE id IN (SELECT value FROM json_each(?)) ORDER BY rowid`,
+    );
+    this.updateInTransaction = db.transaction(
+      (selector: Selector, modifier: Modifier, options: UpdateOptions, newId: () => string) => {
+        const outcome = planUpdate(this.find(selector), selector, modifier, options, newId);
+        for (const change of outcome.changes) {
+          if (change.before) this.updateRow.run(stringify(change.after), change.id);
+          else this.insertRow.run(change.id, stringify(change.after));
+        }
+        return outcome;
+      },
+    );
     this.removeInTransaction = db.transaction((selector: Selector) => {
       const removed = this.find(selector);
       for (const doc of removed) this.deleteRow.run(doc._id);

@@ -4,6 +4,9 @@ import TomSelect from "tom-select";
 export type SearchableSelect = TomSelect;
 export type SearchableSelectSettings = ConstructorParameters<typeof TomSelect>[1];
 
-export function createSearchableSelect(select: HTMLSelectElement, settings?: SearchableSelectSettings): SearchableSelect {
+export function createSearchableSelect(
+  select: HTMLSelectElement,
+  settings?: SearchableSelectSettings,
+): SearchableSelect {
   return new TomSelect(select, settings ?? {});
 }

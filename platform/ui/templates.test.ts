@@ -45,7 +45,9 @@ describe("event maps", () => {
           },
         });
         return () =>
-          h("div", [h("a", { class: "add-user-to-list-anchor", "data-id": "u1", href: "#" }, [h("img", { id: "pic" })])]);
+          h("div", [
+            h("a", { class: "add-user-to-list-anchor", "data-id": "u1", href: "#" }, [h("img", { id: "pic" })]),
+          ]);
       },
     });
     const wrapper = mount(Row, { global, attachTo: document.body });
@@ -64,7 +66,8 @@ describe("event maps", () => {
     const Screen = defineComponent({
       setup() {
         useEventMap({
-          "click .deleteConfirmation": (event) => order.push(`screen:${(event.currentTarget as HTMLElement).dataset.id}`),
+          "click .deleteConfirmation": (event) =>
+            order.push(`screen:${(event.currentTarget as HTMLElement).dataset.id}`),
           "click .elsewhere": () => order.push("elsewhere"),
         });
         return () => h("table", [h("tbody", [h(UserRow)])]);
@@ -138,6 +141,17 @@ describe("lifecycle", () => {
     expect(mount(Include, { global, props: { name: "Missing" } }).find(".holder").element.children).toHaveLength(0);
     expect(mount(Include, { global }).find(".holder").element.children).toHaveLength(0);
   });
+
+  it("reports an unknown template name once in development, and never an absent one", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    resolveTemplate("NotRegisteredAnywhere");
+    resolveTemplate("NotRegisteredAnywhere");
+    resolveTemplate(undefined);
+    resolveTemplate("");
+    const reports = warn.mock.calls.map(([text]) => String(text));
+    warn.mockRestore();
+    expect(reports).toEqual([expect.stringContaining("NotRegisteredAnywhere")]);
+  });
 });
 
 describe("instance subscriptions", () => {
@@ -172,7 +186,7 @@ describe("instance subscriptions", () => {
       setup() {
         const instance = useTemplateInstance();
         instance.autorun(() => {
-          other.value;
+          void other.value;
           instance.subscribe("event", eventId.value);
         });
         return () => h("div");
@@ -199,7 +213,10 @@ describe("global helpers", () => {
   it("are callable in every template, and a template's own helper of the same name wins", () => {
     registerHelper("greeting", () => "global");
     const UsesGlobal = defineComponent({ template: "<p>{{ greeting() }}</p>" });
-    const OwnHelper = defineComponent({ setup: () => ({ greeting: () => "own" }), template: "<p>{{ greeting() }}</p>" });
+    const OwnHelper = defineComponent({
+      setup: () => ({ greeting: () => "own" }),
+      template: "<p>{{ greeting() }}</p>",
+    });
     expect(mount(UsesGlobal, { global }).text()).toBe("global");
     expect(mount(OwnHelper, { global }).text()).toBe("own");
   });

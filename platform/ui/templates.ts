@@ -15,6 +15,10 @@ type HookKind = keyof TemplateHooks;
 const byName = new Map<string, Component>();
 const names = new WeakMap<Component, string>();
 const hooksByName = new Map<string, TemplateHooks[]>();
+const reportedUnknown = new Set<string>();
+
+// Vite sets DEV in development and tests; the server's bundle has no `import.meta.env`.
+const inDevelopment = import.meta.env?.DEV === true;
 
 /** Renders nothing: what an absent or unknown template name includes. */
 export const NoTemplate = defineComponent({ name: "NoTemplate", render: () => null });
@@ -27,9 +31,16 @@ export function registerTemplates(templates: Record<string, Component>): void {
   }
 }
 
-/** The template registered under `name`, or a template that renders nothing. */
+/** The template registered under `name`, or a template that renders nothing (an unknown name is reported once in development). */
 export function resolveTemplate(name: string | null | undefined): Component {
-  return (name && byName.get(name)) || NoTemplate;
+  if (!name) return NoTemplate;
+  const component = byName.get(name);
+  if (component) return component;
+  if (inDevelopment && !reportedUnknown.has(name)) {
+    reportedUnknown.add(name);
+    console.warn(`resolveTemplate: no template named "${name}"`);
+  }
+  return NoTemplate;
 }
 
 export function templateNameOf(component: Component): string | undefined {

@@ -8,11 +8,15 @@ const PASS = "pàss phrâse with spaces";
 const texts = ["Hello", "Shw mae? Diolch yn fawr — ŵ ŷ â", "Straße, дякую, 日本語, 👋🏽", "x".repeat(1000), ""];
 
 function openssl(direction: "-e" | "-d", input: string): string {
-  return execFileSync("openssl", ["enc", direction, "-aes-256-cbc", "-md", "md5", "-a", "-A", "-pass", "env:KAVO_TEST_PASS"], {
-    input,
-    stdio: ["pipe", "pipe", "ignore"], // its warning about the old key derivation is expected
-    env: { ...process.env, KAVO_TEST_PASS: PASS },
-  }).toString("utf8");
+  return execFileSync(
+    "openssl",
+    ["enc", direction, "-aes-256-cbc", "-md", "md5", "-a", "-A", "-pass", "env:KAVO_TEST_PASS"],
+    {
+      input,
+      stdio: ["pipe", "pipe", "ignore"], // its warning about the old key derivation is expected
+      env: { ...process.env, KAVO_TEST_PASS: PASS },
+    },
+  ).toString("utf8");
 }
 
 function useSettings(privateSettings: Record<string, unknown>) {

@@ -15,7 +15,9 @@ function keyAndIv(passPhrase: string, salt: Buffer): { key: Buffer; iv: Buffer }
   const blocks: Buffer[] = [];
   let block = Buffer.alloc(0);
   for (let length = 0; length < KEY_LENGTH + IV_LENGTH; length += block.length) {
-    block = createHash("md5").update(Buffer.concat([block, pass, salt])).digest();
+    block = createHash("md5")
+      .update(Buffer.concat([block, pass, salt]))
+      .digest();
     blocks.push(block);
   }
   const material = Buffer.concat(blocks);
@@ -39,6 +41,3 @@ export function decrypt(cipherText: string, passPhrase: string = messagesPassPhr
   const decipher = createDecipheriv(ALGORITHM, key, iv);
   return Buffer.concat([decipher.update(data.subarray(bodyStart)), decipher.final()]).toString("utf8");
 }
-
-// Server-only steps load this module through `importAll`.
-export default { encrypt, decrypt };

@@ -51,7 +51,12 @@ async function subscribed(client: Connection, name: string, ...args: unknown[]):
 
 const stored = (id: string) => runAsServer(() => eventsCollection.findOne({ _id: id }));
 const invitationsOf = (id: string) =>
-  runAsServer(() => eventInvitesCollection.find({ eventId: id }).map((invite) => invite.inviteeId).sort());
+  runAsServer(() =>
+    eventInvitesCollection
+      .find({ eventId: id })
+      .map((invite) => invite.inviteeId)
+      .sort(),
+  );
 
 function seedEvent(fields: Partial<EventDoc> = {}, invited = fields.invitees ?? [carer, friend]): string {
   return runAsServer(() => {
@@ -208,9 +213,13 @@ describe("acceptEvent", () => {
   it("lets the write itself refuse an invitee whose read was overtaken by another acceptance", async () => {
     const id = seedEvent();
     const pendingRead = stored(id);
-    runAsServer(() => eventsCollection.update({ _id: id }, { $set: { acceptedBy: friend, acceptedAt: NOW, status: "accepted" } }));
+    runAsServer(() =>
+      eventsCollection.update({ _id: id }, { $set: { acceptedBy: friend, acceptedAt: NOW, status: "accepted" } }),
+    );
     const findOne = eventsCollection.findOne.bind(eventsCollection);
-    vi.spyOn(eventsCollection, "findOne").mockImplementation((...args) => (isServer() ? pendingRead : findOne(...args)));
+    vi.spyOn(eventsCollection, "findOne").mockImplementation((...args) =>
+      isServer() ? pendingRead : findOne(...args),
+    );
     const client = await clientOf(carer);
     await expect(client.callAsync("acceptEvent", id)).rejects.toMatchObject({ error: "Event Already Accepted" });
     vi.restoreAllMocks();
@@ -296,47 +305,165 @@ describe("guard order", () => {
 
   // Exact texts: screens and toasts show them. A text argument is checked before the sign-in.
   it.each([
-    ["createEvent", null, () => [newEvent()], "Creating Event When Logged Out", "Trying to create an event when not logged in"],
-    ["updateEvent", null, () => [{ _id: "x" }], "Updating Event When Logged Out", "Trying to update an event when not logged in"],
-    ["updateEvent", carer, (ids) => [{ ...stored(ids.pending), owner: carer }], "Updating another user's event", "Trying to update another user's event"],
-    ["updateEvent", owner, (ids) => [{ ...stored(ids.pending), startDate: at(10, 11) }], "Updating past event", undefined],
-    ["deleteEvent", null, (ids) => [ids.pending], "Deleting event when logged out", "Trying to delete an event when not logged in"],
+    [
+      "createEvent",
+      null,
+      () => [newEvent()],
+      "Creating Event When Logged Out",
+      "Trying to create an event when not logged in",
+    ],
+    [
+      "updateEvent",
+      null,
+      () => [{ _id: "x" }],
+      "Updating Event When Logged Out",
+      "Trying to update an event when not logged in",
+    ],
+    [
+      "updateEvent",
+      carer,
+      (ids) => [{ ...stored(ids.pending), owner: carer }],
+      "Updating another user's event",
+      "Trying to update another user's event",
+    ],
+    [
+      "updateEvent",
+      owner,
+      (ids) => [{ ...stored(ids.pending), startDate: at(10, 11) }],
+      "Updating past event",
+      undefined,
+    ],
+    [
+      "deleteEvent",
+      null,
+      (ids) => [ids.pending],
+      "Deleting event when logged out",
+      "Trying to delete an event when not logged in",
+    ],
     ["deleteEvent", null, () => [{ $ne: "" }], 400, "Match failed"],
-    ["deleteEvent", owner, () => ["unknown"], "Deleting event that does not exist", "Attempting to delete an event that does not exist"],
-    ["deleteEvent", carer, (ids) => [ids.pending], "Deleting another user's event", "Trying to delete another user's event"],
+    [
+      "deleteEvent",
+      owner,
+      () => ["unknown"],
+      "Deleting event that does not exist",
+      "Attempting to delete an event that does not exist",
+    ],
+    [
+      "deleteEvent",
+      carer,
+      (ids) => [ids.pending],
+      "Deleting another user's event",
+      "Trying to delete another user's event",
+    ],
     ["deleteEvent", owner, (ids) => [ids.past], "Deleting past event", "Trying to delete past event"],
-    ["acceptEvent", null, (ids) => [ids.pending], "Accepting Event When Logged Out", "Trying to accept an event when not logged in"],
+    [
+      "acceptEvent",
+      null,
+      (ids) => [ids.pending],
+      "Accepting Event When Logged Out",
+      "Trying to accept an event when not logged in",
+    ],
     ["acceptEvent", null, () => [7], 400, "Match failed"],
-    ["acceptEvent", stranger, (ids) => [ids.pending], "Accepting Event But Not Invited", "Attempting to accept and event but not invited"],
-    ["acceptEvent", carer, (ids) => [ids.gone], "Event Does Not Exist", "Attempting to accept an event that does not exist"],
-    ["acceptEvent", friend, (ids) => [ids.accepted], "Event Already Accepted", "Attempting to accept an event which has already been accepted"],
-    ["rejectEvent", null, (ids) => [ids.pending], "Rejecting Event When Logged Out", "Trying to reject an event when not logged in"],
+    [
+      "acceptEvent",
+      stranger,
+      (ids) => [ids.pending],
+      "Accepting Event But Not Invited",
+      "Attempting to accept and event but not invited",
+    ],
+    [
+      "acceptEvent",
+      carer,
+      (ids) => [ids.gone],
+      "Event Does Not Exist",
+      "Attempting to accept an event that does not exist",
+    ],
+    [
+      "acceptEvent",
+      friend,
+      (ids) => [ids.accepted],
+      "Event Already Accepted",
+      "Attempting to accept an event which has already been accepted",
+    ],
+    [
+      "rejectEvent",
+      null,
+      (ids) => [ids.pending],
+      "Rejecting Event When Logged Out",
+      "Trying to reject an event when not logged in",
+    ],
     ["rejectEvent", null, () => [7], 400, "Match failed"],
-    ["rejectEvent", stranger, (ids) => [ids.pending], "Rejecting Event But Not Invited", "Attempting to reject event but not invited"],
-    ["rejectEvent", carer, (ids) => [ids.gone], "Event Does Not Exist", "Attempting to reject an event that does not exist"],
-    ["rejectEvent", carer, (ids) => [ids.accepted], "Event Already Accepted", "Attempting to reject an event which has been accepted"],
-    ["cancelAcceptance", null, (ids) => [ids.accepted], "Canceling Acceptance of Event When Logged Out", "Trying to cancel acceptance ofevent when not logged in"],
+    [
+      "rejectEvent",
+      stranger,
+      (ids) => [ids.pending],
+      "Rejecting Event But Not Invited",
+      "Attempting to reject event but not invited",
+    ],
+    [
+      "rejectEvent",
+      carer,
+      (ids) => [ids.gone],
+      "Event Does Not Exist",
+      "Attempting to reject an event that does not exist",
+    ],
+    [
+      "rejectEvent",
+      carer,
+      (ids) => [ids.accepted],
+      "Event Already Accepted",
+      "Attempting to reject an event which has been accepted",
+    ],
+    [
+      "cancelAcceptance",
+      null,
+      (ids) => [ids.accepted],
+      "Canceling Acceptance of Event When Logged Out",
+      "Trying to cancel acceptance ofevent when not logged in",
+    ],
     ["cancelAcceptance", null, () => [7], 400, "Match failed"],
-    ["cancelAcceptance", carer, () => ["unknown"], "Event Does Not Exist", "Attempting to cancel acceptance of an event that does not exist"],
-    ["cancelAcceptance", friend, (ids) => [ids.accepted], "Event Can't Be Cancelled", "Attempt to cancel the acceptance of an event by non valid user"],
-    ["markEventAsSeen", null, (ids) => [ids.pending], "Marking Event As Seen When Logged Out", "Trying to mark event as seen when not logged in"],
+    [
+      "cancelAcceptance",
+      carer,
+      () => ["unknown"],
+      "Event Does Not Exist",
+      "Attempting to cancel acceptance of an event that does not exist",
+    ],
+    [
+      "cancelAcceptance",
+      friend,
+      (ids) => [ids.accepted],
+      "Event Can't Be Cancelled",
+      "Attempt to cancel the acceptance of an event by non valid user",
+    ],
+    [
+      "markEventAsSeen",
+      null,
+      (ids) => [ids.pending],
+      "Marking Event As Seen When Logged Out",
+      "Trying to mark event as seen when not logged in",
+    ],
     ["markEventAsSeen", null, () => [7], 400, "Match failed"],
   ] as [string, string | null, (ids: Record<string, string>) => unknown[], string | number, string | undefined][])(
-    "%s (%#) refuses with its text and reason, changing nothing", async (method, caller, args, error, reason) => {
-    const ids = {
-      pending: seedEvent(),
-      past: seedEvent({ startDate: at(10, 11) }),
-      accepted: seedEvent({ status: "accepted", acceptedBy: carer, acceptedAt: at(1, 10) }, [carer, friend]),
-      gone: Random.id(),
-    };
-    runAsServer(() => eventInvitesCollection.insert({ eventId: ids.gone, inviteeId: carer }));
-    const before = runAsServer(() => [eventsCollection.find({}).fetch(), eventInvitesCollection.find({}).fetch()]);
-    const client = await clientOf(caller);
-    const refusal = await client.callAsync(method, ...args(ids)).catch((e: unknown) => e);
-    expect(refusal).toMatchObject({ error, reason });
-    if (reason === undefined) expect((refusal as { reason?: string }).reason).toBeUndefined();
-    expect(runAsServer(() => [eventsCollection.find({}).fetch(), eventInvitesCollection.find({}).fetch()])).toEqual(before);
-  });
+    "%s (%#) refuses with its text and reason, changing nothing",
+    async (method, caller, args, error, reason) => {
+      const ids = {
+        pending: seedEvent(),
+        past: seedEvent({ startDate: at(10, 11) }),
+        accepted: seedEvent({ status: "accepted", acceptedBy: carer, acceptedAt: at(1, 10) }, [carer, friend]),
+        gone: Random.id(),
+      };
+      runAsServer(() => eventInvitesCollection.insert({ eventId: ids.gone, inviteeId: carer }));
+      const before = runAsServer(() => [eventsCollection.find({}).fetch(), eventInvitesCollection.find({}).fetch()]);
+      const client = await clientOf(caller);
+      const refusal = await client.callAsync(method, ...args(ids)).catch((e: unknown) => e);
+      expect(refusal).toMatchObject({ error, reason });
+      if (reason === undefined) expect((refusal as { reason?: string }).reason).toBeUndefined();
+      expect(runAsServer(() => [eventsCollection.find({}).fetch(), eventInvitesCollection.find({}).fetch()])).toEqual(
+        before,
+      );
+    },
+  );
 
   it("createEventInvites is a server step that no phone may call", async () => {
     const id = seedEvent({ status: "created" }, []);
@@ -403,7 +530,12 @@ describe("updateEvent", () => {
     expect(stored(id)).toEqual(accepted);
 
     await client.callAsync("updateEvent", { ...loaded, startLocation: "The lido", invitees: [friend, carer] });
-    expect(stored(id)).toMatchObject({ startLocation: "The lido", acceptedBy: carer, status: "accepted", invitees: [carer, friend] });
+    expect(stored(id)).toMatchObject({
+      startLocation: "The lido",
+      acceptedBy: carer,
+      status: "accepted",
+      invitees: [carer, friend],
+    });
     expect(invitationsOf(id)).toEqual([]);
   });
 
@@ -427,7 +559,10 @@ describe("cancelAcceptance", () => {
     const client = await clientOf(carer);
     await subscribed(client, "event", id);
     const answered = client.callAsync("cancelAcceptance", id);
-    expect(client.collection<EventDoc>("events").findOne(id)).toMatchObject({ status: "pending", unavailableCarer: carer });
+    expect(client.collection<EventDoc>("events").findOne(id)).toMatchObject({
+      status: "pending",
+      unavailableCarer: carer,
+    });
     await answered;
     const event = stored(id)!;
     expect(event).toMatchObject({ status: "pending", unavailableCarer: carer, seenBy: [] });
@@ -480,8 +615,18 @@ describe("publications", () => {
     const invitee = await clientOf(friend);
     await subscribed(invitee, "event", id);
     expect(invitee.collection("events").findOne(id)).toBeDefined();
-    expect(invitee.collection("children").find().map((child) => child._id)).toEqual([ownChild]);
-    expect(invitee.collection("eventInvites").find().map((invite) => invite.inviteeId)).toEqual([friend]);
+    expect(
+      invitee
+        .collection("children")
+        .find()
+        .map((child) => child._id),
+    ).toEqual([ownChild]);
+    expect(
+      invitee
+        .collection("eventInvites")
+        .find()
+        .map((invite) => invite.inviteeId),
+    ).toEqual([friend]);
     const people = invitee.collection("users").find().fetch();
     expect(people.map((person) => person._id).sort()).toEqual([owner, carer, friend].sort());
     for (const person of people) expect(Object.keys(person).sort()).not.toContain("pushDevices");
@@ -494,7 +639,12 @@ describe("publications", () => {
     expect(client.collection("events").findOne(id)).toBeUndefined();
     runAsServer(() => eventInvitesCollection.insert({ eventId: id, inviteeId: friend }));
     await waitFor(() => client.collection("events").findOne(id) !== undefined);
-    expect(client.collection("children").find().map((child) => child._id)).toEqual([ownChild]);
+    expect(
+      client
+        .collection("children")
+        .find()
+        .map((child) => child._id),
+    ).toEqual([ownChild]);
     runAsServer(() => eventInvitesCollection.remove({ eventId: id, inviteeId: friend }));
     await waitFor(() => client.collection("events").findOne(id) === undefined);
   });

@@ -18,7 +18,12 @@ export interface EventNotice {
   text: string;
 }
 
-export function eventNotice(kind: EventNoticeKind, eventName: string, receiverId: string, actorId: string): EventNotice {
+export function eventNotice(
+  kind: EventNoticeKind,
+  eventName: string,
+  receiverId: string,
+  actorId: string,
+): EventNotice {
   const receiver = Users.getUser(receiverId);
   const locale = receiver?.locale ?? "en-gb";
   const [key, english] = noticeTexts[kind];

@@ -1,4 +1,5 @@
-import { MethodError, Methods, check, type MethodContext } from "../../platform/livedata/index";
+import { MethodError, check, type MethodContext } from "../../platform/livedata/index";
+import { defineMethods } from "../../imports/api/util/defineMethods";
 import { eventInvitesCollection, eventsCollection } from "../../imports/api/events/collections";
 import { statuses, type EventDoc } from "../../imports/api/events/eventTypes";
 import { isChildcare } from "../../imports/api/events/predicates";
@@ -24,14 +25,18 @@ function syncInvitations(event: EventDoc): void {
   }
 }
 
-Methods.define(
+defineMethods(
   {
     createEventInvites(this: MethodContext, eventId: string) {
       check(eventId, String);
       // A step of the event methods' server runs, never a call of its own.
       if (this.fromClient) throw new MethodError(403, "Access denied");
       const event = eventsCollection.findOne({ _id: eventId });
-      if (!event) throw new MethodError(ErrorCodes.EVENT_REJECT_NOT_EXIST, "Creating invitations for an event that does not exist");
+      if (!event)
+        throw new MethodError(
+          ErrorCodes.EVENT_REJECT_NOT_EXIST,
+          "Creating invitations for an event that does not exist",
+        );
       syncInvitations(event);
       if (event.status === statuses.CREATED) {
         eventsCollection.update({ _id: eventId, status: statuses.CREATED }, { $set: { status: statuses.PENDING } });

@@ -16,7 +16,11 @@ const childrenOfEvent: RelatedSpec = {
 };
 
 const people = (pick: (event: EventDoc) => (string | undefined)[]): RelatedSpec => ({
-  find: (event) => usersCursor(pick(event as EventDoc).filter((id): id is string => Boolean(id)), userPublicFields),
+  find: (event) =>
+    usersCursor(
+      pick(event as EventDoc).filter((id): id is string => Boolean(id)),
+      userPublicFields,
+    ),
 });
 
 const ownerAndCarer = people((event) => [event.owner, event.acceptedBy]);

@@ -30,10 +30,16 @@ interface UserEventsOptions {
 export function userEvents(userId: string, related: RelatedSpec[] = [], options: UserEventsOptions = {}) {
   const { only, publishInvitations = true } = options;
   const ownedOrAccepted = () =>
-    eventsCollection.find(allOf({ $or: [{ owner: userId }, { accepters: userId }, caredForBy(userId)] }, only), eventFields);
+    eventsCollection.find(
+      allOf({ $or: [{ owner: userId }, { accepters: userId }, caredForBy(userId)] }, only),
+      eventFields,
+    );
   const invitedPending: RelatedSpec = {
     find: (invite) =>
-      eventsCollection.find(allOf({ _id: invite.eventId as string, status: Events.statuses.PENDING }, only), eventFields),
+      eventsCollection.find(
+        allOf({ _id: invite.eventId as string, status: Events.statuses.PENDING }, only),
+        eventFields,
+      ),
     children: related,
   };
   return [

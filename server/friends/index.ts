@@ -1,7 +1,8 @@
-// Server side of friendships: the unique indexes and the publications.
+// Server side of friendships: the unique indexes, the publications and the steps the methods ask for.
 import { onStartup } from "../../platform/livedata/server";
 import { friendInvitesCollection, friendsCollection } from "../../imports/api/friends/collections";
 import "./publications";
+import "./steps";
 
 // One invitation per inviter and address, one friendship per pair.
 onStartup(() => {

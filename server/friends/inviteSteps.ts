@@ -7,11 +7,13 @@ import type { UserDoc } from "../../imports/api/users/types";
 import friendEmailSender from "../modules/friendEmailSender";
 import pushServer from "../modules/pushServer";
 
-async function announceInvite(inviteId: string, inviterId: string, inviteeEmail: string, message: string) {
+export async function announceInvite(inviteId: string, inviterId: string, inviteeEmail: string, message: string) {
   const inviter = Users.getUser(inviterId);
   if (!inviter) return;
   const invitee = findUserByEmail(inviteeEmail) as UserDoc | undefined;
-  const steps: Array<() => unknown> = [() => friendEmailSender.sendInviteEmail(inviter, invitee ?? inviteeEmail, message)];
+  const steps: Array<() => unknown> = [
+    () => friendEmailSender.sendInviteEmail(inviter, invitee ?? inviteeEmail, message),
+  ];
   if (invitee) {
     steps.push(
       () => pushServer.sendFriendInvitePushNotification(inviteId, invitee._id),
@@ -26,5 +28,3 @@ async function announceInvite(inviteId: string, inviterId: string, inviteeEmail:
     if (outcome.status === "rejected") Log.error("createNewInvites: announcing invite", outcome.reason);
   }
 }
-
-export default { announceInvite };

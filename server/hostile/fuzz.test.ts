@@ -6,7 +6,7 @@ import seedrandom from "seedrandom";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { Random } from "../../platform/livedata";
-import { stringify } from "../../platform/livedata/codec";
+import { stringify } from "../../platform/core/codec";
 import { eventsCollection } from "../../imports/api/events/collections";
 import { friendInvitesCollection, friendsCollection } from "../../imports/api/friends/collections";
 import { messagesCollection } from "../../imports/api/messages/collection";
@@ -28,7 +28,22 @@ const knownIds: string[] = ["AAAAAAAAAAAAAAAAA"];
 type Random = () => number;
 const pick = <T>(random: Random, items: readonly T[]): T => items[Math.floor(random() * items.length)];
 
-const TEXTS = ["", "x", "kay@example.org", "\u212Aay@example.org", "a@x.test,victim@y.test", "$ne", "__proto__", "constructor", "events", "friends", "messages", "friendInvite", "w96-cfill", "x".repeat(5000)];
+const TEXTS = [
+  "",
+  "x",
+  "kay@example.org",
+  "\u212Aay@example.org",
+  "a@x.test,victim@y.test",
+  "$ne",
+  "__proto__",
+  "constructor",
+  "events",
+  "friends",
+  "messages",
+  "friendInvite",
+  "w96-cfill",
+  "x".repeat(5000),
+];
 
 function value(random: Random, depth = 0): unknown {
   const kind = Math.floor(random() * (depth > 1 ? 6 : 9));
@@ -48,9 +63,18 @@ function value(random: Random, depth = 0): unknown {
     case 6:
       return Array.from({ length: Math.floor(random() * 3) }, () => value(random, depth + 1));
     case 7:
-      return { [pick(random, ["$ne", "$gt", "$where", "$set", "_id", "name", "text", "__proto__", "email"])]: value(random, depth + 1) };
+      return {
+        [pick(random, ["$ne", "$gt", "$where", "$set", "_id", "name", "text", "__proto__", "email"])]: value(
+          random,
+          depth + 1,
+        ),
+      };
     default:
-      return { name: value(random, depth + 1), text: value(random, depth + 1), type: pick(random, ["childcare", "meetup", "personal", "event"]) };
+      return {
+        name: value(random, depth + 1),
+        text: value(random, depth + 1),
+        type: pick(random, ["childcare", "meetup", "personal", "event"]),
+      };
   }
 }
 
@@ -73,7 +97,12 @@ async function socketFor(url: string, signedInAs?: string) {
     const message = JSON.parse(String(data)) as Answer & { session?: string; userId?: string | null };
     if (message.msg === "connected") session = message.session!;
     if (message.msg === "user") signedOut = message.userId !== signedInAs;
-    const ids = message.msg === "ready" ? message.subs! : message.msg === "result" || message.msg === "nosub" ? [message.id!] : [];
+    const ids =
+      message.msg === "ready"
+        ? message.subs!
+        : message.msg === "result" || message.msg === "nosub"
+          ? [message.id!]
+          : [];
     for (const id of ids) {
       waiting.get(id)?.(message);
       waiting.delete(id);
@@ -105,8 +134,12 @@ async function socketFor(url: string, signedInAs?: string) {
 function storeContents(dataDir: string): string {
   const db = new Database(join(dataDir, "kavo.sqlite"), { readonly: true });
   try {
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as Array<{ name: string }>;
-    return JSON.stringify(tables.map(({ name }) => [name, db.prepare(`SELECT id, doc FROM "${name}" ORDER BY id`).all()]));
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as Array<{
+      name: string;
+    }>;
+    return JSON.stringify(
+      tables.map(({ name }) => [name, db.prepare(`SELECT id, doc FROM "${name}" ORDER BY id`).all()]),
+    );
   } finally {
     db.close();
   }
@@ -138,7 +171,10 @@ async function fuzz(seed: string, signedInAs?: string): Promise<string[]> {
     ]);
     const label = `${name}(${stringify(params).slice(0, 120)})`;
     if (!answer) failures.push(`no answer: ${label}`);
-    else if (answer.error && (answer.error.error === 500 || typeof answer.error.error !== "string" && Number(answer.error.error) >= 500)) {
+    else if (
+      answer.error &&
+      (answer.error.error === 500 || (typeof answer.error.error !== "string" && Number(answer.error.error) >= 500))
+    ) {
       failures.push(`${String(answer.error.error)} ${answer.error.reason ?? ""}: ${label}`);
     }
     if (subscribing) connection.ask({ msg: "unsub", id }).catch(() => {});
@@ -152,7 +188,12 @@ beforeAll(async () => {
   notifying = await startNotifyingServer();
   userId = runAsServer(() =>
     UsersCollection.insert(
-      { createdAt: new Date(), emails: [{ address: "fuzz@example.org", verified: true }], normalisedEmail: "fuzz@example.org", name: "Fuzz" } as never,
+      {
+        createdAt: new Date(),
+        emails: [{ address: "fuzz@example.org", verified: true }],
+        normalisedEmail: "fuzz@example.org",
+        name: "Fuzz",
+      } as never,
       { bypassSchema: true },
     ),
   );
@@ -163,9 +204,18 @@ beforeAll(async () => {
       userId,
       friendId,
       friendsCollection.insert({ friend1: userId, friend2: friendId, inviteBy: friendId, seenBy: [] } as never, plain),
-      eventsCollection.insert({ owner: friendId, type: "meetup", invitees: [userId], accepters: [], seenBy: [] } as never, plain),
-      messagesCollection.insert({ type: "personal", writtenBy: friendId, writtenFor: userId, text: "hi", seenBy: [] } as never, plain),
-      friendInvitesCollection.insert({ inviter: friendId, inviteeEmail: "fuzz@example.org", seenBy: [] } as never, plain),
+      eventsCollection.insert(
+        { owner: friendId, type: "meetup", invitees: [userId], accepters: [], seenBy: [] } as never,
+        plain,
+      ),
+      messagesCollection.insert(
+        { type: "personal", writtenBy: friendId, writtenFor: userId, text: "hi", seenBy: [] } as never,
+        plain,
+      ),
+      friendInvitesCollection.insert(
+        { inviter: friendId, inviteeEmail: "fuzz@example.org", seenBy: [] } as never,
+        plain,
+      ),
     );
   });
 });

@@ -21,7 +21,8 @@ export function withDecipheredTexts(publishable: Publishable, passPhrase: string
   return {
     publishTo(target: PublishTarget) {
       return publishable.publishTo({
-        added: (collection, id, fields) => target.added(collection, id, decipheredFields(collection, fields, passPhrase)),
+        added: (collection, id, fields) =>
+          target.added(collection, id, decipheredFields(collection, fields, passPhrase)),
         changed: (collection, id, fields) =>
           target.changed(collection, id, decipheredFields(collection, fields, passPhrase)),
         removed: (collection, id) => target.removed(collection, id),

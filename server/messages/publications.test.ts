@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { withConnection, type Connection } from "../../platform/livedata/client";
 import { runAsServer } from "../../platform/livedata/server";
 import { waitFor } from "../../tests/harness";
-import { startFriendsServer, type FriendsServer } from "../../imports/api/friends/testing/friendsServer";
+import { startFriendsServer, type FriendsServer } from "../testing/friendsServer";
 import { EventInvites } from "../../imports/api/events/eventInvites";
 import { Events } from "../../imports/api/events/events";
 import { Messages } from "../../imports/api/messages/messages";
-import { addEvent, addMessage, befriend } from "../../imports/api/messages/testing/fixtures";
+import { addEvent, addMessage, befriend } from "../testing/messageFixtures";
 import { UsersCollection } from "../../platform/accounts/users";
 import { encrypt } from "../crypto/cipher";
 import { PASS_PHRASE_SETTING } from "../crypto/passPhrase";
@@ -103,7 +103,8 @@ describe("with the pass phrase set", () => {
     const all = cached(client, () => Messages.getAllMessages());
     expect(all).toHaveLength(6);
     expect(all.every((message) => message.type === "personal")).toBe(true);
-    const order = (a: string, b: string) => cached(client, () => Messages.getMessages(a, b).map((message) => message._id));
+    const order = (a: string, b: string) =>
+      cached(client, () => Messages.getMessages(a, b).map((message) => message._id));
     expect(order(ann, bob)).toEqual(order(bob, ann));
     expect(order(ann, bob)).toHaveLength(5);
     expect(cached(client, () => Messages.numOfConversationsWithNewMessages())).toBe(2);
@@ -117,9 +118,14 @@ describe("with the pass phrase set", () => {
     addMessage({ type: "discussion", writtenBy: bob, writtenFor: eventId, message: "Bring a ball" });
     const participant = await env.signIn(ann);
     await subscribed(participant, "event-with-messages", eventId);
-    expect(cached(participant, () => Messages.collection.find({}).fetch().map((message) => message.message))).toEqual([
-      "Bring a ball",
-    ]);
+    expect(
+      cached(participant, () =>
+        Messages.collection
+          .find({})
+          .fetch()
+          .map((message) => message.message),
+      ),
+    ).toEqual(["Bring a ball"]);
     expect(cached(participant, () => Events.collection.find({}).count())).toBe(1);
     const others = cached(participant, () => UsersCollection.find({ _id: { $ne: ann } }).fetch());
     expect(others.map((user) => user.name)).toEqual(["Bob"]);
@@ -127,7 +133,9 @@ describe("with the pass phrase set", () => {
     const outsider = await env.signIn(cat);
     const { failure } = await subscribed(outsider, "event-with-messages", eventId);
     expect(failure).toBeUndefined();
-    expect(cached(outsider, () => [Events.collection.find({}).count(), Messages.collection.find({}).count()])).toEqual([0, 0]);
+    expect(cached(outsider, () => [Events.collection.find({}).count(), Messages.collection.find({}).count()])).toEqual([
+      0, 0,
+    ]);
   });
 
   it.each(["event", "event-with-messages"])(
@@ -196,13 +204,25 @@ describe("with the pass phrase set", () => {
     await subscribed(client, "all-events-with-last-messages");
     const events = cached(client, () => Events.getUserEvents(ann, { type: "meetup" }).map((event) => event._id));
     expect(events.sort()).toEqual([invited, own].sort());
-    expect(cached(client, () => EventInvites.collection.find({}).fetch())).toMatchObject([{ eventId: invited, inviteeId: ann }]);
-    const texts = cached(client, () => Messages.collection.find({}).fetch().map((message) => message.message));
+    expect(cached(client, () => EventInvites.collection.find({}).fetch())).toMatchObject([
+      { eventId: invited, inviteeId: ann },
+    ]);
+    const texts = cached(client, () =>
+      Messages.collection
+        .find({})
+        .fetch()
+        .map((message) => message.message),
+    );
     expect(texts.sort()).toEqual(["new from Bob", "newest, mine", "only mine"]);
 
     discussion(invited, bob, "newer from Bob", 5);
     await waitFor(() => cached(client, () => Messages.collection.find({ message: "newer from Bob" }).count()) === 1);
-    const after = cached(client, () => Messages.collection.find({}).fetch().map((message) => message.message));
+    const after = cached(client, () =>
+      Messages.collection
+        .find({})
+        .fetch()
+        .map((message) => message.message),
+    );
     expect(after.sort()).toEqual(["newer from Bob", "only mine"]);
   });
 });

@@ -56,7 +56,9 @@ function put(body: Uint8Array | string, grant: Grant = {}) {
 }
 
 const png = (width: number, height: number) =>
-  sharp({ create: { width, height, channels: 3, background: "#3366cc" } }).png().toBuffer();
+  sharp({ create: { width, height, channels: 3, background: "#3366cc" } })
+    .png()
+    .toBuffer();
 
 /** A small PNG whose header claims `width` × `height` pixels: what a decompression bomb looks like to a reader. */
 async function pngClaiming(width: number, height: number): Promise<Buffer> {
@@ -73,7 +75,13 @@ describe("signed uploads", () => {
     ["a bad signature", { signature: "00".repeat(32) }],
     ["an expired address", { expires: NOW - 1 }],
     ["a Content-Type other than the signed one", { sentType: "image/jpeg" }],
-    ["a name other than the signed one", { fileName: "U1_2_other.png", signature: signUpload(SECRET, { fileName: NAME, contentType: "image/png", expires: NOW + 60_000 }) }],
+    [
+      "a name other than the signed one",
+      {
+        fileName: "U1_2_other.png",
+        signature: signUpload(SECRET, { fileName: NAME, contentType: "image/png", expires: NOW + 60_000 }),
+      },
+    ],
   ])("refuses %s with 403 and stores nothing", async (_case, grant) => {
     const response = await put(await png(10, 10), grant);
     expect(response.status).toBe(403);

@@ -22,11 +22,17 @@ function answer(response: ServerResponse, status: number, text: string): void {
 }
 
 /** The path segments after the route's prefix, decoded; undefined for a malformed address. */
-function segmentsAfter(prefix: string, request: IncomingMessage): { segments: string[]; query: URLSearchParams } | undefined {
+function segmentsAfter(
+  prefix: string,
+  request: IncomingMessage,
+): { segments: string[]; query: URLSearchParams } | undefined {
   const address = new URL(request.url ?? "/", "http://localhost");
   if (!address.pathname.startsWith(`${prefix}/`)) return undefined;
   try {
-    const segments = address.pathname.slice(prefix.length + 1).split("/").map(decodeURIComponent);
+    const segments = address.pathname
+      .slice(prefix.length + 1)
+      .split("/")
+      .map(decodeURIComponent);
     return { segments, query: address.searchParams };
   } catch {
     return undefined;

@@ -10,9 +10,7 @@ export interface UploadGrant {
 }
 
 export function signUpload(secret: string, grant: UploadGrant): string {
-  return createHmac("sha256", secret)
-    .update(`${grant.fileName}\n${grant.contentType}\n${grant.expires}`)
-    .digest("hex");
+  return createHmac("sha256", secret).update(`${grant.fileName}\n${grant.contentType}\n${grant.expires}`).digest("hex");
 }
 
 export function isValidUpload(secret: string, grant: UploadGrant, signature: string, nowMs: number): boolean {

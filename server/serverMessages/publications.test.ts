@@ -73,7 +73,9 @@ describe("publication serverMessages", () => {
     expect(shown()).toEqual(["just new enough"]);
 
     vi.setSystemTime(NOW + 10_000);
-    runAsServer(() => notificationSender.notify(notificationTypes.CARER_CANCELED_ACCEPTANCE, ME, { eventName: "later" }));
+    runAsServer(() =>
+      notificationSender.notify(notificationTypes.CARER_CANCELED_ACCEPTANCE, ME, { eventName: "later" }),
+    );
     await waitFor(() => shown().length === 2);
     expect(shown()).toEqual(["just new enough", "later"]);
     sub.stop();

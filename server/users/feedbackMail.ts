@@ -15,7 +15,11 @@ export function feedbackMailText(feedback: StoredFeedback, senderEmail: string |
   ].join("\n");
 }
 
-export async function mailFeedback(to: string, feedback: StoredFeedback, senderEmail: string | undefined): Promise<void> {
+export async function mailFeedback(
+  to: string,
+  feedback: StoredFeedback,
+  senderEmail: string | undefined,
+): Promise<void> {
   await sendMail({
     to,
     from: serverModulesSettings().adminSender,

@@ -1,13 +1,13 @@
 // Server-only methods of the users: feedback, push registrations, picture uploads and the verification mail.
 import { AccountsServer } from "../../platform/accounts/server";
-import { Match, MethodError, Methods, check, defer, type MethodContext } from "../../platform/livedata";
+import { Match, MethodError, check, defer, type MethodContext } from "../../platform/livedata";
+import { defineMethods } from "../../imports/api/util/defineMethods";
 import { isPlainRecord } from "../../imports/api/util/plainRecord";
 import { Log } from "../../platform/log";
 import type { SimpleSchema } from "../../platform/schema";
 import { Feedback, type FeedbackClientData, type FeedbackDoc } from "../../imports/api/feedback/feedback";
 import { Users } from "../../imports/api/users/users";
 import { usersCollection as users } from "../../imports/api/users/usersCollection";
-import type { PushPlatform } from "../../imports/api/users/types";
 import { ErrorCodes } from "../../imports/api/util/errorCodes";
 import { Files } from "../../imports/api/util/files";
 import { profilePictureAddress } from "../../imports/api/util/pictureAddresses";
@@ -33,14 +33,20 @@ function cleanAndValidate(schema: SimpleSchema, doc: Record<string, unknown>): R
   return cleaned;
 }
 
-Methods.define(
+defineMethods(
   {
     sendFeedback(this: MethodContext, doc: FeedbackDoc, clientData: FeedbackClientData) {
       check(doc, Match.Where(isPlainRecord));
       check(clientData, Match.Where(isPlainRecord));
       const userId = signedInCaller(this, ErrorCodes.FEEDBACK_LOGGED_OUT, "Trying to send feedback when not logged in");
-      const form = cleanAndValidate(Feedback.formSchema, doc as unknown as Record<string, unknown>) as unknown as FeedbackDoc;
-      const device = cleanAndValidate(Feedback.clientDataSchema, clientData as unknown as Record<string, unknown>) as unknown as FeedbackClientData;
+      const form = cleanAndValidate(
+        Feedback.formSchema,
+        doc as unknown as Record<string, unknown>,
+      ) as unknown as FeedbackDoc;
+      const device = cleanAndValidate(
+        Feedback.clientDataSchema,
+        clientData as unknown as Record<string, unknown>,
+      ) as unknown as FeedbackClientData;
       const feedback = {
         userId,
         createdAt: new Date(),
@@ -60,7 +66,7 @@ Methods.define(
     },
 
     // One phone receives the pushes of one account: the id moves to the caller from whoever had it.
-    addDeviceForPushNotifications(this: MethodContext, platform: PushPlatform, registrationId: string) {
+    addDeviceForPushNotifications(this: MethodContext, platform: string, registrationId: string) {
       check(platform, Match.OneOf("iOS", "Android"));
       check(registrationId, String);
       const userId = signedInCaller(this, "Adding Device When Logged Out", "Trying to add a device when not logged in");
@@ -75,7 +81,10 @@ Methods.define(
       );
       // Moved to the end when already there, so the oldest registration is the one dropped.
       users.update({ _id: userId }, { $pull: { [devices]: { registrationId } } });
-      users.update({ _id: userId }, { $push: { [devices]: { $each: [{ registrationId }], $slice: -MAX_PUSH_DEVICES } } });
+      users.update(
+        { _id: userId },
+        { $push: { [devices]: { $each: [{ registrationId }], $slice: -MAX_PUSH_DEVICES } } },
+      );
     },
 
     getImageUploadUrl(this: MethodContext, fileName: string, type: string) {
@@ -86,7 +95,8 @@ Methods.define(
         "Getting Image Url When Logged Out",
         "Trying to upload an image when not logged in",
       );
-      if (!Files.isImage(type)) throw new MethodError(ErrorCodes.FILETYPE_NOT_IMAGE, "Trying to upload a file that is not an image");
+      if (!Files.isImage(type))
+        throw new MethodError(ErrorCodes.FILETYPE_NOT_IMAGE, "Trying to upload a file that is not an image");
       checkOwnPictureName(fileName, userId);
       const root = pictureUrlRoot();
       const expires = Date.now() + UPLOAD_ADDRESS_LIFETIME_MS;

@@ -14,6 +14,12 @@ publishForUser("currentUser", function (userId) {
   let friendships = 0;
   let hasFriends = false;
   let userPresent = false;
+  const followFriendships = (): void => {
+    const next = friendships > 0;
+    if (next === hasFriends) return;
+    hasFriends = next;
+    if (userPresent) this.changed("users", userId, { hasFriends });
+  };
   const friendsHandle = friendsCollection.find(friendshipsOfSelector(userId), { fields: { _id: 1 } }).observeChanges({
     added: () => {
       friendships += 1;
@@ -24,13 +30,6 @@ publishForUser("currentUser", function (userId) {
       followFriendships();
     },
   });
-  const publication = this;
-  function followFriendships(): void {
-    const next = friendships > 0;
-    if (next === hasFriends) return;
-    hasFriends = next;
-    if (userPresent) publication.changed("users", userId, { hasFriends });
-  }
   const userHandle = usersCursor([userId], storedOwnFields).observeChanges({
     added: (id, fields) => {
       userPresent = true;

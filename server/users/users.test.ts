@@ -28,10 +28,16 @@ let me: string;
 let friend: string;
 
 const stored = (id: string) => runAsServer(() => UsersCollection.findOne({ _id: id }) as UserDoc | undefined);
-const serverError = (promise: Promise<unknown>) => promise.then(() => undefined, (error: { error: unknown }) => error.error);
+const serverError = (promise: Promise<unknown>) =>
+  promise.then(
+    () => undefined,
+    (error: { error: unknown }) => error.error,
+  );
 
 function insertUser(address: string, fields: Partial<UserDoc> = {}): string {
-  return runAsServer(() => UsersCollection.insert({ createdAt: new Date(), emails: [{ address, verified: true }], ...fields }));
+  return runAsServer(() =>
+    UsersCollection.insert({ createdAt: new Date(), emails: [{ address, verified: true }], ...fields }),
+  );
 }
 
 beforeAll(async () => {
@@ -40,7 +46,10 @@ beforeAll(async () => {
   publicSettings().PROFILE_PICTURE_URL_ROOT = `${server.url}/pictures`;
   me = insertUser("me@example.org", { name: "Me" });
   friend = insertUser("friend@example.org", { name: "Friend" });
-  const options = { WebSocket: WebSocket as unknown as new (address: string) => SocketLike, retry: { baseMs: 20, maxMs: 200 } };
+  const options = {
+    WebSocket: WebSocket as unknown as new (address: string) => SocketLike,
+    retry: { baseMs: 20, maxMs: 200 },
+  };
   const socketUrl = `${server.url.replace(/^http/, "ws")}${WEBSOCKET_PATH}`;
   client = connect(socketUrl, options); // the default connection: what `User` talks through
   other = connect(socketUrl, options);
@@ -60,7 +69,12 @@ afterAll(async () => {
 describe("badge counters", () => {
   const counter = Users.badgeTypes.MESSAGES_MAIN_MENU;
   const setCounter = (value: number | undefined) =>
-    runAsServer(() => UsersCollection.update({ _id: me }, value === undefined ? { $unset: { badges: "" } } : { $set: { [`badges.${counter}`]: value } }));
+    runAsServer(() =>
+      UsersCollection.update(
+        { _id: me },
+        value === undefined ? { $unset: { badges: "" } } : { $set: { [`badges.${counter}`]: value } },
+      ),
+    );
 
   it.each([
     [0, -1, 0],
@@ -79,7 +93,9 @@ describe("badge counters", () => {
   it("counts every one of many concurrent raises", async () => {
     setCounter(0);
     const raises = Array.from({ length: 20 }, (_, index) =>
-      index % 2 ? client.callAsync("users.badges.add", me, counter, 1) : Promise.resolve(runAsServer(() => Users.addToBadge(me, counter, 1))),
+      index % 2
+        ? client.callAsync("users.badges.add", me, counter, 1)
+        : Promise.resolve(runAsServer(() => Users.addToBadge(me, counter, 1))),
     );
     await Promise.all(raises);
     expect(stored(me)?.badges?.[counter]).toBe(20);
@@ -104,7 +120,11 @@ describe("children", () => {
   let childId: string;
 
   beforeEach(async () => {
-    childId = (await client.callAsync("addChild", { name: "Ann", dateOfBirth: new Date(2020, 0, 1), parents: [friend] })) as string;
+    childId = (await client.callAsync("addChild", {
+      name: "Ann",
+      dateOfBirth: new Date(2020, 0, 1),
+      parents: [friend],
+    })) as string;
   });
 
   it("stores a new child with the caller as the only parent", () => {
@@ -113,18 +133,30 @@ describe("children", () => {
 
   it("refuses a child whose name is too long and stores nothing", async () => {
     const before = runAsServer(() => Child.collection.find({}).count());
-    expect(await serverError(client.callAsync("addChild", { name: "a".repeat(31), dateOfBirth: new Date(2020, 0, 1) }))).toBe(400);
+    expect(
+      await serverError(client.callAsync("addChild", { name: "a".repeat(31), dateOfBirth: new Date(2020, 0, 1) })),
+    ).toBe(400);
     expect(runAsServer(() => Child.collection.find({}).count())).toBe(before);
   });
 
   it.each([
-    ["sets the form's fields", { $set: { name: "Bea", notes: "likes trains" } }, undefined, { name: "Bea", notes: "likes trains" }],
+    [
+      "sets the form's fields",
+      { $set: { name: "Bea", notes: "likes trains" } },
+      undefined,
+      { name: "Bea", notes: "likes trains" },
+    ],
     ["unsets allergies", { $unset: { allergies: "" } }, undefined, { name: "Ann" }],
     ["refuses a change of parents", { $set: { parents: ["x"] } }, "Invalid Child Update", { name: "Ann" }],
     ["refuses another operator", { $push: { parents: "x" } }, "Invalid Child Update", { name: "Ann" }],
     ["refuses a replacement", { name: "Zed" }, "Invalid Child Update", { name: "Ann" }],
     ["refuses unsetting the name", { $unset: { name: "" } }, "validation-error", { name: "Ann" }],
-    ["refuses a birth date in the future", { $set: { dateOfBirth: new Date(2999, 0, 1) } }, "validation-error", { name: "Ann" }],
+    [
+      "refuses a birth date in the future",
+      { $set: { dateOfBirth: new Date(2999, 0, 1) } },
+      "validation-error",
+      { name: "Ann" },
+    ],
   ])("updateChild %s", async (_case, modifier, error, expected) => {
     runAsServer(() => Child.collection.update({ _id: childId }, { $set: { allergies: "nuts" } }));
     expect(await serverError(client.callAsync("updateChild", childId, modifier))).toBe(error);
@@ -212,7 +244,10 @@ describe("feedback", () => {
   });
 
   it.each([
-    [{ text: "", canContact: true }, { screenHeight: 1, screenWidth: 1 }],
+    [
+      { text: "", canContact: true },
+      { screenHeight: 1, screenWidth: 1 },
+    ],
     [{ text: "x" }, { screenHeight: 1, screenWidth: 1 }],
     [{ text: "x", canContact: true }, { screenWidth: 1 }],
   ])("refuses %j with %j", async (doc, clientData) => {
@@ -231,7 +266,8 @@ describe("push registrations", () => {
 });
 
 describe("profile pictures", () => {
-  const picture = (size: number, name = "me.png", type = "image/png") => new File([new Uint8Array(size)], name, { type });
+  const picture = (size: number, name = "me.png", type = "image/png") =>
+    new File([new Uint8Array(size)], name, { type });
   const setImage = (file: File) =>
     new Promise<unknown[]>((resolve) => {
       const calls: unknown[][] = [];
@@ -280,7 +316,10 @@ describe("profile pictures", () => {
     expect(existsSync(path.join(picturesDir(), first))).toBe(true);
     await setImage(picture(20, "second.png"));
     const second = stored(me)?.profilePicture as string;
-    expect([existsSync(path.join(picturesDir(), first)), existsSync(path.join(picturesDir(), second))]).toEqual([false, true]);
+    expect([existsSync(path.join(picturesDir(), first)), existsSync(path.join(picturesDir(), second))]).toEqual([
+      false,
+      true,
+    ]);
     await new Promise<void>((resolve) => User.deleteImage(resolve));
     expect(existsSync(path.join(picturesDir(), second))).toBe(false);
     await waitFor(() => Users.getUser(me)?.profilePicture === undefined);

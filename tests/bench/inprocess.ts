@@ -57,7 +57,9 @@ function sortedWindows(): void {
   const room = (name: string, options: object) => {
     const rooms = new Collection(name);
     for (let i = 0; i < 50; i++) rooms.insert({ room: "lobby", level: 0, at: new Date(1_000_000 + i) });
-    const stop = observeMany(Array.from({ length: OBSERVERS }, (_, i) => rooms.find({ room: "lobby", level: { $lte: i } }, options)));
+    const stop = observeMany(
+      Array.from({ length: OBSERVERS }, (_, i) => rooms.find({ room: "lobby", level: { $lte: i } }, options)),
+    );
     let older = 0;
     return { stop, write: () => void rooms.insert({ room: "lobby", level: 0, at: new Date(older++) }) };
   };
@@ -96,7 +98,14 @@ function storeUpdate(dataDir: string): void {
     () => void updateRaw.run(JSON.stringify({ _id: `r${n % 1000}`, n: ++n, title: "Row" }), `r${n % 1000}`),
     { batches: 15, perBatch: 50, warmUp: 50 },
   );
-  record({ figure: "store update by _id", value: µs(figure), floorName: "raw SQLite UPDATE", floor: µs(floor), unit: "µs", target: { ratio: 3 } });
+  record({
+    figure: "store update by _id",
+    value: µs(figure),
+    floorName: "raw SQLite UPDATE",
+    floor: µs(floor),
+    unit: "µs",
+    target: { ratio: 3 },
+  });
   store.close();
   raw.close();
 }
@@ -162,7 +171,11 @@ export function cacheCosts(): void {
     target: { ratio: 2 },
   });
 
-  Methods.define({ "bench.cacheWrite"() { new Collection("benchCacheLarge").update({ _id: "c1" }, { $inc: { hits: 1 } }); } });
+  Methods.define({
+    "bench.cacheWrite"() {
+      new Collection("benchCacheLarge").update({ _id: "c1" }, { $inc: { hits: 1 } });
+    },
+  });
   const write = () => large.client.call("bench.cacheWrite");
   const floor = perCall(write, { batches: 9, perBatch: 10, warmUp: 5 });
   const computations = Array.from({ length: 100 }, (_, group) => autorun(() => large.docs.find({ group }).count()));

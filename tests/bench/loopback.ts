@@ -96,7 +96,14 @@ export async function roundTrips(server: BenchServer): Promise<void> {
     await sample(keep ? series.simulated : [], () => client.callAsync("bench.simulated"), 50);
   }
   const floor = median(series.echo);
-  record({ figure: "method round trip, no write (p50)", value: median(series.plain), floorName: "bare ws echo", floor, unit: "ms", target: { ratio: 1.5 } });
+  record({
+    figure: "method round trip, no write (p50)",
+    value: median(series.plain),
+    floorName: "bare ws echo",
+    floor,
+    unit: "ms",
+    target: { ratio: 1.5 },
+  });
   record({
     figure: "method round trip, one stored write and a simulation (p50)",
     value: median(series.simulated),
@@ -115,7 +122,8 @@ export async function fanOut(server: BenchServer, count: number, rounds: number)
   await clients[0].callAsync("bench.touch", 0);
   await ready(clients.map((client) => client.subscribe("bench.fanout")));
   const ours = new LastDelivery();
-  for (const client of clients) client.collection("benchPings").find({ _id: "fanout" }).observeChanges({ changed: ours.arrived });
+  for (const client of clients)
+    client.collection("benchPings").find({ _id: "fanout" }).observeChanges({ changed: ours.arrived });
   const sockets = await bareSockets(count, server.barePort);
   const bare = new LastDelivery();
   for (const socket of sockets) socket.on("message", bare.arrived);
@@ -129,7 +137,10 @@ export async function fanOut(server: BenchServer, count: number, rounds: number)
     times.bare.push(bareTime);
     times.ours.push(ourTime);
   }
-  for (const [label, p] of [["p50", 0.5], ["p99", 0.99]] as const) {
+  for (const [label, p] of [
+    ["p50", 0.5],
+    ["p99", 0.99],
+  ] as const) {
     record({
       figure: `one write to ${count} subscribers, last delivery (${label} of ${rounds})`,
       value: percentile(times.ours, p),
@@ -153,7 +164,10 @@ export async function memoryPerConnection(count: number): Promise<void> {
   const floorHeld = await floorServer.memory();
   for (const socket of sockets) socket.close();
   floorServer.stop();
-  const floor = { heap: (floorHeld.heapUsed - floorBase.heapUsed) / count / KiB, rss: (floorHeld.rss - floorBase.rss) / count / KiB };
+  const floor = {
+    heap: (floorHeld.heapUsed - floorBase.heapUsed) / count / KiB,
+    rss: (floorHeld.rss - floorBase.rss) / count / KiB,
+  };
 
   const server = await startBenchServer();
   const [seeder] = await connected(1, server.url);
@@ -162,15 +176,29 @@ export async function memoryPerConnection(count: number): Promise<void> {
   const clients = await connected(count, server.url);
   await ready(clients.map((client) => client.subscribe("bench.fanout")));
   const one = await server.memory();
-  await ready(clients.flatMap((client, index) => [client.subscribe("bench.own", `owner${index}`), client.subscribe("bench.latest")]));
+  await ready(
+    clients.flatMap((client, index) => [
+      client.subscribe("bench.own", `owner${index}`),
+      client.subscribe("bench.latest"),
+    ]),
+  );
   const three = await server.memory();
   for (const client of [seeder, ...clients]) client.close();
   server.stop();
 
-  for (const [label, held] of [["1 subscription", one], ["3 subscriptions", three]] as const) {
+  for (const [label, held] of [
+    ["1 subscription", one],
+    ["3 subscriptions", three],
+  ] as const) {
     const heap = (held.heapUsed - base.heapUsed) / count / KiB;
     const rss = (held.rss - base.rss) / count / KiB;
-    record({ figure: `server heap per connection, ${label}`, value: heap, floorName: "bare ws connection", floor: floor.heap, unit: "KiB" });
+    record({
+      figure: `server heap per connection, ${label}`,
+      value: heap,
+      floorName: "bare ws connection",
+      floor: floor.heap,
+      unit: "KiB",
+    });
     record({
       figure: `server rss per connection, ${label}`,
       value: rss,

@@ -30,5 +30,10 @@ Methods.define(
 );
 
 /** What the bare broadcast floor sends: the size of a one-field change. */
-export const BROADCAST_FRAME = JSON.stringify({ msg: "changed", collection: "benchPings", id: "fanout", fields: { value: 1 } });
+export const BROADCAST_FRAME = JSON.stringify({
+  msg: "changed",
+  collection: "benchPings",
+  id: "fanout",
+  fields: { value: 1 },
+});
 export const BROADCAST_TRIGGER = "broadcast";

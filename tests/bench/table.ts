@@ -29,7 +29,10 @@ function shown(value: number, unit: Unit): string {
 
 function targetText(target: Target | undefined, unit: Unit): string {
   if (!target) return "-";
-  return [target.ratio !== undefined ? `≤ ${target.ratio}×` : "", target.most !== undefined ? `≤ ${shown(target.most, unit)}` : ""]
+  return [
+    target.ratio !== undefined ? `≤ ${target.ratio}×` : "",
+    target.most !== undefined ? `≤ ${shown(target.most, unit)}` : "",
+  ]
     .filter(Boolean)
     .join(" and ");
 }

@@ -1,6 +1,13 @@
 // The accounts screens in Chromium against the real server and the built client: register, land on the set-up
 // wizard, finish it, sign out with the button, sign in again, once in Welsh and once in English.
-import { fillForm, finishSetupWizard, newVisitor, signOutWithTheButton, submitButton, useServerAndBrowser } from "./fixtures";
+import {
+  fillForm,
+  finishSetupWizard,
+  newVisitor,
+  signOutWithTheButton,
+  submitButton,
+  useServerAndBrowser,
+} from "./fixtures";
 import { describe, expect, it } from "vitest";
 
 const session = useServerAndBrowser();

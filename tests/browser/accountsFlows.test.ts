@@ -41,7 +41,10 @@ async function mailedLink(route: "verify-email" | "reset-password", mailsBefore:
   let link: string | undefined;
   await expect
     .poll(() => {
-      link = outboxMails().slice(mailsBefore).map((mail) => linkPattern.exec(mail.html)?.[1]).find(Boolean);
+      link = outboxMails()
+        .slice(mailsBefore)
+        .map((mail) => linkPattern.exec(mail.html)?.[1])
+        .find(Boolean);
       return link;
     })
     .toBeDefined();
@@ -52,7 +55,9 @@ function storedEmails(): Array<{ address: string; verified: boolean }> {
   const db = new Database(join(session.server().dataDir, "kavo.sqlite"), { readonly: true, fileMustExist: true });
   try {
     const rows = db.prepare(`SELECT doc FROM "docs_users"`).all() as Array<{ doc: string }>;
-    return rows.flatMap((row) => (JSON.parse(row.doc) as { emails: Array<{ address: string; verified: boolean }> }).emails);
+    return rows.flatMap(
+      (row) => (JSON.parse(row.doc) as { emails: Array<{ address: string; verified: boolean }> }).emails,
+    );
   } finally {
     db.close();
   }

@@ -44,12 +44,14 @@ it("loads without errors, with the page head the app links need", async () => {
   expect(await page.locator('meta[name="viewport"]').getAttribute("content")).toContain("user-scalable=no");
   const icon = await page.locator('link[rel="icon"]').getAttribute("href");
   expect((await page.request.get(new URL(icon!, server.url).href)).ok()).toBe(true);
-  expect(await page.$$eval('link[rel="alternate"]', (links) => links.map((link) => link.getAttribute("href")))).toEqual([
-    "android-app://me.kavo.kavo/http/kavo.example",
-    "android-app://me.kavo.kavo/https/kavo.example",
-    "ios-app://me.kavo.kavo/http/kavo.example",
-    "ios-app://me.kavo.kavo/https/kavo.example",
-  ]);
+  expect(await page.$$eval('link[rel="alternate"]', (links) => links.map((link) => link.getAttribute("href")))).toEqual(
+    [
+      "android-app://me.kavo.kavo/http/kavo.example",
+      "android-app://me.kavo.kavo/https/kavo.example",
+      "ios-app://me.kavo.kavo/http/kavo.example",
+      "ios-app://me.kavo.kavo/https/kavo.example",
+    ],
+  );
   await page.goto(new URL("/lists/create", server.url).href);
   await expect.poll(() => page.locator("#layout").count()).toBe(1);
   expect(problems).toEqual([]);
@@ -60,9 +62,9 @@ it("shows the connection banner from the third failed retry, and its link reconn
   const banner = page.locator(".connection-status-banner");
   const { port } = server;
   await server.close();
-  await expect.poll(() => banner.textContent(), { timeout: 30_000 }).toMatch(
-    /Disconnected from server, trying to reconnect (in \d+s\.|\.\.\.)Retry now/,
-  );
+  await expect
+    .poll(() => banner.textContent(), { timeout: 30_000 })
+    .toMatch(/Disconnected from server, trying to reconnect (in \d+s\.|\.\.\.)Retry now/);
   server = await startTestServer({ staticDir: builtClientDir, dataDir, settings, port });
   await page.locator(".connection-status-retry").click();
   await expect.poll(() => banner.count(), { timeout: 10_000 }).toBe(0);

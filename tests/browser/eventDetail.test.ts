@@ -48,7 +48,10 @@ async function createEvent(fields: Record<string, unknown>): Promise<string> {
 async function openFromCard(page: Page, name: string): Promise<void> {
   await page.locator(".footer-tab").first().click();
   await page.waitForURL("**/events/all");
-  await page.locator(".stacked-cards", { has: page.locator(".event-name", { hasText: name }) }).locator("a").click();
+  await page
+    .locator(".stacked-cards", { has: page.locator(".event-name", { hasText: name }) })
+    .locator("a")
+    .click();
   await page.waitForURL("**/event/*");
 }
 
@@ -71,7 +74,12 @@ describe("event detail, conversation and cancellation in a browser", () => {
     await befriend(owner, carer, CARER.email);
     const start = inHours(30);
     const name = "Nofio <b>Sadwrn</b>";
-    const eventId = await createEvent({ type: "childcare", name, startDate: start, endDate: new Date(start.getTime() + 2 * HOUR) });
+    const eventId = await createEvent({
+      type: "childcare",
+      name,
+      startDate: start,
+      endDate: new Date(start.getTime() + 2 * HOUR),
+    });
 
     carerPage = await signedIn(CARER.email, "cy");
     await openFromCard(carerPage, name);
@@ -93,7 +101,9 @@ describe("event detail, conversation and cancellation in a browser", () => {
     await openFromCard(ownerPage, name);
     await expect.poll(() => text(ownerPage, ".event-accepted-by-card .card-title")).toBe("Accepted by");
     expect(await text(ownerPage, ".event-accepted-by-card .person-name")).toBe(CARER.name);
-    expect(await ownerPage.locator(".event-accepted-by-card a").getAttribute("href")).toBe(`/friend/detail/${carer.userId}`);
+    expect(await ownerPage.locator(".event-accepted-by-card a").getAttribute("href")).toBe(
+      `/friend/detail/${carer.userId}`,
+    );
     expect(await text(ownerPage, ".event-status")).toBe("Accepted");
     expect(await shown(ownerPage, ".event-requested-by-card")).toBe(0);
     expect(await ownerPage.locator("#edit-event-btn").getAttribute("href")).toBe(`/childcare/${eventId}/edit/1`);
@@ -132,24 +142,32 @@ describe("event detail, conversation and cancellation in a browser", () => {
   it("Bryn discusses a meet-up from its detail screen in Welsh; the bar comes back when he leaves", async () => {
     const name = "Picnic yn y parc";
     const eventId = await createEvent({ type: "meetup", name, startDate: inHours(50) });
-    await owner.call("sendEventMessage", { message: "Dewch â brechdanau", writtenFor: eventId, writtenBy: owner.userId, type: "discussion" });
+    await owner.call("sendEventMessage", {
+      message: "Dewch â brechdanau",
+      writtenFor: eventId,
+      writtenBy: owner.userId,
+      type: "discussion",
+    });
     await openFromCard(carerPage, name);
-    await expect.poll(() => text(carerPage, ".event-invited-friends-card .card-subtitle")).toBe("Y ffrindiau a wahoddwyd i'r cyfarfod");
+    await expect
+      .poll(() => text(carerPage, ".event-invited-friends-card .card-subtitle"))
+      .toBe("Y ffrindiau a wahoddwyd i'r cyfarfod");
     await carerPage.locator(".event-messages-btn").click();
     await carerPage.waitForURL(`**/event/${eventId}/messages`);
     await expect.poll(() => text(carerPage, ".navbar-event-title")).toBe(name);
     expect(await shown(carerPage, "#footer")).toBe(0);
-    await expect.poll(() => carerPage.locator("#messages-container .message-text").allTextContents()).toEqual(["Dewch â brechdanau"]);
+    await expect
+      .poll(() => carerPage.locator("#messages-container .message-text").allTextContents())
+      .toEqual(["Dewch â brechdanau"]);
 
     // An empty text is refused by the form in Welsh, and nothing is sent.
     await carerPage.locator("#eventMessageForm button[type=submit]").click();
     await expect.poll(() => shown(carerPage, "#eventMessageForm .has-error")).toBe(1);
     await carerPage.locator("#eventMessageForm textarea[name=message]").fill("Bydda i yno <i>am ddeg</i>");
     await carerPage.locator("#eventMessageForm button[type=submit]").click();
-    await expect.poll(() => carerPage.locator("#messages-container .message-text").allTextContents()).toEqual([
-      "Dewch â brechdanau",
-      "Bydda i yno <i>am ddeg</i>",
-    ]);
+    await expect
+      .poll(() => carerPage.locator("#messages-container .message-text").allTextContents())
+      .toEqual(["Dewch â brechdanau", "Bydda i yno <i>am ddeg</i>"]);
     expect(await shown(carerPage, "#messages-container .my-message")).toBe(1);
     await owner.subscribe("event-with-messages", eventId);
     await expect.poll(() => owner.connection.collection("messages").find({ writtenBy: carer.userId }).count()).toBe(1);

@@ -33,7 +33,8 @@ async function parentWithFriends(
     friends.push(friend);
   }
   const childIds: string[] = [];
-  for (const name of childNames) childIds.push(await me.call<string>("addChild", { name, dateOfBirth: new Date(2020, 0, 1) }));
+  for (const name of childNames)
+    childIds.push(await me.call<string>("addChild", { name, dateOfBirth: new Date(2020, 0, 1) }));
   const page = await newVisitor(session.browser(), url);
   await page.goto("/login");
   await page.locator('.language-link[data-locale="en-gb"]').click();
@@ -57,7 +58,9 @@ async function pickDay(page: Page, name: string, date: Date): Promise<void> {
   await page.locator(`input[name=${name}]`).click();
   const calendar = page.locator(".flatpickr-calendar.open");
   if (date.getMonth() !== new Date().getMonth()) await calendar.locator(".flatpickr-next-month").click();
-  await calendar.locator(".flatpickr-day:not(.prevMonthDay):not(.nextMonthDay)", { hasText: new RegExp(`^${date.getDate()}$`) }).click();
+  await calendar
+    .locator(".flatpickr-day:not(.prevMonthDay):not(.nextMonthDay)", { hasText: new RegExp(`^${date.getDate()}$`) })
+    .click();
   await page.keyboard.press("Escape");
 }
 
@@ -91,7 +94,9 @@ describe("the event wizard in a browser", () => {
     const startDay = new Date(Date.now() + 2 * DAY);
     await pickDay(page, "startDate", startDay);
     // The end date follows a start picked after it.
-    await expect.poll(() => page.locator("input[name=endDate]").inputValue()).toBe(await page.locator("input[name=startDate]").inputValue());
+    await expect
+      .poll(() => page.locator("input[name=endDate]").inputValue())
+      .toBe(await page.locator("input[name=startDate]").inputValue());
     // Leaving the field checks the form again; the message under it goes before Next is tapped.
     await page.locator("input[name=startLocation]").focus();
     await expect.poll(() => page.locator(".has-error").count()).toBe(0);
@@ -104,7 +109,9 @@ describe("the event wizard in a browser", () => {
     await page.locator(".wizard-next-button").click();
     await page.waitForURL("**/childcare/create/4");
 
-    await expect.poll(() => text(page, ".no-invitees")).toBe("Add friend lists or individual friends in order to invite them");
+    await expect
+      .poll(() => text(page, ".no-invitees"))
+      .toBe("Add friend lists or individual friends in order to invite them");
     await page.locator(".add-friends-name", { hasText: "James" }).click();
     await expect.poll(() => page.locator(".invitees .user-table-row-title").allTextContents()).toEqual(["James"]);
     expect(await page.locator(".add-friends-name").count()).toBe(0);
@@ -113,12 +120,17 @@ describe("the event wizard in a browser", () => {
     await page.waitForURL("**/events/all");
 
     const card = page.locator(".stacked-cards", { has: page.locator(".event-name", { hasText: "Saturday help" }) });
-    await expect.poll(() => card.locator(".event-description").textContent()).toBe(
-      "You have invited friends to care for Tom - no one has accepted yet",
-    );
+    await expect
+      .poll(() => card.locator(".event-description").textContent())
+      .toBe("You have invited friends to care for Tom - no one has accepted yet");
     await me.subscribe("all-events");
     const stored = me.connection.collection("events").findOne({ name: "Saturday help" }) as unknown as EventDoc;
-    expect(stored).toMatchObject({ type: "childcare", description: "Swimming at ten", startLocation: "Our house", invitees: [friend.userId] });
+    expect(stored).toMatchObject({
+      type: "childcare",
+      description: "Swimming at ten",
+      startLocation: "Our house",
+      invitees: [friend.userId],
+    });
     expect([stored.startDate.getDate(), stored.startDate.getSeconds()]).toEqual([startDay.getDate(), 0]);
     expect(stored.endDate?.getTime()).toBe(stored.startDate.getTime());
     expect(stored).not.toHaveProperty("startTime");
@@ -215,7 +227,9 @@ describe("the event wizard in a browser", () => {
     await page.locator(".wizard-next-button").click();
     await page.waitForURL("**/edit/3");
     const ticked = page.locator(".wizard-child input:checked");
-    await expect.poll(() => ticked.evaluateAll((boxes) => boxes.map((box) => (box as HTMLInputElement).value))).toEqual([mia]);
+    await expect
+      .poll(() => ticked.evaluateAll((boxes) => boxes.map((box) => (box as HTMLInputElement).value)))
+      .toEqual([mia]);
     await page.locator(".wizard-next-button").click();
     await page.waitForURL("**/edit/4");
     await expect.poll(() => inviteeNames(page)).toEqual(["James", "Lee"]);
@@ -270,7 +284,9 @@ describe("the event wizard in a browser", () => {
     await elin.call("cancelAcceptance", eventId);
     await expect.poll(() => storedEvent(me, "Bore Sadwrn")?.unavailableCarer).toBe(elin.userId);
     await page.goto(`/childcare/${eventId}/edit/4`);
-    await expect.poll(() => text(page, ".carer-unavailable")).toBe("Nid yw Elin ar gael ar gyfer y digwyddiad hwn bellach.");
+    await expect
+      .poll(() => text(page, ".carer-unavailable"))
+      .toBe("Nid yw Elin ar gael ar gyfer y digwyddiad hwn bellach.");
     expect(await page.locator(".invitees-not-editable").count()).toBe(0);
     await expect.poll(() => page.locator(".invitees .confirm-inline").count()).toBe(2);
     expect(await text(page, ".add-friends-card .card-title")).toBe("Ychwanegu ffrindiau");

@@ -27,7 +27,8 @@ async function registerInThePage(page: Page): Promise<void> {
 
 const texts = (page: Page, selector: string) => page.locator(selector).allTextContents();
 const path = (page: Page) => new URL(page.url()).pathname;
-const card = (page: Page, name: string) => page.locator(".stacked-cards", { has: page.locator(".event-name", { hasText: name }) });
+const card = (page: Page, name: string) =>
+  page.locator(".stacked-cards", { has: page.locator(".event-name", { hasText: name }) });
 
 describe("the events page and the dashboard in a browser", () => {
   it("lists my events under three tabs, follows an acceptance, opens a card, counts news and speaks Welsh", async () => {
@@ -61,12 +62,16 @@ describe("the events page and the dashboard in a browser", () => {
 
     await page.goto("/events/all");
     await expect.poll(() => texts(page, ".events-page-tab")).toEqual(["All", "Created by you", "Invited"]);
-    await expect.poll(() => texts(page, ".upcoming-events-list .event-name")).toEqual(["Saturday help", "Picnic in the park"]);
+    await expect
+      .poll(() => texts(page, ".upcoming-events-list .event-name"))
+      .toEqual(["Saturday help", "Picnic in the park"]);
     expect(await texts(page, ".upcoming-events-list .event-description")).toEqual([
       "You have invited friends to care for Tom - no one has accepted yet",
       "James has invited you to this meet-up",
     ]);
-    expect(await card(page, "Saturday help").locator(".event-start-day").textContent()).toBe(formatDate(start, "dddd, MMMM D", "en-gb"));
+    expect(await card(page, "Saturday help").locator(".event-start-day").textContent()).toBe(
+      formatDate(start, "dddd, MMMM D", "en-gb"),
+    );
     expect(await page.locator(".upcoming-events-list .stacked-cards.danger-colour").count()).toBe(2);
     expect(await page.locator(".navbar-brand").textContent()).toBe("Events");
 
@@ -82,9 +87,9 @@ describe("the events page and the dashboard in a browser", () => {
     await me.subscribe("all-events");
     const request = me.connection.collection("events").findOne({ name: "Saturday help" })!;
     await friend.call("acceptEvent", request._id);
-    await expect.poll(() => card(page, "Saturday help").locator(".event-description").textContent()).toBe(
-      "James is going to care for Tom",
-    );
+    await expect
+      .poll(() => card(page, "Saturday help").locator(".event-description").textContent())
+      .toBe("James is going to care for Tom");
     expect(await card(page, "Saturday help").getAttribute("class")).toContain("success-colour");
     await card(page, "Saturday help").locator("a").click();
     await expect.poll(() => path(page)).toBe(`/event/${request._id}`);
@@ -98,7 +103,12 @@ describe("the events page and the dashboard in a browser", () => {
     ];
     await expect.poll(() => shown("new-messages-count")).toEqual(["0", "New messages", false]);
     expect(await shown("friend-requests-count")).toEqual(["0", "Friend requests", false]);
-    await friend.call("sendMessage", { type: "personal", message: "See you Saturday", writtenBy: friend.userId, writtenFor: me.userId });
+    await friend.call("sendMessage", {
+      type: "personal",
+      message: "See you Saturday",
+      writtenBy: friend.userId,
+      writtenFor: me.userId,
+    });
     await expect.poll(() => shown("new-messages-count")).toEqual(["1", "New message", true]);
     const carol = await device(registerDevice(url, "events-carol@example.org", PASSWORD), "Carol");
     await carol.call("createNewInvites", [MY_EMAIL], "Hello from Carol");
@@ -111,13 +121,17 @@ describe("the events page and the dashboard in a browser", () => {
     await expect.poll(() => texts(page, ".footer-title")).toEqual(["Digwyddiadau", "Negeseuon", "Ffrindiau"]);
     await page.locator(".footer-tab").first().click();
     await expect.poll(() => path(page)).toBe("/events/all");
-    await expect.poll(() => texts(page, ".events-page-tab")).toEqual(["Y cyfan", "Wedi'u creu gennych chi", "Wedi'ch gwahodd"]);
+    await expect
+      .poll(() => texts(page, ".events-page-tab"))
+      .toEqual(["Y cyfan", "Wedi'u creu gennych chi", "Wedi'ch gwahodd"]);
     await expect.poll(() => texts(page, ".events-list .card-title")).toEqual(["Digwyddiadau i ddod"]);
     expect(await texts(page, ".upcoming-events-list .event-description")).toEqual([
       "Mae James yn mynd i ofalu am Tom",
       "Mae James wedi'ch gwahodd i'r cyfarfod hwn",
     ]);
-    expect(await card(page, "Saturday help").locator(".event-start-day").textContent()).toBe(formatDate(start, "dddd, MMMM D", "cy"));
+    expect(await card(page, "Saturday help").locator(".event-start-day").textContent()).toBe(
+      formatDate(start, "dddd, MMMM D", "cy"),
+    );
     expect(await page.locator(".navbar-brand").textContent()).toBe("Digwyddiadau");
     expect(problems).toEqual([]);
   });

@@ -82,9 +82,9 @@ describe("the friends and lists screens in English", () => {
     const page = await signIn("bob@example.org", "en-gb");
 
     await page.goto("/friends/friends");
-    await expect.poll(() => page.locator(".no-items-label").textContent()).toBe(
-      "You have not added any friends yet. Use the + button below to invite your friends to Kavo.",
-    );
+    await expect
+      .poll(() => page.locator(".no-items-label").textContent())
+      .toBe("You have not added any friends yet. Use the + button below to invite your friends to Kavo.");
     expect(await texts(page.locator(".tabs .tab a"))).toEqual(["Friends", "Lists", "Requests", "Sent requests"]);
     await expect.poll(() => page.locator("#requests").getAttribute("class")).toContain("new");
 
@@ -161,9 +161,9 @@ describe("the friends and lists screens in English", () => {
 
     // Deleted after the confirm dialog.
     await page.locator("#delete-list-button").click();
-    await expect.poll(() => page.locator(".confirm-modal .modal-message").textContent()).toBe(
-      'Are you sure that you want to delete the "Relatives" list?',
-    );
+    await expect
+      .poll(() => page.locator(".confirm-modal .modal-message").textContent())
+      .toBe('Are you sure that you want to delete the "Relatives" list?');
     await page.locator(".confirm-modal .action").click();
     await expect.poll(() => path(page)).toBe("/friends/lists");
     await expect.poll(() => page.locator(".no-items-label").textContent()).toBe("You have no lists");
@@ -182,15 +182,15 @@ describe("the friends and lists screens in English", () => {
     await page.locator("#friends").click();
     await page.locator(".person-name").click();
     await page.locator("#unfriend-button").click();
-    await expect.poll(() => page.locator(".confirm-modal .modal-message").textContent()).toBe(
-      "Are you sure that you want to unfriend Ann?",
-    );
+    await expect
+      .poll(() => page.locator(".confirm-modal .modal-message").textContent())
+      .toBe("Are you sure that you want to unfriend Ann?");
     await page.locator(".confirm-modal .action").click();
     await expect.poll(() => path(page)).toBe("/friends/requests");
     await page.locator("#friends").click();
-    await expect.poll(() => page.locator(".no-items-label").textContent()).toBe(
-      "You have not added any friends yet. Use the + button below to invite your friends to Kavo.",
-    );
+    await expect
+      .poll(() => page.locator(".no-items-label").textContent())
+      .toBe("You have not added any friends yet. Use the + button below to invite your friends to Kavo.");
     await page.context().close();
     ann.connection.close();
     bob.connection.close();
@@ -202,12 +202,9 @@ describe("the friends and lists screens in Welsh", () => {
     const cari = await registeredPerson("cari@example.org", "Cari", "cy");
     const page = await signIn("cari@example.org", "cy");
     await page.goto("/friends/friends");
-    await expect.poll(() => texts(page.locator(".tabs .tab a"))).toEqual([
-      "Ffrindiau",
-      "Rhestrau",
-      "Ceisiadau",
-      "Ceisiadau a anfonwyd",
-    ]);
+    await expect
+      .poll(() => texts(page.locator(".tabs .tab a")))
+      .toEqual(["Ffrindiau", "Rhestrau", "Ceisiadau", "Ceisiadau a anfonwyd"]);
     expect(await page.locator(".no-items-label").textContent()).toBe(
       "Nid ydych wedi ychwanegu unrhyw ffrindiau eto. Defnyddiwch y botwm + isod i wahodd eich ffrindiau i Kavo.",
     );

@@ -62,8 +62,12 @@ describe("personal messages between two friends", () => {
     const writerPage = await signedIn(session.browser(), A.email, "cy");
     // No conversation yet: the Welsh empty state leads to the friend picker.
     await writerPage.locator('.footer-tab[href="/messages/messages"]').click();
-    await expect.poll(() => writerPage.locator(".tabs a").allTextContents()).toEqual(["Negeseuon", "Negeseuon Digwyddiadau"]);
-    await expect.poll(() => writerPage.locator(".no-items-label").textContent()).toBe("Nid oes gennych unrhyw negeseuon");
+    await expect
+      .poll(() => writerPage.locator(".tabs a").allTextContents())
+      .toEqual(["Negeseuon", "Negeseuon Digwyddiadau"]);
+    await expect
+      .poll(() => writerPage.locator(".no-items-label").textContent())
+      .toBe("Nid oes gennych unrhyw negeseuon");
     await writerPage.locator("a.send-message").click();
     await expect.poll(() => writerPage.locator(".create-message .card-title").textContent()).toBe("Dewis Ffrind");
     await expect.poll(() => writerPage.locator(".friend-row .friend-name").allTextContents()).toEqual([B.name]);
@@ -76,7 +80,9 @@ describe("personal messages between two friends", () => {
     expect(await field.getAttribute("placeholder")).toBe("Eich neges");
     // An empty text is refused at the field, in Welsh, and nothing is sent.
     await writerPage.locator(".send-message-button").click();
-    await expect.poll(() => writerPage.locator(".form-group.has-error .help-block").textContent()).toBe("Mae angen Neges");
+    await expect
+      .poll(() => writerPage.locator(".form-group.has-error .help-block").textContent())
+      .toBe("Mae angen Neges");
     expect(await writerPage.locator(".message").count()).toBe(0);
     await field.fill(text);
     await writerPage.locator(".send-message-button").click();
@@ -98,7 +104,9 @@ describe("personal messages between two friends", () => {
     const bubble = readerPage.locator(".their-message");
     await expect.poll(() => bubble.locator(".message-text").textContent()).toBe(text);
     expect(await bubble.locator("b").count()).toBe(0);
-    await expect.poll(() => bubble.locator(".message-info").textContent()).toMatch(new RegExp(`^${A.name} wrote this `));
+    await expect
+      .poll(() => bubble.locator(".message-info").textContent())
+      .toMatch(new RegExp(`^${A.name} wrote this `));
 
     // Back on the list the conversation is read, and the dot stays away.
     await readerPage.locator(".navbar-back").click();

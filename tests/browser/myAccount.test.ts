@@ -43,12 +43,14 @@ async function signIn(email: string): Promise<Page> {
   return page;
 }
 
-
 const text = (page: Page, selector: string) => page.locator(selector).first().textContent();
 const source = (page: Page, selector: string) => page.locator(selector).first().getAttribute("src");
 /** The width of the picture as the browser decoded it; 0 until (or unless) it loaded. */
 const loadedWidth = (page: Page, selector: string) =>
-  page.locator(selector).first().evaluate((image: HTMLImageElement) => (image.complete ? image.naturalWidth : 0));
+  page
+    .locator(selector)
+    .first()
+    .evaluate((image: HTMLImageElement) => (image.complete ? image.naturalWidth : 0));
 
 interface StoredUser {
   _id: string;
@@ -59,7 +61,6 @@ interface StoredUser {
 }
 const storedUser = (email: string) =>
   storedDocs<StoredUser>(session.server().dataDir, "users").find((user) => user.emails[0].address === email);
-
 
 describe("My Account in a browser", () => {
   it("changes the name, uploads a picture that the side menu shows, deletes it and signs out", async () => {
@@ -88,7 +89,9 @@ describe("My Account in a browser", () => {
     await expect.poll(() => text(page, ".image-error")).toBe("Unsupported image format!");
 
     // A real picture: previewed at once, sent to the storage, then served as the 96 px variant.
-    const picture = await sharp({ create: { width: 300, height: 200, channels: 3, background: "#c04000" } }).png().toBuffer();
+    const picture = await sharp({ create: { width: 300, height: 200, channels: 3, background: "#c04000" } })
+      .png()
+      .toBuffer();
     await page.locator("#user-image-path").setInputFiles({ name: "me.png", mimeType: "image/png", buffer: picture });
     await expect.poll(() => source(page, "#user-image")).toMatch(/^data:image\/png;base64,/);
     await page.locator(".image-card .save-button").click();
@@ -108,7 +111,9 @@ describe("My Account in a browser", () => {
     // Deleting goes through the confirm dialog and brings back the avatar service's image.
     await page.locator(".image-card #edit-details-btn").click();
     await page.locator(".image-card .delete").click();
-    await expect.poll(() => text(page, ".confirm-modal .modal-message")).toBe("Are you sure you want to delete your photo?");
+    await expect
+      .poll(() => text(page, ".confirm-modal .modal-message"))
+      .toBe("Are you sure you want to delete your photo?");
     await page.locator(".confirm-modal .action").click();
     await expect.poll(() => source(page, ".image-card .profile-picture")).toContain("/avatar/");
     await expect.poll(() => storedUser(email)?.profilePicture).toBeUndefined();
@@ -161,14 +166,20 @@ describe("My Account in a browser", () => {
     await expect.poll(() => page.locator("#editChildForm input[name=dateOfBirth]").inputValue()).toBe("17 Maw 2015");
     await page.locator("#editChildForm input[name=allergies]").fill("Dim");
     await page.locator("#cancel-edit-btn").click();
-    await expect.poll(() => page.locator(".child-detail-value").allTextContents()).toEqual(["2015/03/17", "Cnau", "Hoffi pitsa"]);
+    await expect
+      .poll(() => page.locator(".child-detail-value").allTextContents())
+      .toEqual(["2015/03/17", "Cnau", "Hoffi pitsa"]);
     await page.locator("#edit-btn").click();
     await expect.poll(() => page.locator("#editChildForm input[name=allergies]").inputValue()).toBe("Cnau");
     await page.locator("#editChildForm input[name=allergies]").fill("Llaeth");
     await page.locator("#editChildForm .child-form-submit").click();
-    await expect.poll(() => page.locator(".child-detail-value").allTextContents()).toEqual(["2015/03/17", "Llaeth", "Hoffi pitsa"]);
+    await expect
+      .poll(() => page.locator(".child-detail-value").allTextContents())
+      .toEqual(["2015/03/17", "Llaeth", "Hoffi pitsa"]);
     const storedChild = () =>
-      storedDocs<{ _id: string; allergies?: string }>(session.server().dataDir, "children").find((c) => c._id === childId);
+      storedDocs<{ _id: string; allergies?: string }>(session.server().dataDir, "children").find(
+        (c) => c._id === childId,
+      );
     await expect.poll(() => storedChild()?.allergies).toBe("Llaeth");
 
     await page.locator(".navbar-back").click();

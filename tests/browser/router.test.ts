@@ -31,10 +31,16 @@ afterEach(async () => {
   await page.close();
 });
 
+// What the test page puts on its window (tests/router-page/main.ts), and the mark the tests leave there.
+type TestWindow = {
+  loadMark?: boolean;
+  testRouter: typeof import("../../platform/router");
+};
+
 const text = (selector: string) => page.locator(selector).textContent();
 // A mark on the window survives navigation only when the page is not loaded again.
-const markPage = () => page.evaluate(() => ((window as any).loadMark = true));
-const sameLoad = () => page.evaluate(() => (window as any).loadMark === true);
+const markPage = () => page.evaluate(() => ((window as unknown as TestWindow).loadMark = true));
+const sameLoad = () => page.evaluate(() => (window as unknown as TestWindow).loadMark === true);
 
 describe("router in the browser", () => {
   it("matches in the order defined: /lists/create is not a list with id create", async () => {
@@ -46,7 +52,9 @@ describe("router in the browser", () => {
   it("encodes parameters into the address and decodes them when matching, without loading the page again", async () => {
     await page.goto(`${base}/`);
     await markPage();
-    expect(await page.evaluate(() => (window as any).testRouter.path("listDetail", { id: "a/b c" }))).toBe("/lists/a%2Fb%20c");
+    expect(
+      await page.evaluate(() => (window as unknown as TestWindow).testRouter.path("listDetail", { id: "a/b c" })),
+    ).toBe("/lists/a%2Fb%20c");
     await page.click("#to-list");
     await expect.poll(() => text("#route")).toBe("listDetail");
     expect(await text("#param")).toBe("a/b c");
@@ -60,7 +68,7 @@ describe("router in the browser", () => {
     await page.click("#to-old");
     await expect.poll(() => text("#route")).toBe("createList");
     expect(new URL(page.url()).pathname).toBe("/lists/create");
-    await page.evaluate(() => (window as any).testRouter.back());
+    await page.evaluate(() => (window as unknown as TestWindow).testRouter.back());
     await expect.poll(() => text("#route")).toBe("home");
     expect(new URL(page.url()).pathname).toBe("/");
     await page.goForward();
@@ -79,7 +87,7 @@ describe("router in the browser", () => {
   it("renders nothing for an address that matches no route", async () => {
     await page.goto(`${base}/`);
     await markPage();
-    await page.evaluate(() => (window as any).testRouter.go("/no/such/page"));
+    await page.evaluate(() => (window as unknown as TestWindow).testRouter.go("/no/such/page"));
     await expect.poll(() => page.locator("#page-layout").count()).toBe(0);
     expect(await sameLoad()).toBe(true);
   });

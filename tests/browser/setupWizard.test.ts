@@ -94,11 +94,15 @@ describe.each([
       (doc) => doc.emails[0].address === email,
     );
     expect(stored).toMatchObject({ name: "Rhian Jones", isSetupWizardFinished: true });
-    const children = storedDocs<{ name: string; dateOfBirth: { $date: number }; parents: string[] }>("children").filter((c) =>
-      c.parents.includes(stored!._id),
+    const children = storedDocs<{ name: string; dateOfBirth: { $date: number }; parents: string[] }>("children").filter(
+      (c) => c.parents.includes(stored!._id),
     );
-    expect(children.map((c) => [c.name, new Date(c.dateOfBirth.$date).toDateString()])).toEqual([["Mia", "Tue Mar 17 2015"]]);
-    const consents = storedDocs<{ userId: string; log: string }>("dataProtectionLogs").filter((c) => c.userId === stored!._id);
+    expect(children.map((c) => [c.name, new Date(c.dateOfBirth.$date).toDateString()])).toEqual([
+      ["Mia", "Tue Mar 17 2015"],
+    ]);
+    const consents = storedDocs<{ userId: string; log: string }>("dataProtectionLogs").filter(
+      (c) => c.userId === stored!._id,
+    );
     expect(consents.map((c) => c.log)).toEqual([
       "T&C accepted from signup wizard; Web app v1.26.0",
       "Privacy Policy accepted from signup wizard; Web app v1.26.0",

@@ -9,7 +9,9 @@ describe("consent log text", () => {
   });
 
   it("carries the version of the version record", () => {
-    const record = JSON.parse(readFileSync(new URL("../../../version", import.meta.url), "utf8")) as { version: string };
+    const record = JSON.parse(readFileSync(new URL("../../../version", import.meta.url), "utf8")) as {
+      version: string;
+    };
     expect(APP_VERSION).toBe(record.version);
   });
 });

@@ -1,6 +1,7 @@
 // The consent log: what each user agreed to, where and with which version of the app.
 import { phone } from "../../../platform/phone";
-import { callMethod, type MethodCallback } from "../util/callMethod";
+import type { MethodCallback } from "../../../platform/livedata";
+import { callMethod } from "../util/callMethod";
 import { dataProtectionLogSchema, dataProtectionLogsCollection } from "./collection";
 import { consentPlatform } from "./consentPlatforms";
 import "./methods";

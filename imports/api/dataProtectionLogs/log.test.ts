@@ -40,8 +40,12 @@ describe("Device", () => {
     const fake = createFakePhone();
     fake.setDevice(facts as never);
     installPhoneBridge(fake);
-    expect([Device.getPlatform(), Device.isIOS(), Device.isAndroid(), Device.getManufacturer(), Device.getModel()]).toEqual(
-      expected,
-    );
+    expect([
+      Device.getPlatform(),
+      Device.isIOS(),
+      Device.isAndroid(),
+      Device.getManufacturer(),
+      Device.getModel(),
+    ]).toEqual(expected);
   });
 });

@@ -1,9 +1,10 @@
 // Records the caller's consent; a signed-out call records nothing and is not an error.
-import { Match, MethodError, Methods, check, type MethodContext } from "../../../platform/livedata";
+import { Match, MethodError, check, type MethodContext } from "../../../platform/livedata";
+import { defineMethods } from "../util/defineMethods";
 import { consentLogText, consentPlatforms, type ConsentPlatform } from "./consentPlatforms";
 import { MAX_CONSENT_TEXT_LENGTH, dataProtectionLogsCollection } from "./collection";
 
-Methods.define({
+defineMethods({
   dataProtectionLog(this: MethodContext, consentText: string, platform: ConsentPlatform) {
     check(consentText, String);
     check(platform, Match.OneOf(...consentPlatforms));

@@ -42,9 +42,21 @@ describe("dateStepSchema", () => {
       { ...meetup, ...startsAt(10, 12, 0) },
       { startDate: "startDateInPast", startTime: "startDateInPast" },
     ],
-    ["a childcare request without an end", { ...childcare, ...startsAt(11, 9, 0) }, { endDate: "required", endTime: "required" }],
-    ["a meet-up with only an end time", { ...meetup, ...startsAt(11, 9, 0), endTime: time(10, 0) }, { endDate: "endDateIfEndTimeSet" }],
-    ["a meet-up with only an end date", { ...meetup, ...startsAt(11, 9, 0), endDate: day(12) }, { endTime: "endTimeIfEndDateSet" }],
+    [
+      "a childcare request without an end",
+      { ...childcare, ...startsAt(11, 9, 0) },
+      { endDate: "required", endTime: "required" },
+    ],
+    [
+      "a meet-up with only an end time",
+      { ...meetup, ...startsAt(11, 9, 0), endTime: time(10, 0) },
+      { endDate: "endDateIfEndTimeSet" },
+    ],
+    [
+      "a meet-up with only an end date",
+      { ...meetup, ...startsAt(11, 9, 0), endDate: day(12) },
+      { endTime: "endTimeIfEndDateSet" },
+    ],
     [
       "an end one minute before the start on the same day",
       { ...meetup, ...startsAt(11, 14, 0), endDate: day(11), endTime: time(13, 59) },
@@ -79,6 +91,8 @@ describe("dateStepSchema", () => {
     expect(errorsOf({ ...meetup, ...startsAt(11, 9, 0), startLocation: "x".repeat(101) })).toEqual({
       startLocation: "maxString",
     });
-    expect(errorsOf({ ...meetup, ...startsAt(11, 9, 0), startLocation: undefined })).toEqual({ startLocation: "required" });
+    expect(errorsOf({ ...meetup, ...startsAt(11, 9, 0), startLocation: undefined })).toEqual({
+      startLocation: "required",
+    });
   });
 });

@@ -36,8 +36,16 @@ describe("an event lies in a range when its start or its end does", () => {
   const day = localDayRange(new Date(2026, 5, 10));
   it.each([
     ["starts at midnight", { startDate: new Date(2026, 5, 10, 0, 0) }, true],
-    ["ends at 23:59:59.999", { startDate: new Date(2026, 5, 9, 20), endDate: new Date(2026, 5, 10, 23, 59, 59, 999) }, true],
-    ["ends the day before", { startDate: new Date(2026, 5, 9, 8), endDate: new Date(2026, 5, 9, 23, 59, 59, 999) }, false],
+    [
+      "ends at 23:59:59.999",
+      { startDate: new Date(2026, 5, 9, 20), endDate: new Date(2026, 5, 10, 23, 59, 59, 999) },
+      true,
+    ],
+    [
+      "ends the day before",
+      { startDate: new Date(2026, 5, 9, 8), endDate: new Date(2026, 5, 9, 23, 59, 59, 999) },
+      false,
+    ],
     ["starts the next midnight", { startDate: new Date(2026, 5, 11, 0, 0) }, false],
     ["spans the whole day", { startDate: new Date(2026, 5, 9, 23), endDate: new Date(2026, 5, 11, 1) }, false],
   ])("an event that %s: %s", (_label, event, expected) => {

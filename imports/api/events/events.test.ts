@@ -82,7 +82,8 @@ describe("day queries", () => {
       seed("Other year", { startDate: new Date(2026, 11, 15) });
       expect(names(Events.getUserEventsForMonth(ann, 2027, month))).toEqual(expected);
       expect(names(Events.getUserEventsForYear(ann, 2027))).toEqual(["December", "January"]);
-    }));
+    }),
+  );
 });
 
 describe("selectors per user", () => {
@@ -118,7 +119,8 @@ describe("selectors per user", () => {
       seed("Created", { status: "created" });
       expect(names(Events.getEventsCreatedByUser(ann, accepted))).toEqual(expected);
       expect(Events.existsEventsCreatedByUser(ann, accepted)).toBe(true);
-    }));
+    }),
+  );
 
   it("getUserEventCursor gives the event only to those it belongs to", () =>
     onServer(() => {
@@ -159,7 +161,12 @@ describe("predicates", () => {
   it.each([
     ["a meet-up with one accepter", { ...base, type: "meetup" as const, accepters: [bob] }, true, true],
     ["a meet-up without accepters", { ...base, type: "meetup" as const, accepters: [] }, false, false],
-    ["a childcare request with a carer", { ...base, type: "childcare" as const, acceptedBy: bob, status: "accepted" as const }, true, true],
+    [
+      "a childcare request with a carer",
+      { ...base, type: "childcare" as const, acceptedBy: bob, status: "accepted" as const },
+      true,
+      true,
+    ],
     ["a carer without the accepted status", { ...base, type: "childcare" as const, acceptedBy: bob }, false, false],
   ])("%s", (_label, event, accepted, byBob) => {
     expect(Events.isAccepted(event)).toBe(accepted);
@@ -207,7 +214,11 @@ describe("every query over a mixed fixture", () => {
     ["getEventsCreatedByUser, any carer", () => Events.getEventsCreatedByUser(bob), ["Bob own", "Bob own accepted"]],
     ["getEventsCreatedByUser, with a carer", () => Events.getEventsCreatedByUser(bob, true), ["Bob own accepted"]],
     ["getEventsCreatedByUser, without a carer", () => Events.getEventsCreatedByUser(bob, false), ["Bob own"]],
-    ["getEventsCreatedByUserForDate", () => Events.getEventsCreatedByUserForDate(ann, nextDay), ["Ann pending tomorrow"]],
+    [
+      "getEventsCreatedByUserForDate",
+      () => Events.getEventsCreatedByUserForDate(ann, nextDay),
+      ["Ann pending tomorrow"],
+    ],
     ["getEventsAcceptedByUser", () => Events.getEventsAcceptedByUser(bob), ["Ann cared by Bob"]],
     ["getEventsAcceptedByUserForDate, another day", () => Events.getEventsAcceptedByUserForDate(bob, nextDay), []],
     ["getInvitedEvents", () => Events.getInvitedEvents(bob), ["Ann pending", "Ann pending tomorrow"]],
@@ -228,36 +239,102 @@ describe("every query over a mixed fixture", () => {
     [
       "getUserEventsForDate",
       () => Events.getUserEventsForDate(bob, day),
-      ["Ann cared by Bob", "Ann pending", "Bob own", "Bob own accepted", "Cat meet-up Bob joined", "Cat meet-up Bob left"],
+      [
+        "Ann cared by Bob",
+        "Ann pending",
+        "Bob own",
+        "Bob own accepted",
+        "Cat meet-up Bob joined",
+        "Cat meet-up Bob left",
+      ],
     ],
     [
       "getInvitedAndAcceptedEvents",
       () => Events.getInvitedAndAcceptedEvents(bob),
-      ["Ann cared by Bob", "Ann cared by Cat", "Ann pending", "Ann pending tomorrow", "Cat meet-up Bob joined", "Cat meet-up Bob left"],
+      [
+        "Ann cared by Bob",
+        "Ann cared by Cat",
+        "Ann pending",
+        "Ann pending tomorrow",
+        "Cat meet-up Bob joined",
+        "Cat meet-up Bob left",
+      ],
     ],
     [
       "getCreatedAndAcceptedEvents",
       () => Events.getCreatedAndAcceptedEvents(bob).fetch(),
       ["Ann cared by Bob", "Bob own", "Bob own accepted", "Cat meet-up Bob joined"],
     ],
-    ["getCreatedAndAcceptedEvents for a day", () => Events.getCreatedAndAcceptedEvents(ann, nextDay).fetch(), ["Ann pending tomorrow"]],
-    ["getEventsCreatedByUserCursor", () => Events.getEventsCreatedByUserCursor(bob, true).fetch(), ["Bob own accepted"]],
-    ["getEventsCreatedByUserCursorForDate", () => Events.getEventsCreatedByUserCursorForDate(ann, nextDay).fetch(), ["Ann pending tomorrow"]],
-    ["getEventsAcceptedByUserCursor", () => Events.getEventsAcceptedByUserCursor(cat).fetch(), ["Ann cared by Cat", "Bob own accepted"]],
-    ["getEventsAcceptedByUserCursorForDate", () => Events.getEventsAcceptedByUserCursorForDate(cat, nextDay).fetch(), []],
+    [
+      "getCreatedAndAcceptedEvents for a day",
+      () => Events.getCreatedAndAcceptedEvents(ann, nextDay).fetch(),
+      ["Ann pending tomorrow"],
+    ],
+    [
+      "getEventsCreatedByUserCursor",
+      () => Events.getEventsCreatedByUserCursor(bob, true).fetch(),
+      ["Bob own accepted"],
+    ],
+    [
+      "getEventsCreatedByUserCursorForDate",
+      () => Events.getEventsCreatedByUserCursorForDate(ann, nextDay).fetch(),
+      ["Ann pending tomorrow"],
+    ],
+    [
+      "getEventsAcceptedByUserCursor",
+      () => Events.getEventsAcceptedByUserCursor(cat).fetch(),
+      ["Ann cared by Cat", "Bob own accepted"],
+    ],
+    [
+      "getEventsAcceptedByUserCursorForDate",
+      () => Events.getEventsAcceptedByUserCursorForDate(cat, nextDay).fetch(),
+      [],
+    ],
     ["getInvitedEventsCursor", () => Events.getInvitedEventsCursor(cat).fetch(), ["Bob own"]],
-    ["getInvitedEventsCursorForDate", () => Events.getInvitedEventsCursorForDate(bob, nextDay).fetch(), ["Ann pending tomorrow"]],
-    ["getUserEventsCursor with an extra selector", () => Events.getUserEventsCursor(bob, { type: "meetup" }).fetch(), ["Cat meet-up Bob joined", "Cat meet-up Bob left"]],
-    ["getUserEventsForDateCursor", () => Events.getUserEventsForDateCursor(bob, nextDay).fetch(), ["Ann pending tomorrow"]],
-    ["getInvitedAndAcceptedEventsCursor", () => Events.getInvitedAndAcceptedEventsCursor(cat, { type: "childcare" }).fetch(), ["Ann cared by Cat", "Bob own", "Bob own accepted"]],
-    ["getEventByInviteCursor", () => Events.getEventByInviteCursor({ eventId: ids.pending, inviteeId: bob }).fetch(), ["Ann pending"]],
-    ["getEventByInviteCursor, another invitee", () => Events.getEventByInviteCursor({ eventId: ids.pending, inviteeId: cat }).fetch(), []],
-    ["getEventByInviteCursor, another day", () => Events.getEventByInviteCursor({ eventId: ids.pending, inviteeId: bob }, nextDay).fetch(), []],
+    [
+      "getInvitedEventsCursorForDate",
+      () => Events.getInvitedEventsCursorForDate(bob, nextDay).fetch(),
+      ["Ann pending tomorrow"],
+    ],
+    [
+      "getUserEventsCursor with an extra selector",
+      () => Events.getUserEventsCursor(bob, { type: "meetup" }).fetch(),
+      ["Cat meet-up Bob joined", "Cat meet-up Bob left"],
+    ],
+    [
+      "getUserEventsForDateCursor",
+      () => Events.getUserEventsForDateCursor(bob, nextDay).fetch(),
+      ["Ann pending tomorrow"],
+    ],
+    [
+      "getInvitedAndAcceptedEventsCursor",
+      () => Events.getInvitedAndAcceptedEventsCursor(cat, { type: "childcare" }).fetch(),
+      ["Ann cared by Cat", "Bob own", "Bob own accepted"],
+    ],
+    [
+      "getEventByInviteCursor",
+      () => Events.getEventByInviteCursor({ eventId: ids.pending, inviteeId: bob }).fetch(),
+      ["Ann pending"],
+    ],
+    [
+      "getEventByInviteCursor, another invitee",
+      () => Events.getEventByInviteCursor({ eventId: ids.pending, inviteeId: cat }).fetch(),
+      [],
+    ],
+    [
+      "getEventByInviteCursor, another day",
+      () => Events.getEventByInviteCursor({ eventId: ids.pending, inviteeId: bob }, nextDay).fetch(),
+      [],
+    ],
   ])("%s", (_label, query, expected) => onServer(() => expect(names(query())).toEqual(expected)));
 
   it.each([
     ["existsEventsCreatedByUserForDate", () => Events.existsEventsCreatedByUserForDate(cat, day), true],
-    ["existsEventsCreatedByUserForDate, another day", () => Events.existsEventsCreatedByUserForDate(cat, nextDay), false],
+    [
+      "existsEventsCreatedByUserForDate, another day",
+      () => Events.existsEventsCreatedByUserForDate(cat, nextDay),
+      false,
+    ],
     ["existsEventsAcceptedByUser", () => Events.existsEventsAcceptedByUser(cat), true],
     ["existsEventsAcceptedByUserForDate", () => Events.existsEventsAcceptedByUserForDate(bob, day), true],
     ["existsInvitedEvents of someone invited only to others' events", () => Events.existsInvitedEvents(cat), true],

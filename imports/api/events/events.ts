@@ -1,12 +1,21 @@
 import "./methods";
 import { isSeen, seenMarkOperations } from "../util/seenBy";
-import { callMethod, type MethodCallback } from "../util/callMethod";
+import type { MethodCallback } from "../../../platform/livedata";
+import { callMethod } from "../util/callMethod";
 import { eventInvitesCollection, eventsArchiveCollection, eventsCollection } from "./collections";
 import { dateStepSchema } from "./dateStepSchema";
 import { inRangeSelector, localDayRange, localMonthRange, localYearRange, type DateRange } from "./dayRange";
 import { invitedEventIds } from "./eventInvites";
 import { statuses, types, type EventDoc } from "./eventTypes";
-import { isAccepted, isAcceptedByUser, isAccessible, isChildcare, isMeetup, isPartyToEvent, isUserOwner } from "./predicates";
+import {
+  isAccepted,
+  isAcceptedByUser,
+  isAccessible,
+  isChildcare,
+  isMeetup,
+  isPartyToEvent,
+  isUserOwner,
+} from "./predicates";
 import { eventArchiveSchema, eventSchema } from "./schemas";
 import { allOf, caredForBy, carerFilter, invitedTo, userEventsSelector, type Selector } from "./selectors";
 
@@ -22,7 +31,8 @@ const createdBy = (userId: string, accepted?: boolean, range?: Selector) =>
   allOf({ owner: userId }, carerFilter(accepted), range);
 const acceptedBy = (userId: string, range?: Selector) => allOf(caredForBy(userId), range);
 const invited = (userId: string, range?: Selector) => allOf(invitedTo(invitedEventIds(userId)), range);
-const userEvents = (userId: string, extra?: Selector) => allOf(userEventsSelector(userId, invitedEventIds(userId)), extra);
+const userEvents = (userId: string, extra?: Selector) =>
+  allOf(userEventsSelector(userId, invitedEventIds(userId)), extra);
 const invitedOrAccepted = (userId: string, extra?: Selector) =>
   allOf(
     {
@@ -105,7 +115,8 @@ export const Events = {
 
   removeFriendFromEvents,
 
-  getUserEventsCursor: (userId: string, extra?: Selector, options?: FindOptions) => find(userEvents(userId, extra), options),
+  getUserEventsCursor: (userId: string, extra?: Selector, options?: FindOptions) =>
+    find(userEvents(userId, extra), options),
   getUserEvents: (userId: string, extra?: Selector, options?: FindOptions) =>
     find(userEvents(userId, extra), options).fetch(),
   getUserEventsForDateCursor: (userId: string, day: Date, options?: FindOptions) =>
@@ -122,12 +133,7 @@ export const Events = {
     find(invitedOrAccepted(userId, extra), options).fetch(),
 
   getEventByInviteCursor: (invite: Invitation, day?: unknown) =>
-    find(
-      allOf(
-        { _id: invite.eventId, invitees: invite.inviteeId, status: statuses.PENDING },
-        inDayWhenGiven(day),
-      ),
-    ),
+    find(allOf({ _id: invite.eventId, invitees: invite.inviteeId, status: statuses.PENDING }, inDayWhenGiven(day))),
 
   getCreatedAndAcceptedEvents: (userId: string, day?: unknown) =>
     find(
@@ -159,7 +165,9 @@ export const Events = {
   ...seenMarkOperations("events", eventsCollection, isPartyToEvent),
 
   ownerHasUnseenEvents: (userId: string) =>
-    find({ owner: userId }).fetch().some((event) => !isSeen(event, userId)),
+    find({ owner: userId })
+      .fetch()
+      .some((event) => !isSeen(event, userId)),
 };
 
 // Called from the friendship removal on both sides. Ends the friend's invitations and carer role on the

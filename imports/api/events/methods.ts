@@ -1,16 +1,17 @@
-import { Match, MethodError, Methods, check, defer, type MethodContext } from "../../../platform/livedata/index";
+import { Match, MethodError, check, defer, type MethodContext } from "../../../platform/livedata/index";
+import { defineMethods } from "../util/defineMethods";
 import { notificationTypes } from "../serverMessages/serverMessages";
 import { badgeTypes } from "../users/badgeTypes";
 import { Users } from "../users/users";
 import { ErrorCodes } from "../util/errorCodes";
-import { importAll } from "../util/importAll";
 import { isPlainRecord } from "../util/plainRecord";
-import { callNested } from "../util/nestedCall";
+import { callFromServer, callNested } from "../util/nestedCall";
 import { signedInCaller } from "../util/signedIn";
 import { eventInvitesCollection, eventsCollection } from "./collections";
 import { statuses, type EventDoc } from "./eventTypes";
 import { isAcceptedByUser, isChildcare } from "./predicates";
 import { eventSchema } from "./schemas";
+import { eventServerSteps } from "./serverSteps";
 
 // The argument fields of createEvent; anything else the phone sends is dropped.
 const creatableFields = [
@@ -24,13 +25,16 @@ const creatableFields = [
   "invitees",
 ] as const;
 // What the owner may change in updateEvent; the rest belongs to the server and comes from the stored event.
-const editableFields = ["name", "description", "children", "startDate", "startLocation", "endDate", "invitees"] as const;
+const editableFields = [
+  "name",
+  "description",
+  "children",
+  "startDate",
+  "startLocation",
+  "endDate",
+  "invitees",
+] as const;
 const serverOwnedFields = ["type", "owner", "status", "acceptedBy", "acceptedAt", "createdAt", "seenBy"] as const;
-
-// Server-only steps: loaded on demand so the phone's bundle never holds them.
-const eventNotifiers = () =>
-  importAll(import("../../../server/modules/eventEmailSender"), import("../../../server/modules/pushServer"));
-const eventAccess = () => import("../../../server/events/access");
 
 type EventFields = Partial<Record<keyof EventDoc, unknown>>;
 
@@ -56,11 +60,10 @@ function checkedEvent(event: unknown): EventFields {
   return fields;
 }
 
-// Loaded before the stored event is read, so nothing can change it between the read and the write.
-async function loadInviteCheck() {
-  const { assertMayInvite } = await eventAccess();
-  return (ownerId: string, doc: EventFields) =>
-    assertMayInvite(ownerId, doc.invitees as string[] | undefined, doc.children as string[] | undefined);
+function assertMayInvite(ownerId: string, doc: EventFields): void {
+  eventServerSteps
+    .get()
+    .assertMayInvite(ownerId, doc.invitees as string[] | undefined, doc.children as string[] | undefined);
 }
 
 const markEventSeen = (ctx: MethodContext, eventId: string) => callNested(ctx, "markAsSeen", "events", eventId);
@@ -75,7 +78,7 @@ export const creatableOf = (event: EventFields): EventFields => pick(event, crea
 
 const notFound = (reason: string) => new MethodError(ErrorCodes.EVENT_REJECT_NOT_EXIST, reason);
 
-Methods.define({
+defineMethods({
   async createEvent(this: MethodContext, event: unknown) {
     const userId = signedInCaller(
       this,
@@ -83,8 +86,7 @@ Methods.define({
       "Trying to create an event when not logged in",
     );
     const doc = { ...creatableOf(checkedEvent(event)), owner: userId, status: statuses.CREATED };
-    const assertMayInvite = this.isSimulation ? undefined : await loadInviteCheck();
-    assertMayInvite?.(userId, doc);
+    if (!this.isSimulation) assertMayInvite(userId, doc);
     const eventId = eventsCollection.insert(doc as Partial<EventDoc>);
     if (this.isSimulation) {
       markEventSeen(this, eventId);
@@ -92,7 +94,7 @@ Methods.define({
     }
     await markEventSeen(this, eventId);
     try {
-      await Methods.callAsync("createEventInvites", eventId);
+      await callFromServer("createEventInvites", eventId);
     } catch (error) {
       // Nothing stays behind, so that a retry cannot leave two events.
       eventsCollection.remove({ _id: eventId });
@@ -109,7 +111,6 @@ Methods.define({
     );
     const sent = checkedEvent(event);
     check(sent._id, String);
-    const assertMayInvite = this.isSimulation ? undefined : await loadInviteCheck();
     const eventId = sent._id as string;
     const stored = eventsCollection.findOne({ _id: eventId });
     if (!stored || stored.owner !== userId || sent.owner !== userId) {
@@ -133,10 +134,10 @@ Methods.define({
     const invitees: unknown[] = Array.isArray(doc.invitees) ? doc.invitees : [];
     doc.accepters = (stored.accepters ?? []).filter((accepter) => invitees.includes(accepter));
     eventSchema.validate(doc);
-    assertMayInvite?.(userId, doc);
+    if (!this.isSimulation) assertMayInvite(userId, doc);
     // Replaced as validated: the stored creation time and seen marks are part of the document.
     eventsCollection.update({ _id: eventId }, doc, { bypassSchema: true });
-    if (!this.isSimulation) await Methods.callAsync("createEventInvites", eventId);
+    if (!this.isSimulation) await callFromServer("createEventInvites", eventId);
   },
 
   deleteEvent(this: MethodContext, eventId: string) {
@@ -155,13 +156,10 @@ Methods.define({
     eventsCollection.remove({ _id: eventId });
     eventInvitesCollection.remove({ eventId });
     if (this.isSimulation) return;
-    defer(async () => {
-      const { eventNotifications } = await import("../../../server/modules/notificationHelper");
-      await eventNotifications.eventCanceledNotification(event);
-    });
+    defer(() => eventServerSteps.get().announceCanceled(event));
   },
 
-  async acceptEvent(this: MethodContext, eventId: string) {
+  acceptEvent(this: MethodContext, eventId: string) {
     check(eventId, String);
     const userId = signedInCaller(
       this,
@@ -174,7 +172,10 @@ Methods.define({
     const event = eventsCollection.findOne({ _id: eventId });
     if (!event) throw notFound("Attempting to accept an event that does not exist");
     const alreadyAccepted = () =>
-      new MethodError(ErrorCodes.EVENT_REJECT_ACCEPTED, "Attempting to accept an event which has already been accepted");
+      new MethodError(
+        ErrorCodes.EVENT_REJECT_ACCEPTED,
+        "Attempting to accept an event which has already been accepted",
+      );
     if (isChildcare(event)) {
       if (event.acceptedBy || event.status !== statuses.PENDING) throw alreadyAccepted();
       // The write's own condition decides between two invitees accepting at the same moment.
@@ -190,12 +191,12 @@ Methods.define({
     }
     if (this.isSimulation) return;
     removeOwnerSeenMark(event);
-    const [eventEmailSender, pushServer] = await eventNotifiers();
-    defer(() => eventEmailSender.sendEventAcceptedEmail(event, userId));
-    defer(() => pushServer.sendEventAcceptedPushNotification(event.owner, userId, event.type, eventId));
+    const { mails, pushes } = eventServerSteps.get();
+    defer(() => mails.sendEventAcceptedEmail(event, userId));
+    defer(() => pushes.sendEventAcceptedPushNotification(event.owner, userId, event.type, eventId));
   },
 
-  async rejectEvent(this: MethodContext, eventId: string) {
+  rejectEvent(this: MethodContext, eventId: string) {
     check(eventId, String);
     const userId = signedInCaller(
       this,
@@ -213,9 +214,9 @@ Methods.define({
     eventsCollection.update({ _id: eventId }, { $pull: { invitees: userId } });
     eventInvitesCollection.remove({ eventId, inviteeId: userId });
     if (this.isSimulation) return;
-    const [eventEmailSender, pushServer] = await eventNotifiers();
-    defer(() => eventEmailSender.sendEventRejectedEmail(event, userId));
-    defer(() => pushServer.sendEventRejectedPushNotification(event, userId));
+    const { mails, pushes } = eventServerSteps.get();
+    defer(() => mails.sendEventRejectedEmail(event, userId));
+    defer(() => pushes.sendEventRejectedPushNotification(event, userId));
   },
 
   async cancelAcceptance(this: MethodContext, eventId: string) {
@@ -229,7 +230,10 @@ Methods.define({
     if (!event) throw notFound("Attempting to cancel acceptance of an event that does not exist");
     const childcare = isChildcare(event);
     if (childcare && !isAcceptedByUser(event, userId)) {
-      throw new MethodError("Event Can't Be Cancelled", "Attempt to cancel the acceptance of an event by non valid user");
+      throw new MethodError(
+        "Event Can't Be Cancelled",
+        "Attempt to cancel the acceptance of an event by non valid user",
+      );
     }
     if (childcare) {
       eventsCollection.update(
@@ -240,19 +244,18 @@ Methods.define({
       eventsCollection.update({ _id: eventId }, { $pull: { accepters: userId } });
     }
     if (this.isSimulation) return;
-    await Methods.callAsync("createEventInvites", eventId);
+    await callFromServer("createEventInvites", eventId);
     if (!childcare) return;
     // A nested server call, so the raise of another user's counter is allowed.
-    await Methods.callAsync("users.badges.add", event.owner, badgeTypes.EVENTS_MAIN_MENU, 1);
+    await callFromServer("users.badges.add", event.owner, badgeTypes.EVENTS_MAIN_MENU, 1);
     removeOwnerSeenMark(event);
-    const [eventEmailSender, pushServer] = await eventNotifiers();
-    const { notificationSender } = await import("../../../server/modules/notificationSender");
-    notificationSender.notify(notificationTypes.CARER_CANCELED_ACCEPTANCE, event.owner, {
+    const { notify, mails, pushes } = eventServerSteps.get();
+    notify(notificationTypes.CARER_CANCELED_ACCEPTANCE, event.owner, {
       cancelerName: Users.getName(userId),
       eventName: event.name,
     });
-    defer(() => eventEmailSender.sendEventCarerUnavailableEmail(event, userId));
-    defer(() => pushServer.sendCarerUnavailablePushNotification(event.owner, userId, eventId, event.name));
+    defer(() => mails.sendEventCarerUnavailableEmail(event, userId));
+    defer(() => pushes.sendCarerUnavailablePushNotification(event.owner, userId, eventId, event.name));
   },
 
   markEventAsSeen(this: MethodContext, eventId: string) {

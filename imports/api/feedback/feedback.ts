@@ -1,7 +1,8 @@
 // Feedback: the user's message and whether they may be contacted, sent with facts about the device.
-import { call, type MethodCallback } from "../../../platform/livedata";
+import type { MethodCallback } from "../../../platform/livedata";
 import { SimpleSchema } from "../../../platform/schema";
 import { t } from "../../../platform/i18n";
+import { callMethod } from "../util/callMethod";
 
 export interface FeedbackDoc {
   text: string;
@@ -34,6 +35,6 @@ export const Feedback = {
   formSchema,
   clientDataSchema,
   send(doc: FeedbackDoc, clientData: FeedbackClientData, callback: MethodCallback): void {
-    call("sendFeedback", doc, clientData, callback);
+    callMethod("sendFeedback", [doc, clientData], callback);
   },
 };

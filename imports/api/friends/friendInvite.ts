@@ -1,5 +1,6 @@
 // Friend invitations: a user's invitation to an e-mail address, shown to a registered owner of that address.
-import { callMethod, type MethodCallback } from "../util/callMethod";
+import type { MethodCallback } from "../../../platform/livedata";
+import { callMethod } from "../util/callMethod";
 import { userId as currentUserId } from "../../../platform/livedata/client";
 import { seenMarkOperations } from "../util/seenBy";
 import { Users } from "../users/users";
@@ -69,6 +70,11 @@ export const FriendInvite = {
 
   markAsSeen(inviteId: string, callback?: MethodCallback): void {
     callMethod("markAsSeen", ["friendInvite", inviteId], callback);
+  },
+
+  /** Marks the request seen and clears the friends counters. */
+  markFriendInviteAsSeen(inviteId: string): void {
+    callMethod("markFriendInviteAsSeen", [inviteId]);
   },
 
   markAsNotSeen: seenMarks.markAsNotSeen,

@@ -1,5 +1,6 @@
 // Friendships: one document per pair of friends, the two ids in stored order.
-import { callMethod, type MethodCallback } from "../util/callMethod";
+import type { MethodCallback } from "../../../platform/livedata";
+import { callMethod } from "../util/callMethod";
 import { userId as currentUserId } from "../../../platform/livedata/client";
 import { seenMarkOperations } from "../util/seenBy";
 import { Users } from "../users/users";
@@ -24,6 +25,10 @@ export const Friends = {
 
   removeFriendship(friendId: string, callback?: MethodCallback): void {
     callMethod("removeFriendship", [friendId], callback);
+  },
+
+  markFriendshipAsSeen(friendshipId: string): void {
+    callMethod("markFriendshipAsSeen", [friendshipId]);
   },
 
   getFriends(excludedIds?: string[], sort = true): UserDoc[] {

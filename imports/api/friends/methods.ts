@@ -1,11 +1,11 @@
 // Server methods of invitations and friendships; each body runs as the phone's simulation and on the server.
-import { Methods, MethodError, check, defer, type MethodContext } from "../../../platform/livedata/index";
+import { MethodError, check, defer, type MethodContext } from "../../../platform/livedata/index";
+import { defineMethods } from "../util/defineMethods";
 import { t } from "../../../platform/i18n";
-import { importAll } from "../util/importAll";
 import { Users } from "../users/users";
 import { Events } from "../events/events";
 import { removeFriendFromLists } from "../lists/membership";
-import { callNested, runInOrder } from "../util/nestedCall";
+import { callFromServer, callNested, runInOrder } from "../util/nestedCall";
 import { seenMark } from "../util/seenBy";
 import { signedInCaller } from "../util/signedIn";
 import {
@@ -18,6 +18,7 @@ import { inviteeEmailSchema, newFriendshipSchema, friendInviteSchema } from "./s
 import { getFriendsInOrderForDb } from "./pairs";
 import { findFriendship, isAFriend } from "./queries";
 import { normaliseEmail, sameEmail } from "./emailAddress";
+import { friendServerSteps } from "./serverSteps";
 import { inviteStatuses, type FriendInviteDoc, type InviteStatus } from "./types";
 
 // The refusal of each method for a signed-out caller: error text and reason.
@@ -52,7 +53,9 @@ function checkInviteBounds(userId: string, addresses: string[], message: string)
   if (message.length > inviteBounds.messageLength) {
     throw new MethodError(
       "Invite message too long",
-      t("invite_message_too_long", "The message can be at most {count} characters long", { count: inviteBounds.messageLength }),
+      t("invite_message_too_long", "The message can be at most {count} characters long", {
+        count: inviteBounds.messageLength,
+      }),
     );
   }
   const since = { $gte: new Date(Date.now() - DAY_MS) };
@@ -94,7 +97,7 @@ function isInvitee(invite: FriendInviteDoc, userId: string): boolean {
   return sameEmail(invite.inviteeEmail, Users.getEmail(userId));
 }
 
-Methods.define({
+defineMethods({
   createNewInvites(this: MethodContext, addresses: string[], message: string) {
     check(addresses, [String]);
     check(message, String);
@@ -117,10 +120,7 @@ Methods.define({
         seenBy: [seenMark(userId)],
       });
       if (!this.isSimulation) {
-        defer(async () => {
-          const [steps] = await importAll(import("../../../server/friends/inviteSteps"));
-          await steps.announceInvite(inviteId, userId, inviteeEmail, message);
-        });
+        defer(() => friendServerSteps.get().announceInvite(inviteId, userId, inviteeEmail, message));
       }
     }
   },
@@ -145,10 +145,7 @@ Methods.define({
     friendsCollection.insert({ ...friendship, seenBy: [seenMark(userId)] });
     if (!this.isSimulation) {
       const inviter = invite.inviter;
-      defer(async () => {
-        const [pushServer] = await importAll(import("../../../server/modules/pushServer"));
-        await pushServer.sendFriendInviteAcceptedPushNotification(inviter, userId);
-      });
+      defer(() => friendServerSteps.get().sendFriendInviteAcceptedPushNotification(inviter, userId));
     }
   },
 
@@ -196,7 +193,9 @@ Methods.define({
         const { _id: id, ...fields } = friendship;
         friendsArchiveCollection.insert(fields);
       },
-      ...reopened.map((eventId) => () => (this.isSimulation ? undefined : Methods.callAsync("createEventInvites", eventId))),
+      ...reopened.map(
+        (eventId) => () => (this.isSimulation ? undefined : callFromServer("createEventInvites", eventId)),
+      ),
     ]);
   },
 

@@ -1,9 +1,9 @@
 // Keeps the current locale and the signed-in user's stored `locale` in step on the client.
 import { watch } from "vue";
 import { getLocale } from "../../../platform/i18n";
-import { call } from "../../../platform/livedata";
 import { user, userId } from "../../../platform/livedata/client";
 import { Log } from "../../../platform/log";
+import { callMethod } from "../util/callMethod";
 
 function storedLocale(): string | undefined {
   const locale = user()?.locale;
@@ -31,7 +31,7 @@ export function followUserLocale(adopt: (code: string) => void): void {
     getLocale,
     (locale) => {
       // The accounts screens hold no user document: a signed-in user's choice is reported all the same.
-      if (userId() && user()?.locale !== locale) call("users.setLocale", locale, reportFailure);
+      if (userId() && user()?.locale !== locale) callMethod("users.setLocale", [locale], reportFailure);
     },
     { flush: "sync" },
   );

@@ -1,5 +1,6 @@
 // Lists: a user's named groups of friends.
-import { callMethod, type MethodCallback } from "../util/callMethod";
+import type { MethodCallback } from "../../../platform/livedata";
+import { callMethod } from "../util/callMethod";
 import { Users } from "../users/users";
 import type { UserDoc } from "../users/types";
 import { sortUsersByName } from "../friends/sortByName";
@@ -56,6 +57,10 @@ export const Lists = {
 
   getName(listId: string): string | undefined {
     return getList(listId)?.name;
+  },
+
+  updateListName(listId: string, name: string, callback?: MethodCallback): void {
+    callMethod("updateListName", [listId, name], callback);
   },
 
   deleteList(listId: string, callback?: MethodCallback): void {

@@ -1,5 +1,6 @@
 // Server methods of lists; each body runs as the phone's simulation and on the server.
-import { Match, Methods, MethodError, check, type MethodContext } from "../../../platform/livedata/index";
+import { Match, MethodError, check, type MethodContext } from "../../../platform/livedata/index";
+import { defineMethods } from "../util/defineMethods";
 import { isAFriend } from "../friends/queries";
 import { isPlainRecord } from "../util/plainRecord";
 import { signedInCaller } from "../util/signedIn";
@@ -35,7 +36,7 @@ function memberChange(
   return { userId, list };
 }
 
-Methods.define({
+defineMethods({
   createList(this: MethodContext, doc: Record<string, unknown>) {
     const userId = signedInCaller(this, "Creating List When Logged Out", "Trying to create a list when not logged in");
     check(doc, Match.Where(isPlainRecord));

@@ -1,6 +1,7 @@
 // Personal messages between two friends and discussion messages on a meet-up, in one collection.
 import { userId as currentUserId } from "../../../platform/livedata/client";
-import { callMethod, type MethodCallback } from "../util/callMethod";
+import type { MethodCallback } from "../../../platform/livedata";
+import { callMethod } from "../util/callMethod";
 import { Users } from "../users/users";
 import { seenMarkOperations } from "../util/seenBy";
 import { messagePublicFields, messageSchema, messagesCollection } from "./collection";
@@ -50,6 +51,7 @@ export const Messages = {
     new Set(mine(unseenPersonalMessagesFor).map((message) => message.writtenBy)).size,
 
   sendMessage: (doc: Partial<MessageDoc>, callback?: MethodCallback) => callMethod("sendMessage", [doc], callback),
+  markMessageAsSeen: (messageId: string) => callMethod("markMessageAsSeen", [messageId]),
 
   ...seenMarkOperations("messages", messagesCollection, mayAccessMessage),
 };

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { defineComponent, h, type Component } from "vue";
 import { flushPromises, mount } from "@vue/test-utils";
-import type { MethodCallback } from "../util/callMethod";
+import type { MethodCallback } from "../../../platform/livedata";
 
 let answer: (callback: MethodCallback) => void;
 const sent: unknown[] = [];
@@ -31,14 +31,18 @@ function mountFooter() {
   return mount(
     defineComponent({
       setup: () => () =>
-        h(SchemaForm as Component, { id: MESSAGING_FORM_ID, schema: messageSchema }, {
-          default: () => [
-            h(SchemaField as Component, { name: "message", rows: 4, label: false }),
-            h(SchemaField as Component, { name: "writtenFor", type: "hidden", value: BOB }),
-            h(SchemaField as Component, { name: "writtenBy", type: "hidden", value: ANN }),
-            h(SchemaField as Component, { name: "type", type: "hidden", value: "personal" }),
-          ],
-        }),
+        h(
+          SchemaForm as Component,
+          { id: MESSAGING_FORM_ID, schema: messageSchema },
+          {
+            default: () => [
+              h(SchemaField as Component, { name: "message", rows: 4, label: false }),
+              h(SchemaField as Component, { name: "writtenFor", type: "hidden", value: BOB }),
+              h(SchemaField as Component, { name: "writtenBy", type: "hidden", value: ANN }),
+              h(SchemaField as Component, { name: "type", type: "hidden", value: "personal" }),
+            ],
+          },
+        ),
     }),
     { global: { plugins: [templatePlugin] }, attachTo: document.body },
   );

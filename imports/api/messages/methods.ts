@@ -1,8 +1,8 @@
 // Server methods that write messages or their seen marks; each body runs as the phone's simulation and on the server.
-import { Match, Methods, MethodError, check, defer, type MethodContext } from "../../../platform/livedata";
+import { Match, MethodError, check, defer, type MethodContext } from "../../../platform/livedata";
+import { defineMethods } from "../util/defineMethods";
 import { schemaWriteFilter } from "../../../platform/schema";
 import { isPlainRecord } from "../util/plainRecord";
-import { importAll } from "../util/importAll";
 import { Events } from "../events/events";
 import type { EventDoc } from "../events/eventTypes";
 import { Friends } from "../friends/friends";
@@ -15,9 +15,13 @@ import "../users/user";
 import { messageSchema, messagesCollection } from "./collection";
 import { personalMessagesBetween } from "./selectors";
 import { mayAccessMessage } from "./access";
+import { messageServerSteps } from "./serverSteps";
 import { messageTypes, type MessageDoc, type MessageFields, type MessageType } from "./types";
 
-const SENDING_LOGGED_OUT = ["Sending a Message When Logged Out", "Trying to send a message when not logged in"] as const;
+const SENDING_LOGGED_OUT = [
+  "Sending a Message When Logged Out",
+  "Trying to send a message when not logged in",
+] as const;
 
 /** The argument cleaned and checked as the insert would be; an `_id` or fields outside the schema are dropped. */
 function cleanedMessage(ctx: MethodContext, doc: unknown): MessageFields {
@@ -41,8 +45,6 @@ function addToCounters(ctx: MethodContext, userId: string, badges: BadgeType[], 
   return runInOrder(badges.map((badge) => () => callNested(ctx, "users.badges.add", userId, badge, amount)));
 }
 
-const loadPushServer = () => importAll(import("../../../server/modules/pushServer"));
-
 /** Who hears of a discussion message: the invitees in the event's order, then the owner; never the author. */
 export function eventMessageRecipients(event: Pick<EventDoc, "owner" | "invitees">, authorId: string): string[] {
   const invitees = (event.invitees ?? []).filter((id) => id !== authorId);
@@ -55,7 +57,7 @@ function isRecipient(message: MessageDoc, userId: string): boolean {
   return message.type === messageTypes.PERSONAL ? message.writtenFor === userId : message.writtenBy !== userId;
 }
 
-Methods.define({
+defineMethods({
   async sendMessage(this: MethodContext, doc: unknown) {
     const userId = signedInCaller(this, ...SENDING_LOGGED_OUT);
     const fields = cleanedMessage(this, doc);
@@ -65,13 +67,10 @@ Methods.define({
     }
     if (this.isSimulation) return insertMessage(fields, messageTypes.PERSONAL, fields.message);
 
-    const [cipher] = await importAll(import("../../../server/crypto/cipher"));
-    const stored = cipher.encrypt(fields.message);
+    const steps = messageServerSteps.get();
+    const stored = steps.encrypt(fields.message);
     const id = insertMessage(fields, messageTypes.PERSONAL, stored);
-    defer(async () => {
-      const [pushServer] = await loadPushServer();
-      await pushServer.sendMessageReceivedPushNotification(userId, fields.writtenFor, stored);
-    });
+    defer(() => steps.sendMessageReceivedPushNotification(userId, fields.writtenFor, stored));
     await addToCounters(this, fields.writtenFor, [badgeTypes.MESSAGES_MAIN_MENU, badgeTypes.MESSAGES_PERSONAL_TAB], 1);
     return id;
   },
@@ -104,9 +103,9 @@ Methods.define({
     const id = insertMessage(fields, messageTypes.DISCUSSION, fields.message);
     if (this.isSimulation) return id;
 
-    const [pushServer] = await loadPushServer();
+    const steps = messageServerSteps.get();
     for (const recipientId of eventMessageRecipients(event, userId)) {
-      defer(() => pushServer.sendEventMessageReceivedPushNotification(event._id, userId, recipientId, fields.message));
+      defer(() => steps.sendEventMessageReceivedPushNotification(event._id, userId, recipientId, fields.message));
       await addToCounters(this, recipientId, [badgeTypes.MESSAGES_MAIN_MENU, badgeTypes.MESSAGES_EVENT_TAB], 1);
     }
     return id;
@@ -133,7 +132,8 @@ Methods.define({
     if (!message || !mayAccessMessage(message, userId)) return;
     // Of two devices marking at once only the one whose write adds the mark lowers the counters.
     if (addSeenMark(messagesCollection, messageId, userId) === 0 || !isRecipient(message, userId)) return;
-    const tab = message.type === messageTypes.PERSONAL ? badgeTypes.MESSAGES_PERSONAL_TAB : badgeTypes.MESSAGES_EVENT_TAB;
+    const tab =
+      message.type === messageTypes.PERSONAL ? badgeTypes.MESSAGES_PERSONAL_TAB : badgeTypes.MESSAGES_EVENT_TAB;
     return addToCounters(this, userId, [badgeTypes.MESSAGES_MAIN_MENU, tab], -1);
   },
 });

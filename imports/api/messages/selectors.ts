@@ -17,7 +17,12 @@ export function personalMessagesOf(userId: string) {
 
 /** Personal messages written to the user by someone else that lack the user's seen mark. */
 export function unseenPersonalMessagesFor(userId: string) {
-  return { type: messageTypes.PERSONAL, writtenFor: userId, writtenBy: { $ne: userId }, "seenBy.userId": { $ne: userId } };
+  return {
+    type: messageTypes.PERSONAL,
+    writtenFor: userId,
+    writtenBy: { $ne: userId },
+    "seenBy.userId": { $ne: userId },
+  };
 }
 
 export function discussionOf(eventId: string) {
@@ -28,6 +33,9 @@ export function discussionOf(eventId: string) {
 export const oldestFirst = { createdAt: 1, _id: 1 } as const;
 
 /** The other party of a personal message: of author and recipient, the first who is not the user. */
-export function otherParty(message: Pick<MessageDoc, "writtenBy" | "writtenFor">, userId: string | null): string | undefined {
+export function otherParty(
+  message: Pick<MessageDoc, "writtenBy" | "writtenFor">,
+  userId: string | null,
+): string | undefined {
   return [message.writtenBy, message.writtenFor].find((id) => id !== userId);
 }

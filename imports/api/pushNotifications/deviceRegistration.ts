@@ -3,6 +3,7 @@
 import { shallowRef } from "vue";
 import { autorun, nonreactive } from "../../../platform/reactive";
 import { defaultConnection, type Connection } from "../../../platform/livedata/client";
+import { callMethodOn } from "../util/callMethod";
 import { Device } from "../util/device";
 
 interface Registration {
@@ -28,12 +29,17 @@ export function startDeviceRegistration(connection: Connection = defaultConnecti
   function send(wanted: Registration): void {
     sending = wanted;
     console.log("Current user for push is", wanted.userId);
-    connection.call("addDeviceForPushNotifications", Device.getPlatform(), wanted.registrationId, (error: unknown) => {
-      if (same(sending, wanted)) sending = null;
-      // A refused pair waits for the next change or reconnect, so a failing server is not called in a loop.
-      if (error) console.error("Failed to add device to push notification list", error);
-      else accepted.value = wanted;
-    });
+    callMethodOn(
+      connection,
+      "addDeviceForPushNotifications",
+      [Device.getPlatform(), wanted.registrationId],
+      (error) => {
+        if (same(sending, wanted)) sending = null;
+        // A refused pair waits for the next change or reconnect, so a failing server is not called in a loop.
+        if (error) console.error("Failed to add device to push notification list", error);
+        else accepted.value = wanted;
+      },
+    );
   }
 
   // Lives as long as the app; started outside any screen's computation so that nothing stops it.

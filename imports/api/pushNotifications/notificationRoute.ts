@@ -35,7 +35,10 @@ function stepOf(step: unknown): string | number {
 
 // A Map, so that names such as "constructor" reach the fall-back rather than an object's own members.
 const targets = new Map<string, (payload: PushPayload) => RouteTarget>([
-  ["messaging", (p) => withId("messaging", "friendId", p.friendId, { name: "messages", params: { tabId: "messages" } })],
+  [
+    "messaging",
+    (p) => withId("messaging", "friendId", p.friendId, { name: "messages", params: { tabId: "messages" } }),
+  ],
   ["eventMessages", (p) => withId("eventMessages", "id", p.eventId, allEvents)],
   [
     "friendshipRequestDetail",

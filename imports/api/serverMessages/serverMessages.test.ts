@@ -18,9 +18,9 @@ const notice = {
 
 describe("the notice schema", () => {
   it("refuses a type outside the type table", () => {
-    expect(() => runAsServer(() => ServerMessages.collection.insert({ ...notice, type: "somethingElse" as never }))).toThrow(
-      expect.objectContaining({ error: "validation-error" }),
-    );
+    expect(() =>
+      runAsServer(() => ServerMessages.collection.insert({ ...notice, type: "somethingElse" as never })),
+    ).toThrow(expect.objectContaining({ error: "validation-error" }));
   });
 
   it("stores a payload with extra fields unchanged", () => {

@@ -18,7 +18,12 @@ describe("child schema", () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  const child = (fields: Record<string, unknown>) => ({ name: "Ann", dateOfBirth: new Date(2020, 0, 1), parents: [PARENT], ...fields });
+  const child = (fields: Record<string, unknown>) => ({
+    name: "Ann",
+    dateOfBirth: new Date(2020, 0, 1),
+    parents: [PARENT],
+    ...fields,
+  });
 
   it.each([
     ["born today, late in the evening", { dateOfBirth: new Date(2026, 2, 14, 23, 59) }],

@@ -1,6 +1,8 @@
 // Methods that change the caller's own user document and children; each body runs as the phone's simulation
 // and then on the server.
-import { Match, MethodError, Methods, check, type MethodContext } from "../../../platform/livedata";
+import { Match, MethodError, check, type MethodContext } from "../../../platform/livedata";
+import { defineMethods } from "../util/defineMethods";
+import { callFromServer } from "../util/nestedCall";
 import { isPlainRecord } from "../util/plainRecord";
 import type { SimpleSchema } from "../../../platform/schema";
 import { ErrorCodes } from "../util/errorCodes";
@@ -33,7 +35,7 @@ function fitsChildSchema(doc: unknown): boolean {
   return Child.schema.newContext().validate(doc as Record<string, unknown>);
 }
 
-Methods.define({
+defineMethods({
   setName(this: MethodContext, name: string) {
     setOwnName(this, name);
   },
@@ -50,7 +52,7 @@ Methods.define({
     return Child.collection.insert(child as never);
   },
 
-  updateChild(this: MethodContext, childId: string, modifier: Record<string, unknown>) {
+  updateChild(this: MethodContext, childId: string, modifier: object) {
     check(childId, String);
     const userId = signedInCaller(
       this,
@@ -58,12 +60,16 @@ Methods.define({
       "Trying to update a child when not logged in",
     );
     const child = Child.collection.findOne({ _id: childId });
-    if (!child) throw new MethodError(ErrorCodes.CHILD_UPDATE_NOT_EXIST, "Trying to update a child that does not exist");
+    if (!child)
+      throw new MethodError(ErrorCodes.CHILD_UPDATE_NOT_EXIST, "Trying to update a child that does not exist");
     if (!child.parents.includes(userId)) {
       throw new MethodError(ErrorCodes.CHILD_UPDATE_NOT_PARENT, "Trying to update another user's child");
     }
     if (!isChildFormModifier(modifier)) {
-      throw new MethodError("Invalid Child Update", "Only the child's name, date of birth, allergies and notes can change");
+      throw new MethodError(
+        "Invalid Child Update",
+        "Only the child's name, date of birth, allergies and notes can change",
+      );
     }
     Child.collection.update({ _id: child._id }, modifier);
   },
@@ -88,7 +94,7 @@ Methods.define({
     // The server removes the stored file first; a repeated call must not delete the picture it names.
     // The simulation never awaits, so its change shows at once.
     if (!this.isSimulation && users.findOne({ _id: userId })?.profilePicture !== fileName) {
-      await Methods.callAsync("deleteProfileImageFile");
+      await callFromServer("deleteProfileImageFile");
     }
     users.update({ _id: userId }, { $set: { profilePicture: fileName } });
   },
@@ -99,7 +105,7 @@ Methods.define({
       "Deleting Image File Name When Logged Out",
       "Trying to delete image when not logged in",
     );
-    if (!this.isSimulation) await Methods.callAsync("deleteProfileImageFile");
+    if (!this.isSimulation) await callFromServer("deleteProfileImageFile");
     users.update({ _id: userId }, { $unset: { profilePicture: "" } });
   },
 

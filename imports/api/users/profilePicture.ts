@@ -1,30 +1,32 @@
 // The signed-in user's picture: straight to the picture storage under a server-signed address; the user
 // document keeps only the stored file name.
 import { t } from "../../../platform/i18n";
-import { call, type MethodCallback } from "../../../platform/livedata";
+import type { MethodCallback } from "../../../platform/livedata";
 import { userId } from "../../../platform/livedata/client";
 import { Log } from "../../../platform/log";
 import { putFile } from "../../../platform/ui/httpPut";
 import { toast } from "../../../platform/ui/toast";
+import { callMethod } from "../util/callMethod";
 import { ErrorCodes } from "../util/errorCodes";
 import { storedPictureName } from "../util/pictureNames";
+import type { UploadAddresses } from "./methodTypes";
 import { MAX_PICTURE_BYTES } from "./pictureRules";
-
 
 export interface PickedFile extends Blob {
   readonly name: string;
 }
 
-interface UploadAddresses {
-  signedRequest: string;
-  url: string;
-}
-
-async function uploadAndStore(file: PickedFile, fileName: string, addresses: UploadAddresses): Promise<[unknown, unknown]> {
+async function uploadAndStore(
+  file: PickedFile,
+  fileName: string,
+  addresses: UploadAddresses,
+): Promise<[unknown, unknown]> {
   const { status, responseText } = await putFile(addresses.signedRequest, file, file.type);
   if (status !== 200) return [`Upload file error: status: ${status} : ${responseText}`, undefined];
   return new Promise((resolve) => {
-    call("setImageFileName", fileName, (error: unknown) => resolve(error ? [error, undefined] : [undefined, addresses.url]));
+    callMethod("setImageFileName", [fileName], (error) =>
+      resolve(error ? [error, undefined] : [undefined, addresses.url]),
+    );
   });
 }
 
@@ -35,17 +37,19 @@ export function setImage(file: PickedFile, callback: MethodCallback): void {
     return;
   }
   const fileName = storedPictureName(String(userId()), file.name, Date.now());
-  call("getImageUploadUrl", fileName, file.type, (error: unknown, addresses: UploadAddresses) => {
+  callMethod("getImageUploadUrl", [fileName, file.type], (error, addresses) => {
     if (error) {
       callback(error);
       return;
     }
-    void uploadAndStore(file, fileName, addresses).then(([uploadError, url]) => callback(uploadError, url));
+    void uploadAndStore(file, fileName, addresses as UploadAddresses).then(([uploadError, url]) =>
+      callback(uploadError, url),
+    );
   });
 }
 
 export function deleteImage(callback: () => void): void {
-  call("deleteProfileImage", (error: unknown) => {
+  callMethod("deleteProfileImage", [], (error) => {
     if (error) {
       Log.error("deleteImage: deleteProfileImage / deleteProfileImageFile", error);
       toast.error(t("server_default_error_message", "Something went wrong. Kavo has been informed of the issue."));

@@ -1,6 +1,7 @@
 // The signed-in user: their document in the local cache, their children and the calls that change them.
-import { call, type MethodCallback } from "../../../platform/livedata";
+import type { MethodCallback } from "../../../platform/livedata";
 import { user, userId } from "../../../platform/livedata/client";
+import { callMethod } from "../util/callMethod";
 import { Child } from "./child";
 import { deleteImage, setImage } from "./profilePicture";
 import { badgesSchema, localeSchema, nameSchema, pushDevicesSchema } from "./userSchemas";
@@ -33,7 +34,7 @@ export const User = {
   },
 
   setName(name: string, callback: MethodCallback): void {
-    call("setName", name, (error: unknown, result: unknown) => {
+    callMethod("setName", [name], (error, result) => {
       if (error) console.log("Error setting name: ", error);
       callback(error, result);
     });
@@ -46,11 +47,11 @@ export const User = {
   /** Cleans `doc` in place with the child schema, then adds it as the caller's child. */
   addUncleanChild(doc: Record<string, unknown>, callback: MethodCallback): void {
     Child.schema.clean(doc, { mutate: true });
-    call("addChild", doc, callback);
+    callMethod("addChild", [doc], callback);
   },
 
   updateChild(childId: string, modifier: object, callback: MethodCallback): void {
-    call("updateChild", childId, modifier, callback);
+    callMethod("updateChild", [childId, modifier], callback);
   },
 
   getChildrenCursor() {
@@ -66,7 +67,7 @@ export const User = {
   },
 
   setSetupFinished(flag: boolean): void {
-    call("setSetupFinished", flag);
+    callMethod("setSetupFinished", [flag]);
   },
 
   nameSchema,
@@ -77,6 +78,6 @@ export const User = {
   deleteImage,
 
   resendVerificationEmail(callback: MethodCallback): void {
-    call("resendVerificationEmail", callback);
+    callMethod("resendVerificationEmail", [], callback);
   },
 };

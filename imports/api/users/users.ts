@@ -4,6 +4,7 @@ import { badgeTypes, type BadgeType } from "./badgeTypes";
 import { Child } from "./child";
 import type { UserDoc } from "./types";
 import { usersCollection as users } from "./usersCollection";
+import { callMethod } from "../util/callMethod";
 
 // A counter is changed only if it still holds the value it was read with, so concurrent raises all count.
 const MAX_BADGE_ATTEMPTS = 10;
@@ -58,6 +59,11 @@ export const Users = {
 
   _getUserObj(idOrUser: string | UserDoc | undefined): UserDoc | undefined {
     return typeof idOrUser === "string" ? Users.getUser(idOrUser) : idOrUser;
+  },
+
+  /** Calls `users.badges.reset`: the signed-in user's counter to 0 (fire and forget). */
+  resetOwnBadge(badgeType: BadgeType): void {
+    callMethod("users.badges.reset", [badgeType]);
   },
 
   resetBadge(userId: string, badgeType: BadgeType): void {

@@ -19,7 +19,12 @@ function insertThenUpdate(modifier: Modifier) {
   vi.useFakeTimers({ toFake: ["Date"] });
   vi.setSystemTime(INSERTED);
   return runAsServer(() => {
-    const id = Friends.collection.insert({ friend1: Random.id(), friend2: Random.id(), inviteBy: "x", createdAt: PAST } as never);
+    const id = Friends.collection.insert({
+      friend1: Random.id(),
+      friend2: Random.id(),
+      inviteBy: "x",
+      createdAt: PAST,
+    } as never);
     vi.setSystemTime(UPDATED);
     Friends.collection.update({ _id: id }, modifier);
     return Friends.collection.findOne({ _id: id });

@@ -1,9 +1,22 @@
-// Nested method calls from a body: in the phone's simulation they run at once and synchronously (the
-// simulation never awaits); on the server they are awaited one after another.
+// Nested method calls from a body, typed from the method table: in the phone's simulation they run at once and
+// synchronously (the simulation never awaits); on the server they are awaited one after another.
 import { Methods, call, type MethodContext } from "../../../platform/livedata/index";
+import type { MethodArgs, MethodName, MethodResult } from "../methodTable";
 
-export function callNested(ctx: MethodContext, name: string, ...args: unknown[]): unknown {
-  return ctx.isSimulation ? call(name, ...args) : Methods.callAsync(name, ...args);
+export function callNested<Name extends MethodName>(
+  ctx: MethodContext,
+  name: Name,
+  ...args: MethodArgs<Name>
+): MethodResult<Name> | Promise<MethodResult<Name>> {
+  return ctx.isSimulation ? (call(name, ...args) as MethodResult<Name>) : callFromServer(name, ...args);
+}
+
+/** A nested call from server code: it runs at once as the same user, not from the client. */
+export function callFromServer<Name extends MethodName>(
+  name: Name,
+  ...args: MethodArgs<Name>
+): Promise<MethodResult<Name>> {
+  return Methods.callAsync(name, ...args) as Promise<MethodResult<Name>>;
 }
 
 const isPromise = (value: unknown): value is PromiseLike<unknown> =>

@@ -1,5 +1,14 @@
 // Seen marks: which users have seen a document, kept in its `seenBy` list.
-import { Methods, MethodError, call, check, quoteInput, ID_REGEX, type Collection, type MethodContext } from "../../../platform/livedata";
+import {
+  MethodError,
+  check,
+  quoteInput,
+  ID_REGEX,
+  type Collection,
+  type MethodContext,
+} from "../../../platform/livedata";
+import { defineMethods } from "./defineMethods";
+import { callMethod } from "./callMethod";
 import { signedInCaller } from "./signedIn";
 
 export interface SeenMark {
@@ -31,11 +40,7 @@ export const seenMark = (userId: string): SeenMark => ({ userId, seenAt: new Dat
  * Adds the user's mark in one conditional write, so two devices of one user cannot both add one; the number of
  * documents it changed.
  */
-export function addSeenMark<T extends SeenByFields>(
-  collection: Collection<T>,
-  id: string,
-  userId: string,
-): number {
+export function addSeenMark<T extends SeenByFields>(collection: Collection<T>, id: string, userId: string): number {
   return collection.update(
     { _id: id, "seenBy.userId": { $ne: userId } },
     { $push: { seenBy: { userId, seenAt: new Date() } } },
@@ -79,15 +84,15 @@ export function seenMarkOperations<T extends SeenByFields>(
   });
   return {
     markAsSeen(id: string): void {
-      call("markAsSeen", name, id);
+      callMethod("markAsSeen", [name, id]);
     },
     markAsNotSeen(id: string): void {
-      call("markAsNotSeen", name, id);
+      callMethod("markAsNotSeen", [name, id]);
     },
   };
 }
 
-Methods.define({
+defineMethods({
   markAsSeen(this: MethodContext, collectionName: string, id: string) {
     check(collectionName, String);
     check(id, String);

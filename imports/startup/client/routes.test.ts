@@ -72,7 +72,11 @@ describe("route table", () => {
 
   it("gives each route its layout, content and return path", () => {
     router.go("/lists/abc");
-    expect(router.current()!.options).toEqual({ layout: "MainLayout", content: "ListDetail", returnPath: "/friends/lists" });
+    expect(router.current()!.options).toEqual({
+      layout: "MainLayout",
+      content: "ListDetail",
+      returnPath: "/friends/lists",
+    });
     router.go("/event/e1/messages");
     expect(router.current()!.options.returnPath).toBe("/messages/event-messages");
     router.go("/messages/detail/u1");

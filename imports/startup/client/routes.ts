@@ -55,7 +55,12 @@ const appRoutes: ReadonlyArray<readonly [pattern: string, route: RouteDefinition
   ["/event-canceled", { name: "eventCanceled", layout: MAIN, content: "EventCanceled" }],
   [
     "/childcare/create/:step",
-    { name: "createChildcare", layout: MAIN, content: "CreateChildcareWizard", triggersEnter: [createChildcareEnterCheck] },
+    {
+      name: "createChildcare",
+      layout: MAIN,
+      content: "CreateChildcareWizard",
+      triggersEnter: [createChildcareEnterCheck],
+    },
   ],
   ["/childcare/:id/edit/:step", { name: "editChildcare", layout: MAIN, content: "CreateChildcareWizard" }],
   ["/meetup/create/:step", { name: "createMeetup", layout: MAIN, content: "CreateMeetupWizard" }],

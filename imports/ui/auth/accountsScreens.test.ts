@@ -5,13 +5,12 @@ import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { createMemoryHistory } from "vue-router";
 import { scriptedServer, type ScriptedServer } from "../../../tests/scriptedServer";
-import type { WireError } from "../../../platform/livedata/errors";
+import type { WireError } from "../../../platform/core/errors";
 
-let server: ScriptedServer;
 let wrapper: VueWrapper | undefined;
 
 // The default connection must be the scripted one before the accounts client starts.
-server = scriptedServer();
+const server: ScriptedServer = scriptedServer();
 const { addTranslations } = await import("../../../platform/i18n");
 const { defineRoute, go, getRouteName, startRouter } = await import("../../../platform/router");
 const { templatePlugin } = await import("../../../platform/ui");

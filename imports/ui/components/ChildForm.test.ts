@@ -33,7 +33,8 @@ function mountForm(props: Record<string, unknown>, outside?: () => ReturnType<ty
   return wrapper;
 }
 
-const picker = (w: VueWrapper) => (w.find("input[data-date-picker-input]").element as unknown as { _flatpickr: Instance })._flatpickr;
+const picker = (w: VueWrapper) =>
+  (w.find("input[data-date-picker-input]").element as unknown as { _flatpickr: Instance })._flatpickr;
 
 function answerLast(method: string, error?: unknown): void {
   const id = server.lastMethodId(method)!;
@@ -48,8 +49,15 @@ describe("ChildForm", () => {
   it("adds without a child: empty fields in order, the add button", () => {
     const w = mountForm({});
     expect(w.find("form").attributes("id")).toBe("addChildForm");
-    const fields = w.findAll("input").map((input) => [input.attributes("name"), (input.element as HTMLInputElement).value]);
-    expect(fields).toEqual([["name", ""], ["dateOfBirth", ""], ["allergies", ""], ["notes", ""]]);
+    const fields = w
+      .findAll("input")
+      .map((input) => [input.attributes("name"), (input.element as HTMLInputElement).value]);
+    expect(fields).toEqual([
+      ["name", ""],
+      ["dateOfBirth", ""],
+      ["allergies", ""],
+      ["notes", ""],
+    ]);
     expect(w.find("input[name=dateOfBirth]").classes()).toContain("form-control");
     expect(w.find("input[name=dateOfBirth]").attributes("placeholder")).toBe("Date of birth");
     expect(w.findAll(".child-form-lower input").map((i) => i.attributes("name"))).toEqual(["allergies", "notes"]);
@@ -91,12 +99,19 @@ describe("ChildForm", () => {
     expect(w.find("form button").exists()).toBe(false);
     await w.find("input[name=name]").setValue("  Tom ");
     picker(w).setDate(born, true);
-    (document.getElementById("addChildForm") as HTMLFormElement).requestSubmit(w.find(".outside-save").element as HTMLButtonElement);
+    (document.getElementById("addChildForm") as HTMLFormElement).requestSubmit(
+      w.find(".outside-save").element as HTMLButtonElement,
+    );
     await flushPromises();
     const [name, params] = server.methodCalls().at(-1)!;
     expect(name).toBe("addChild");
     expect(params[0]).toEqual({ name: "Tom", dateOfBirth: born });
-    expect(Child.collection.find({ name: "Tom" }).fetch().map((c) => c.parents)).toEqual([[USER]]);
+    expect(
+      Child.collection
+        .find({ name: "Tom" })
+        .fetch()
+        .map((c) => c.parents),
+    ).toEqual([[USER]]);
     answerLast("addChild");
     await flushPromises();
     expect(onChildAdded).toHaveBeenCalledTimes(1);

@@ -73,7 +73,12 @@ describe("confirm dialog", () => {
   it("reads 'Cancel' again on a show without a cancel label after one with it", async () => {
     drawDialog();
     const noop = () => {};
-    Modal.show({ message: "Give up?", confirmLabel: "Yes - cancel", cancelLabel: "No - go back", confirmCallback: noop });
+    Modal.show({
+      message: "Give up?",
+      confirmLabel: "Yes - cancel",
+      cancelLabel: "No - go back",
+      confirmCallback: noop,
+    });
     await nextTick();
     expect(wrapper.find(".cancel").text()).toBe("No - go back");
     await tap(".cancel");

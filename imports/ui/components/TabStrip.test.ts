@@ -30,7 +30,10 @@ describe("TabStrip", () => {
   it("marks the tab named by tabId, badges and draws only the active content", async () => {
     go("stuff", { tabId: "one" });
     await settle();
-    const wrapper = mount(TabStrip, { props: { tabs, showBadge: (id: string) => id === "two", tabClass: "x-tab" }, global });
+    const wrapper = mount(TabStrip, {
+      props: { tabs, showBadge: (id: string) => id === "two", tabClass: "x-tab" },
+      global,
+    });
     const links = wrapper.findAll(".tab a");
     expect(links.map((link) => link.text())).toEqual(["First", "Second"]);
     expect(links.map((link) => link.attributes("id"))).toEqual(["one", "two"]);

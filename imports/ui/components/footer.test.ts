@@ -35,7 +35,12 @@ function setUser(fields: Record<string, unknown>): void {
 function answerResets(from: number): void {
   for (const message of server.sent.slice(from)) {
     if (message.msg !== "method" || message.method !== "users.badges.reset") continue;
-    server.deliver({ msg: "changed", collection: "users", id: "u1", fields: { badges: { [String(message.params[0])]: 0 } } });
+    server.deliver({
+      msg: "changed",
+      collection: "users",
+      id: "u1",
+      fields: { badges: { [String(message.params[0])]: 0 } },
+    });
     server.deliver({ msg: "result", id: message.id });
     server.deliver({ msg: "updated", methods: [message.id] });
   }
@@ -67,7 +72,9 @@ describe("IconsFooter", () => {
   it("links the three tabs and leaves counters that were up at its creation alone", () => {
     go("messages", { tabId: "messages" });
     wrapper = mount(IconsFooter, { global });
-    expect(wrapper.findAll(".footer-tab").map((tab) => [tab.attributes("href"), tab.find(".footer-title").text()])).toEqual([
+    expect(
+      wrapper.findAll(".footer-tab").map((tab) => [tab.attributes("href"), tab.find(".footer-title").text()]),
+    ).toEqual([
       ["/events/all", "Events"],
       ["/messages/messages", "Messages"],
       ["/friends/friends", "Friends"],

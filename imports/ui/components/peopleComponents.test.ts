@@ -31,8 +31,7 @@ function screenWith(selector: string, render: () => ReturnType<typeof h>) {
   return { Screen, handed };
 }
 
-const inTable = (row: Component, props: Record<string, unknown>) => () =>
-  h("table", [h("tbody", [h(row, props)])]);
+const inTable = (row: Component, props: Record<string, unknown>) => () => h("table", [h("tbody", [h(row, props)])]);
 
 let wrapper: VueWrapper | undefined;
 afterEach(() => {
@@ -128,7 +127,12 @@ describe("AddFriendsCard", () => {
         id: friend.id,
         fields: { name: friend.name, emails: [{ address: friend.email, verified: true }] },
       });
-      server.deliver({ msg: "added", collection: "friends", id: `f-${friend.id}`, fields: { friend1: friend.id, friend2: "me" } });
+      server.deliver({
+        msg: "added",
+        collection: "friends",
+        id: `f-${friend.id}`,
+        fields: { friend1: friend.id, friend2: "me" },
+      });
     }
     await markReady();
     expect(shownNames()).toEqual(["Bea", "carl", "Dora"]);

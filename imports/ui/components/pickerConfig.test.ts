@@ -70,7 +70,10 @@ describe("adjustPickerConfig", () => {
   });
 
   it("a time-only picker in a browser, with no phone-native input, is made without failing", () => {
-    const picker = createDatePicker(document.createElement("input"), adjustPickerConfig({ enableTime: true, noCalendar: true }));
+    const picker = createDatePicker(
+      document.createElement("input"),
+      adjustPickerConfig({ enableTime: true, noCalendar: true }),
+    );
     expect(picker.mobileInput).toBeUndefined();
     expect(picker.isMobile).toBe(false);
   });
@@ -88,7 +91,10 @@ describe("adjustPickerConfig", () => {
     onIPhoneApp();
     const onChange = vi.fn();
     const date = new Date(2015, 2, 17);
-    const picker = createDatePicker(document.createElement("input"), adjustPickerConfig({ dateFormat: "j M Y", defaultDate: date, onChange }));
+    const picker = createDatePicker(
+      document.createElement("input"),
+      adjustPickerConfig({ dateFormat: "j M Y", defaultDate: date, onChange }),
+    );
     expect(picker.input.value).toBe("17 Mar 2015");
     expect(onChange).toHaveBeenCalledTimes(1);
     expect(onChange.mock.calls[0][0]).toEqual([date]);

@@ -41,6 +41,8 @@ export function adjustPickerConfig(record: DatePickerOptions): DatePickerOptions
 /** The record a field's picker is made with: a value the form's document holds beats the caller's default date. */
 export function fieldPickerConfig(pickerConfig: DatePickerOptions, storedValue: unknown): DatePickerOptions {
   const hasValue = storedValue !== undefined && storedValue !== null && storedValue !== "";
-  const record = hasValue ? { ...pickerConfig, defaultDate: storedValue as DatePickerOptions["defaultDate"] } : pickerConfig;
+  const record = hasValue
+    ? { ...pickerConfig, defaultDate: storedValue as DatePickerOptions["defaultDate"] }
+    : pickerConfig;
   return adjustPickerConfig(record);
 }

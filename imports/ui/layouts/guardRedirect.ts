@@ -5,7 +5,8 @@ import { redirect } from "../../../platform/router";
 import { onDestroyed, useAutorun } from "../../../platform/ui";
 import type { RedirectTarget } from "./mainLayoutGuard";
 
-const keyOf = (target: RedirectTarget | undefined) => (target ? JSON.stringify([target.name, target.params ?? {}]) : null);
+const keyOf = (target: RedirectTarget | undefined) =>
+  target ? JSON.stringify([target.name, target.params ?? {}]) : null;
 
 /**
  * Follows `target()` (reactive) for as long as the calling template lives: each time it names a new place the

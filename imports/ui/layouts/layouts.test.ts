@@ -42,9 +42,18 @@ const stub = (name: string) =>
   defineComponent({ name, props: { hideMenuButton: Boolean }, setup: () => () => h("div", { class: name }, name) });
 registerTemplates(
   Object.fromEntries(
-    ["Modal", "Sidebar", "Navbar", "AddMenu", "IconsFooter", "Back", "EventsPage", "SetupWizard", "HomePage", "AuthPage"].map(
-      (name) => [name, stub(name)],
-    ),
+    [
+      "Modal",
+      "Sidebar",
+      "Navbar",
+      "AddMenu",
+      "IconsFooter",
+      "Back",
+      "EventsPage",
+      "SetupWizard",
+      "HomePage",
+      "AuthPage",
+    ].map((name) => [name, stub(name)]),
   ),
 );
 
@@ -69,7 +78,10 @@ let wrapper: VueWrapper | undefined;
 function mountLayout(layout: string, content: string, route = routeName.value): VueWrapper {
   routeName.value = route;
   render(layout, { content });
-  wrapper = mount(resolveTemplate(layout) as Component, { global: { plugins: [templatePlugin] }, attachTo: document.body });
+  wrapper = mount(resolveTemplate(layout) as Component, {
+    global: { plugins: [templatePlugin] },
+    attachTo: document.body,
+  });
   return wrapper;
 }
 
@@ -99,9 +111,25 @@ describe("MainLayout guard", () => {
     ["subscription not ready", false, { isSetupWizardFinished: true }, "events", "EventsPage", undefined, undefined],
     ["a kept login still signing in again", false, null, "eventDetail", "EventsPage", undefined, undefined],
     ["signed out", true, null, "events", "EventsPage", undefined, ["home", undefined]],
-    ["set-up unfinished on another route", true, { isSetupWizardFinished: false }, "events", "EventsPage", undefined, ["SetupWizard", { step: 1 }]],
+    [
+      "set-up unfinished on another route",
+      true,
+      { isSetupWizardFinished: false },
+      "events",
+      "EventsPage",
+      undefined,
+      ["SetupWizard", { step: 1 }],
+    ],
     ["set-up flag absent", true, {}, "events", "EventsPage", undefined, ["SetupWizard", { step: 1 }]],
-    ["set-up unfinished on the wizard", true, { isSetupWizardFinished: false }, "SetupWizard", "SetupWizard", "SetupWizard", undefined],
+    [
+      "set-up unfinished on the wizard",
+      true,
+      { isSetupWizardFinished: false },
+      "SetupWizard",
+      "SetupWizard",
+      "SetupWizard",
+      undefined,
+    ],
     ["signed in, document not in the cache yet", true, undefined, "events", "EventsPage", undefined, undefined],
     ["set-up finished", true, { isSetupWizardFinished: true }, "events", "EventsPage", "EventsPage", undefined],
   ] as const)("%s", async (_case, ready, doc, route, content, expectedContent, expectedRedirect) => {

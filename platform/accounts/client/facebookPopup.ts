@@ -6,9 +6,15 @@ import { Reasons } from "../reasons";
 const POPUP_FEATURES = "width=650,height=560";
 
 /** Opens the popup; `done` gets the credential, or an error when the popup is blocked or closed first. */
-export function requestFacebookCredential(done: (error: MethodError | undefined, credential?: OAuthCredential) => void): void {
+export function requestFacebookCredential(
+  done: (error: MethodError | undefined, credential?: OAuthCredential) => void,
+): void {
   const credentialToken = Random.secret();
-  const popup = window.open(`${FACEBOOK_START_PATH}?state=${encodeURIComponent(credentialToken)}`, "accounts-facebook", POPUP_FEATURES);
+  const popup = window.open(
+    `${FACEBOOK_START_PATH}?state=${encodeURIComponent(credentialToken)}`,
+    "accounts-facebook",
+    POPUP_FEATURES,
+  );
   if (!popup) {
     done(new MethodError(403, Reasons.noMatchingLoginAttempt));
     return;

@@ -36,9 +36,17 @@ function mailedTokens(address: string, route: "reset-password" | "verify-email")
   const directory = outboxDirectory(dataDir);
   return readdirSync(directory)
     .sort()
-    .map((file) => JSON.parse(readFileSync(path.join(directory, file), "utf8")) as { to: Array<{ address: string }>; html: string })
+    .map(
+      (file) =>
+        JSON.parse(readFileSync(path.join(directory, file), "utf8")) as {
+          to: Array<{ address: string }>;
+          html: string;
+        },
+    )
     .filter((message) => message.to.some((to) => to.address.toLowerCase() === address.toLowerCase()))
-    .flatMap((message) => [...message.html.matchAll(new RegExp(`/${route}/([A-Za-z0-9_-]+)`, "g"))].map((match) => match[1]))
+    .flatMap((message) =>
+      [...message.html.matchAll(new RegExp(`/${route}/([A-Za-z0-9_-]+)`, "g"))].map((match) => match[1]),
+    )
     .filter((token, index, all) => all.indexOf(token) === index);
 }
 
@@ -65,7 +73,10 @@ afterAll(async () => {
 
 beforeEach(() => {
   resetRateLimits();
-  AccountsServer.config({ perClient: { points: 100, durationSeconds: 10 }, perAddress: { points: 100, durationSeconds: 60 } });
+  AccountsServer.config({
+    perClient: { points: 100, durationSeconds: 10 },
+    perAddress: { points: 100, durationSeconds: 60 },
+  });
 });
 
 afterEach(() => {
@@ -104,7 +115,10 @@ describe("registration and login", () => {
     const connection = client();
     const login = callOn<LoginResult>(connection, AccountsMethods.login, { email, password });
     if (reason) await expect(login).rejects.toMatchObject({ reason });
-    else expect((await login).id).toBe(runAsServer(() => UsersCollection.findOne({ "emails.address": "Ann@Example.org" }))!._id);
+    else
+      expect((await login).id).toBe(
+        runAsServer(() => UsersCollection.findOne({ "emails.address": "Ann@Example.org" }))!._id,
+      );
   });
 });
 
@@ -123,7 +137,10 @@ describe("sessions", () => {
     const phone = client();
     const first = await register(phone, "two-devices@example.org");
     const tablet = client();
-    const second = await callOn<LoginResult>(tablet, AccountsMethods.login, { email: "two-devices@example.org", password: "secret12" });
+    const second = await callOn<LoginResult>(tablet, AccountsMethods.login, {
+      email: "two-devices@example.org",
+      password: "secret12",
+    });
     await callOn(phone, AccountsMethods.logout);
     await until(() => phone.userId() === null);
     await expect(callOn(client(), AccountsMethods.login, { resume: first.token })).rejects.toMatchObject({
@@ -153,7 +170,9 @@ describe("forgotten and changed passwords", () => {
 
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(Date.now() + 25 * 60 * 60 * 1000);
-    await expect(callOn(asker, AccountsMethods.resetPassword, expiredToken, "newpass12")).rejects.toMatchObject({ reason: "Token expired" });
+    await expect(callOn(asker, AccountsMethods.resetPassword, expiredToken, "newpass12")).rejects.toMatchObject({
+      reason: "Token expired",
+    });
     vi.useRealTimers();
 
     await callOn(asker, AccountsMethods.forgotPassword, { email: "reset@example.org" });
@@ -161,8 +180,12 @@ describe("forgotten and changed passwords", () => {
     const result = await callOn<LoginResult>(asker, AccountsMethods.resetPassword, token, "newpass12");
     expect(result.id).toBe(id);
     await until(() => asker.userId() === id);
-    await expect(callOn(asker, AccountsMethods.resetPassword, token, "other-pass")).rejects.toMatchObject({ reason: "Token expired" });
-    await expect(callOn(client(), AccountsMethods.login, { email: "reset@example.org", password: "secret12" })).rejects.toMatchObject({
+    await expect(callOn(asker, AccountsMethods.resetPassword, token, "other-pass")).rejects.toMatchObject({
+      reason: "Token expired",
+    });
+    await expect(
+      callOn(client(), AccountsMethods.login, { email: "reset@example.org", password: "secret12" }),
+    ).rejects.toMatchObject({
       reason: "Incorrect password",
     });
     // The sessions opened with the old password are gone.
@@ -170,7 +193,9 @@ describe("forgotten and changed passwords", () => {
   });
 
   it("forgotten password for an unknown address says so", async () => {
-    await expect(callOn(client(), AccountsMethods.forgotPassword, { email: "ghost@example.org" })).rejects.toMatchObject({
+    await expect(
+      callOn(client(), AccountsMethods.forgotPassword, { email: "ghost@example.org" }),
+    ).rejects.toMatchObject({
       reason: "User not found",
     });
   });
@@ -178,7 +203,10 @@ describe("forgotten and changed passwords", () => {
   it("changes the password of a signed-in user who knows the old one", async () => {
     const owner = client();
     const first = await register(owner, "change@example.org");
-    const other = await callOn<LoginResult>(client(), AccountsMethods.login, { email: "change@example.org", password: "secret12" });
+    const other = await callOn<LoginResult>(client(), AccountsMethods.login, {
+      email: "change@example.org",
+      password: "secret12",
+    });
     await expect(callOn(client(), AccountsMethods.changePassword, "secret12", "newpass12")).rejects.toMatchObject({
       reason: "Must be logged in",
     });
@@ -186,7 +214,14 @@ describe("forgotten and changed passwords", () => {
       reason: "Incorrect password",
     });
     await callOn(owner, AccountsMethods.changePassword, "secret12", "newpass12");
-    expect((await callOn<LoginResult>(client(), AccountsMethods.login, { email: "change@example.org", password: "newpass12" })).id).toBe(first.id);
+    expect(
+      (
+        await callOn<LoginResult>(client(), AccountsMethods.login, {
+          email: "change@example.org",
+          password: "newpass12",
+        })
+      ).id,
+    ).toBe(first.id);
     await expect(callOn(client(), AccountsMethods.login, { resume: other.token })).rejects.toMatchObject({
       reason: "You've been logged out by the server. Please log in again.",
     });
@@ -203,8 +238,12 @@ describe("e-mail verification", () => {
     expect((await callOn<LoginResult>(visitor, AccountsMethods.verifyEmail, token)).id).toBe(id);
     await until(() => visitor.userId() === id);
     expect(userDoc(id)?.emails).toEqual([{ address: "verify@example.org", verified: true }]);
-    await expect(callOn(client(), AccountsMethods.verifyEmail, token)).rejects.toMatchObject({ reason: "Verify email link expired" });
-    await expect(callOn(client(), AccountsMethods.sendVerificationEmail, { email: "verify@example.org" })).rejects.toMatchObject({
+    await expect(callOn(client(), AccountsMethods.verifyEmail, token)).rejects.toMatchObject({
+      reason: "Verify email link expired",
+    });
+    await expect(
+      callOn(client(), AccountsMethods.sendVerificationEmail, { email: "verify@example.org" }),
+    ).rejects.toMatchObject({
       reason: "Already verified",
     });
   });
@@ -234,8 +273,10 @@ describe("Facebook sign-in", () => {
     "code-without-email": { id: "fb-2" },
   };
   const fakeProvider: OAuthProvider = {
-    authorizeUrl: ({ appId, redirectUri, state }) => `https://provider.test/auth?app=${appId}&redirect=${encodeURIComponent(redirectUri)}&state=${state}`,
-    exchangeCode: async ({ code, secret }) => (secret === "fb-secret" ? `access-${code}` : Promise.reject(new Error("bad secret"))),
+    authorizeUrl: ({ appId, redirectUri, state }) =>
+      `https://provider.test/auth?app=${appId}&redirect=${encodeURIComponent(redirectUri)}&state=${state}`,
+    exchangeCode: async ({ code, secret }) =>
+      secret === "fb-secret" ? `access-${code}` : Promise.reject(new Error("bad secret")),
     identity: async (accessToken) => identities[accessToken.replace(/^access-/, "")]!,
   };
 
@@ -290,21 +331,35 @@ describe("rate limits", () => {
     AccountsServer.config({ perClient: { points: 3, durationSeconds: 10 } });
     const connection = client();
     for (const email of ["a@example.org", "b@example.org", "c@example.org"]) {
-      await expect(callOn(connection, AccountsMethods.login, { email, password: "x" })).rejects.toMatchObject({ reason: "User not found" });
+      await expect(callOn(connection, AccountsMethods.login, { email, password: "x" })).rejects.toMatchObject({
+        reason: "User not found",
+      });
     }
-    await expect(callOn(connection, AccountsMethods.login, { email: "d@example.org", password: "x" })).rejects.toMatchObject({
-      reason: expect.stringMatching(/^Error, too many requests\. Please slow down\. You must wait \d+ seconds before trying again\.$/),
+    await expect(
+      callOn(connection, AccountsMethods.login, { email: "d@example.org", password: "x" }),
+    ).rejects.toMatchObject({
+      reason: expect.stringMatching(
+        /^Error, too many requests\. Please slow down\. You must wait \d+ seconds before trying again\.$/,
+      ),
     });
   });
 
   it("per address, whatever its case", async () => {
     AccountsServer.config({ perAddress: { points: 2, durationSeconds: 60 } });
-    await expect(callOn(client(), AccountsMethods.forgotPassword, { email: "limit@example.org" })).rejects.toMatchObject({ reason: "User not found" });
-    await expect(callOn(client(), AccountsMethods.forgotPassword, { email: "LIMIT@example.org" })).rejects.toMatchObject({ reason: "User not found" });
-    await expect(callOn(client(), AccountsMethods.forgotPassword, { email: "Limit@example.org" })).rejects.toMatchObject({
+    await expect(
+      callOn(client(), AccountsMethods.forgotPassword, { email: "limit@example.org" }),
+    ).rejects.toMatchObject({ reason: "User not found" });
+    await expect(
+      callOn(client(), AccountsMethods.forgotPassword, { email: "LIMIT@example.org" }),
+    ).rejects.toMatchObject({ reason: "User not found" });
+    await expect(
+      callOn(client(), AccountsMethods.forgotPassword, { email: "Limit@example.org" }),
+    ).rejects.toMatchObject({
       reason: expect.stringMatching(/too many requests/),
     });
-    await expect(callOn(client(), AccountsMethods.forgotPassword, { email: "other@example.org" })).rejects.toMatchObject({ reason: "User not found" });
+    await expect(
+      callOn(client(), AccountsMethods.forgotPassword, { email: "other@example.org" }),
+    ).rejects.toMatchObject({ reason: "User not found" });
   });
 });
 
@@ -350,7 +405,9 @@ describe("hostile addresses and passwords", () => {
       reason: "Password may not be longer than 256 characters",
     });
     await register(client(), "boundpass@example.org", "p".repeat(256));
-    await expect(callOn(client(), AccountsMethods.login, { email: "boundpass@example.org", password: "p".repeat(200_000) })).rejects.toMatchObject({
+    await expect(
+      callOn(client(), AccountsMethods.login, { email: "boundpass@example.org", password: "p".repeat(200_000) }),
+    ).rejects.toMatchObject({
       error: 400,
       reason: "Password may not be longer than 256 characters",
     });
@@ -360,22 +417,35 @@ describe("hostile addresses and passwords", () => {
     const first = await register(client(), "Kay@Example.org");
     expect(userDoc(first.id)).toMatchObject({ normalisedEmail: "kay@example.org" });
     await expect(register(client(), "kAY@example.ORG")).rejects.toMatchObject({ reason: "Email already exists." });
-    const login = await callOn<LoginResult>(client(), AccountsMethods.login, { email: "KAY@example.org", password: "secret12" });
+    const login = await callOn<LoginResult>(client(), AccountsMethods.login, {
+      email: "KAY@example.org",
+      password: "secret12",
+    });
     expect(login.id).toBe(first.id);
   });
 
   it("an account stored before the normalised form existed gets it and keeps working", async () => {
     const ann = await register(client(), "Old.Timer@example.org");
-    runAsServer(() => UsersCollection.update({ _id: ann.id }, { $unset: { normalisedEmail: true } }, { bypassSchema: true }));
-    const login = await callOn<LoginResult>(client(), AccountsMethods.login, { email: "old.timer@EXAMPLE.org", password: "secret12" });
+    runAsServer(() =>
+      UsersCollection.update({ _id: ann.id }, { $unset: { normalisedEmail: true } }, { bypassSchema: true }),
+    );
+    const login = await callOn<LoginResult>(client(), AccountsMethods.login, {
+      email: "old.timer@EXAMPLE.org",
+      password: "secret12",
+    });
     expect(login.id).toBe(ann.id);
     expect(userDoc(ann.id)).toMatchObject({ normalisedEmail: "old.timer@example.org" });
-    await expect(register(client(), "OLD.TIMER@example.org")).rejects.toMatchObject({ reason: "Email already exists." });
+    await expect(register(client(), "OLD.TIMER@example.org")).rejects.toMatchObject({
+      reason: "Email already exists.",
+    });
   });
 
   it("fills the normalised form of every stored account at start", async () => {
     const id = runAsServer(() =>
-      UsersCollection.insert({ createdAt: new Date(), emails: [{ address: "Stored@Example.org", verified: true }] }, { bypassSchema: true }),
+      UsersCollection.insert(
+        { createdAt: new Date(), emails: [{ address: "Stored@Example.org", verified: true }] },
+        { bypassSchema: true },
+      ),
     );
     runAsServer(() => fillNormalisedEmails());
     expect(userDoc(id)).toMatchObject({ normalisedEmail: "stored@example.org" });
@@ -384,7 +454,10 @@ describe("hostile addresses and passwords", () => {
   it("an account stored with a look-alike letter stays apart from the address it imitates", async () => {
     const lookAlike = "\u212Aim@example.org";
     const id = runAsServer(() =>
-      UsersCollection.insert({ createdAt: new Date(), emails: [{ address: lookAlike, verified: true }] }, { bypassSchema: true }),
+      UsersCollection.insert(
+        { createdAt: new Date(), emails: [{ address: lookAlike, verified: true }] },
+        { bypassSchema: true },
+      ),
     );
     runAsServer(() => fillNormalisedEmails());
     expect(userDoc(id)?.normalisedEmail).toBe(lookAlike);
@@ -396,10 +469,18 @@ describe("hostile addresses and passwords", () => {
     await register(client(), "textpart@example.org");
     const directory = outboxDirectory(dataDir);
     await until(() =>
-      readdirSync(directory).some((file) => readFileSync(path.join(directory, file), "utf8").includes("textpart@example.org")),
+      readdirSync(directory).some((file) =>
+        readFileSync(path.join(directory, file), "utf8").includes("textpart@example.org"),
+      ),
     );
     const mail = readdirSync(directory)
-      .map((file) => JSON.parse(readFileSync(path.join(directory, file), "utf8")) as { to: Array<{ address: string }>; text?: string })
+      .map(
+        (file) =>
+          JSON.parse(readFileSync(path.join(directory, file), "utf8")) as {
+            to: Array<{ address: string }>;
+            text?: string;
+          },
+      )
       .find((message) => message.to[0].address === "textpart@example.org");
     expect(mail?.text).toMatch(/\/verify-email\/[A-Za-z0-9_-]+/);
   });

@@ -8,7 +8,7 @@ import { Reasons } from "../reasons";
 import { UsersCollection } from "../users";
 import { accountsConfig } from "./config";
 import { hashToken, isExpired, newToken } from "./tokens";
-import { findUserByEmail, normalisedEmailField, storedAddress } from "./userLookup";
+import { findUserByEmail, normalisedEmailField } from "./userLookup";
 
 export interface FacebookIdentity {
   id: string;
@@ -56,7 +56,12 @@ function userFor(identity: FacebookIdentity): string {
     return existing._id;
   }
   return UsersCollection.insert(
-    { createdAt: new Date(), emails: [{ address: email, verified: true }], ...normalisedEmailField(email), services: { facebook } },
+    {
+      createdAt: new Date(),
+      emails: [{ address: email, verified: true }],
+      ...normalisedEmailField(email),
+      services: { facebook },
+    },
     { bypassSchema: true },
   );
 }

@@ -20,7 +20,12 @@ export const facebookGraph: OAuthProvider = {
 
   async exchangeCode({ appId, secret, code, redirectUri }) {
     const url = new URL(`https://graph.facebook.com/${API_VERSION}/oauth/access_token`);
-    url.search = new URLSearchParams({ client_id: appId, client_secret: secret, redirect_uri: redirectUri, code }).toString();
+    url.search = new URLSearchParams({
+      client_id: appId,
+      client_secret: secret,
+      redirect_uri: redirectUri,
+      code,
+    }).toString();
     const body = await getJson(url);
     if (typeof body.access_token !== "string") throw new Error("Facebook gave no access token");
     return body.access_token;
@@ -29,7 +34,11 @@ export const facebookGraph: OAuthProvider = {
   async identity(accessToken, secret): Promise<FacebookIdentity> {
     const url = new URL(`https://graph.facebook.com/${API_VERSION}/me`);
     const proof = createHmac("sha256", secret).update(accessToken).digest("hex");
-    url.search = new URLSearchParams({ fields: "id,email,name", access_token: accessToken, appsecret_proof: proof }).toString();
+    url.search = new URLSearchParams({
+      fields: "id,email,name",
+      access_token: accessToken,
+      appsecret_proof: proof,
+    }).toString();
     const body = await getJson(url);
     if (typeof body.id !== "string") throw new Error("Facebook gave no account id");
     return {

@@ -13,10 +13,7 @@ import { hashToken, isExpired } from "./tokens";
 import { findUserByEmail, findUserByTokenHash, normalisedEmailField, storedAddress } from "./userLookup";
 import { isEmailAddress } from "../../mail/address";
 
-type LoginOptions =
-  | { email: string; password: string }
-  | { resume: string }
-  | { facebook: OAuthCredential };
+type LoginOptions = { email: string; password: string } | { resume: string } | { facebook: OAuthCredential };
 
 async function limit(context: MethodContext, request: LimitedRequest, address?: string): Promise<void> {
   const clientAddress = context.connection?.clientAddress;
@@ -64,131 +61,145 @@ export async function resendVerificationEmail(context: MethodContext): Promise<v
   await sendVerificationEmail(user, email.address);
 }
 
-Methods.define({
-  async [AccountsMethods.createUser](this: MethodContext, options: { email: string; password: string }): Promise<LoginResult> {
-    check(options, { email: String, password: String });
-    const email = options.email.trim();
-    checkAddress(email);
-    checkNewPassword(options.password);
-    await limit(this, "createUser", email);
-    const hash = await hashPassword(options.password);
-    // Look up only after the last await: the check and the insert then run without interleaving.
-    if (findUserByEmail(email)) throw new MethodError(403, Reasons.emailExists);
-    const userId = UsersCollection.insert(
-      {
-        createdAt: new Date(),
-        emails: [{ address: email, verified: false }],
-        ...normalisedEmailField(email),
-        services: { password: { hash } },
-      },
-      { bypassSchema: true },
-    );
-    const result = startSession(this, userId, "password");
-    // The account stands even when the mail fails; the user can ask for it again.
-    defer(() => {
-      const user = UsersCollection.findOne(userId);
-      return user && sendVerificationEmail(user, email);
-    });
-    return result;
-  },
-
-  async [AccountsMethods.login](this: MethodContext, options: LoginOptions): Promise<LoginResult> {
-    check(
-      options,
-      Match.OneOf(
-        { email: String, password: String },
-        { resume: String },
-        { facebook: { credentialToken: String, credentialSecret: String } },
-      ),
-    );
-    if ("resume" in options) return resumeSession(this, options.resume);
-    if ("facebook" in options) {
-      const userId = takeFacebookLogin(options.facebook.credentialToken, options.facebook.credentialSecret);
-      return startSession(this, userId, "facebook");
-    }
-    return loginWithPassword(this, options.email.trim(), options.password);
-  },
-
-  [AccountsMethods.logout](this: MethodContext): void {
-    endSession(this);
-  },
-
-  async [AccountsMethods.forgotPassword](this: MethodContext, options: { email: string }): Promise<void> {
-    const { user, address } = await userOfMailRequest(this, "forgotPassword", options);
-    await sendResetPasswordEmail(user, address);
-  },
-
-  async [AccountsMethods.resetPassword](this: MethodContext, token: string, newPassword: string): Promise<LoginResult> {
-    check(token, String);
-    check(newPassword, String);
-    checkNewPassword(newPassword);
-    await limit(this, "resetPassword");
-    const hash = await hashPassword(newPassword);
-    const user = findUserByTokenHash("services.password.reset.hashedToken", hashToken(token));
-    const reset = user?.services?.password?.reset;
-    if (!user || !reset) throw new MethodError(403, Reasons.tokenExpired);
-    if (isExpired(reset.when, accountsConfig().resetTokenLifetimeMs)) {
-      UsersCollection.update(user._id, { $unset: { "services.password.reset": true } }, { bypassSchema: true });
-      throw new MethodError(403, Reasons.tokenExpired);
-    }
-    if (!storedAddress(user, reset.address)) throw new MethodError(403, Reasons.tokenInvalidEmail);
-    UsersCollection.update(
-      user._id,
-      { $set: { "services.password.hash": hash }, $unset: { "services.password.reset": true } },
-      { bypassSchema: true },
-    );
-    // Whoever knew the old password is signed out everywhere.
-    dropOtherSessions(this, user._id);
-    return startSession(this, user._id, "emailLink");
-  },
-
-  async [AccountsMethods.changePassword](this: MethodContext, oldPassword: string, newPassword: string): Promise<void> {
-    check(oldPassword, String);
-    check(newPassword, String);
-    const userId = this.userId;
-    if (!userId) throw new MethodError(401, Reasons.mustBeLoggedIn);
-    checkPasswordBound(oldPassword);
-    checkPasswordBound(newPassword);
-    const hash = UsersCollection.findOne(userId)?.services?.password?.hash;
-    if (!hash) throw new MethodError(403, Reasons.userHasNoPassword);
-    if (!(await passwordMatches(hash, oldPassword))) throw new MethodError(403, Reasons.incorrectPassword);
-    checkNewPassword(newPassword);
-    const newHash = await hashPassword(newPassword);
-    UsersCollection.update(userId, { $set: { "services.password.hash": newHash } }, { bypassSchema: true });
-    dropOtherSessions(this, userId);
-  },
-
-  async [AccountsMethods.verifyEmail](this: MethodContext, token: string): Promise<LoginResult> {
-    check(token, String);
-    await limit(this, "verifyEmail");
-    const hashedToken = hashToken(token);
-    const user = findUserByTokenHash("services.email.verificationTokens.hashedToken", hashedToken);
-    const tokens = user?.services?.email?.verificationTokens ?? [];
-    const entry = tokens.find((stored) => stored.hashedToken === hashedToken);
-    if (!user || !entry || isExpired(entry.when, accountsConfig().verificationTokenLifetimeMs)) {
-      throw new MethodError(403, Reasons.verifyLinkExpired);
-    }
-    const address = storedAddress(user, entry.address);
-    if (!address) throw new MethodError(403, Reasons.verifyLinkUnknownAddress);
-    UsersCollection.update(
-      user._id,
-      {
-        $set: {
-          emails: user.emails.map((email) => (email.address === address ? { ...email, verified: true } : email)),
-          // Every link for this address is used up with it.
-          "services.email.verificationTokens": tokens.filter((stored) => stored.address !== entry.address),
+Methods.define(
+  {
+    async [AccountsMethods.createUser](
+      this: MethodContext,
+      options: { email: string; password: string },
+    ): Promise<LoginResult> {
+      check(options, { email: String, password: String });
+      const email = options.email.trim();
+      checkAddress(email);
+      checkNewPassword(options.password);
+      await limit(this, "createUser", email);
+      const hash = await hashPassword(options.password);
+      // Look up only after the last await: the check and the insert then run without interleaving.
+      if (findUserByEmail(email)) throw new MethodError(403, Reasons.emailExists);
+      const userId = UsersCollection.insert(
+        {
+          createdAt: new Date(),
+          emails: [{ address: email, verified: false }],
+          ...normalisedEmailField(email),
+          services: { password: { hash } },
         },
-      },
-      { bypassSchema: true },
-    );
-    return startSession(this, user._id, "emailLink");
-  },
+        { bypassSchema: true },
+      );
+      const result = startSession(this, userId, "password");
+      // The account stands even when the mail fails; the user can ask for it again.
+      defer(() => {
+        const user = UsersCollection.findOne(userId);
+        return user && sendVerificationEmail(user, email);
+      });
+      return result;
+    },
 
-  async [AccountsMethods.sendVerificationEmail](this: MethodContext, options: { email: string }): Promise<void> {
-    const { user, address } = await userOfMailRequest(this, "sendVerificationEmail", options);
-    if (user.emails.some((entry) => entry.address === address && entry.verified)) {
-      throw new MethodError(403, Reasons.alreadyVerified);
-    }
-    await sendVerificationEmail(user, address);
+    async [AccountsMethods.login](this: MethodContext, options: LoginOptions): Promise<LoginResult> {
+      check(
+        options,
+        Match.OneOf(
+          { email: String, password: String },
+          { resume: String },
+          { facebook: { credentialToken: String, credentialSecret: String } },
+        ),
+      );
+      if ("resume" in options) return resumeSession(this, options.resume);
+      if ("facebook" in options) {
+        const userId = takeFacebookLogin(options.facebook.credentialToken, options.facebook.credentialSecret);
+        return startSession(this, userId, "facebook");
+      }
+      return loginWithPassword(this, options.email.trim(), options.password);
+    },
+
+    [AccountsMethods.logout](this: MethodContext): void {
+      endSession(this);
+    },
+
+    async [AccountsMethods.forgotPassword](this: MethodContext, options: { email: string }): Promise<void> {
+      const { user, address } = await userOfMailRequest(this, "forgotPassword", options);
+      await sendResetPasswordEmail(user, address);
+    },
+
+    async [AccountsMethods.resetPassword](
+      this: MethodContext,
+      token: string,
+      newPassword: string,
+    ): Promise<LoginResult> {
+      check(token, String);
+      check(newPassword, String);
+      checkNewPassword(newPassword);
+      await limit(this, "resetPassword");
+      const hash = await hashPassword(newPassword);
+      const user = findUserByTokenHash("services.password.reset.hashedToken", hashToken(token));
+      const reset = user?.services?.password?.reset;
+      if (!user || !reset) throw new MethodError(403, Reasons.tokenExpired);
+      if (isExpired(reset.when, accountsConfig().resetTokenLifetimeMs)) {
+        UsersCollection.update(user._id, { $unset: { "services.password.reset": true } }, { bypassSchema: true });
+        throw new MethodError(403, Reasons.tokenExpired);
+      }
+      if (!storedAddress(user, reset.address)) throw new MethodError(403, Reasons.tokenInvalidEmail);
+      UsersCollection.update(
+        user._id,
+        { $set: { "services.password.hash": hash }, $unset: { "services.password.reset": true } },
+        { bypassSchema: true },
+      );
+      // Whoever knew the old password is signed out everywhere.
+      dropOtherSessions(this, user._id);
+      return startSession(this, user._id, "emailLink");
+    },
+
+    async [AccountsMethods.changePassword](
+      this: MethodContext,
+      oldPassword: string,
+      newPassword: string,
+    ): Promise<void> {
+      check(oldPassword, String);
+      check(newPassword, String);
+      const userId = this.userId;
+      if (!userId) throw new MethodError(401, Reasons.mustBeLoggedIn);
+      checkPasswordBound(oldPassword);
+      checkPasswordBound(newPassword);
+      const hash = UsersCollection.findOne(userId)?.services?.password?.hash;
+      if (!hash) throw new MethodError(403, Reasons.userHasNoPassword);
+      if (!(await passwordMatches(hash, oldPassword))) throw new MethodError(403, Reasons.incorrectPassword);
+      checkNewPassword(newPassword);
+      const newHash = await hashPassword(newPassword);
+      UsersCollection.update(userId, { $set: { "services.password.hash": newHash } }, { bypassSchema: true });
+      dropOtherSessions(this, userId);
+    },
+
+    async [AccountsMethods.verifyEmail](this: MethodContext, token: string): Promise<LoginResult> {
+      check(token, String);
+      await limit(this, "verifyEmail");
+      const hashedToken = hashToken(token);
+      const user = findUserByTokenHash("services.email.verificationTokens.hashedToken", hashedToken);
+      const tokens = user?.services?.email?.verificationTokens ?? [];
+      const entry = tokens.find((stored) => stored.hashedToken === hashedToken);
+      if (!user || !entry || isExpired(entry.when, accountsConfig().verificationTokenLifetimeMs)) {
+        throw new MethodError(403, Reasons.verifyLinkExpired);
+      }
+      const address = storedAddress(user, entry.address);
+      if (!address) throw new MethodError(403, Reasons.verifyLinkUnknownAddress);
+      UsersCollection.update(
+        user._id,
+        {
+          $set: {
+            emails: user.emails.map((email) => (email.address === address ? { ...email, verified: true } : email)),
+            // Every link for this address is used up with it.
+            "services.email.verificationTokens": tokens.filter((stored) => stored.address !== entry.address),
+          },
+        },
+        { bypassSchema: true },
+      );
+      return startSession(this, user._id, "emailLink");
+    },
+
+    async [AccountsMethods.sendVerificationEmail](this: MethodContext, options: { email: string }): Promise<void> {
+      const { user, address } = await userOfMailRequest(this, "sendVerificationEmail", options);
+      if (user.emails.some((entry) => entry.address === address && entry.verified)) {
+        throw new MethodError(403, Reasons.alreadyVerified);
+      }
+      await sendVerificationEmail(user, address);
+    },
   },
-}, { serverOnly: true });
+  { serverOnly: true },
+);

@@ -7,7 +7,10 @@ const tooMany = { error: "too-many-requests" };
 describe("per-address limits", () => {
   beforeEach(() => {
     resetRateLimits();
-    configureAccountsServer({ perAddress: { points: 3, durationSeconds: 60 }, perAddressOverall: { points: 10, durationSeconds: 60 } });
+    configureAccountsServer({
+      perAddress: { points: 3, durationSeconds: 60 },
+      perAddressOverall: { points: 10, durationSeconds: 60 },
+    });
   });
 
   it("a stranger's failed attempts do not lock the owner out", async () => {

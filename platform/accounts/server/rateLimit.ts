@@ -6,7 +6,8 @@ import { normaliseEmailAddress } from "../../mail/address";
 import { tooManyRequests } from "../reasons";
 import { accountsConfig, type RateLimit } from "./config";
 
-export type LimitedRequest = "login" | "createUser" | "forgotPassword" | "resetPassword" | "verifyEmail" | "sendVerificationEmail";
+export type LimitedRequest =
+  "login" | "createUser" | "forgotPassword" | "resetPassword" | "verifyEmail" | "sendVerificationEmail";
 
 const limiters = new Map<string, RateLimiterMemory>();
 
@@ -34,7 +35,11 @@ export async function limitClient(request: LimitedRequest, clientAddress: string
 }
 
 /** Addresses count in their normalised form, like the accounts themselves. */
-export async function limitAddress(request: LimitedRequest, address: string, clientAddress: string | undefined): Promise<void> {
+export async function limitAddress(
+  request: LimitedRequest,
+  address: string,
+  clientAddress: string | undefined,
+): Promise<void> {
   const key = `${request}|${normaliseEmailAddress(address)}`;
   await consume(limiterFor("addressFromClient", accountsConfig().perAddress), `${key}|${clientAddress ?? "unknown"}`);
   await consume(limiterFor("address", accountsConfig().perAddressOverall), key);

@@ -56,7 +56,10 @@ export function resumeSession(context: MethodContext, token: string): LoginResul
   const stored = user?.services?.resume?.loginTokens.find((entry) => entry.hashedToken === hashedToken);
   if (!user || !stored) throw new MethodError(403, Reasons.loggedOutByServer);
   if (isExpired(stored.when, accountsConfig().loginTokenLifetimeMs)) {
-    setLoginTokens(user._id, loginTokensOf(user._id).filter((entry) => entry.hashedToken !== hashedToken));
+    setLoginTokens(
+      user._id,
+      loginTokensOf(user._id).filter((entry) => entry.hashedToken !== hashedToken),
+    );
     throw new MethodError(403, Reasons.sessionExpired);
   }
   attach(context, user._id, hashedToken, "resume");
@@ -70,7 +73,10 @@ export function endSession(context: MethodContext): void {
   const hashedToken = connection ? tokenOfConnection.get(connection.id) : undefined;
   if (connection) tokenOfConnection.delete(connection.id);
   if (userId && hashedToken) {
-    setLoginTokens(userId, loginTokensOf(userId).filter((entry) => entry.hashedToken !== hashedToken));
+    setLoginTokens(
+      userId,
+      loginTokensOf(userId).filter((entry) => entry.hashedToken !== hashedToken),
+    );
   }
   context.setUserId(null);
   if (userId) fireLogout({ userId, connection });
@@ -79,5 +85,8 @@ export function endSession(context: MethodContext): void {
 /** Drops every token of the user but this connection's own (after a password change or reset). */
 export function dropOtherSessions(context: MethodContext, userId: string): void {
   const keep = context.connection ? tokenOfConnection.get(context.connection.id) : undefined;
-  setLoginTokens(userId, loginTokensOf(userId).filter((entry) => entry.hashedToken === keep));
+  setLoginTokens(
+    userId,
+    loginTokensOf(userId).filter((entry) => entry.hashedToken === keep),
+  );
 }

@@ -37,7 +37,9 @@ export function findUserByEmail(address: string): AccountsUser | undefined {
   const found = UsersCollection.findOne({ normalisedEmail });
   if (found) return found;
   // A user written without the form since start-up (e.g. by an import) gets it when first looked up.
-  const old = unkeyed().find((user) => user.emails.some((email) => normaliseEmailAddress(email.address) === normalisedEmail));
+  const old = unkeyed().find((user) =>
+    user.emails.some((email) => normaliseEmailAddress(email.address) === normalisedEmail),
+  );
   return old && fillNormalisedEmail(old) ? UsersCollection.findOne({ _id: old._id }) : undefined;
 }
 

@@ -1,8 +1,8 @@
 // The client cache through the public API: queries, modifiers (inside simulations), copies, reactivity, refusals.
 import { describe, expect, it, vi } from "vitest";
-import { autorun, flush } from "../../reactive";
+import { autorun } from "../../reactive";
 import { Collection } from "../collection";
-import { MethodError } from "../errors";
+import { MethodError } from "../../core/errors";
 import { Methods } from "../methods";
 import { offlineConnection } from "../../../tests/harness-offline";
 import type { Connection } from "./connection";
@@ -25,7 +25,14 @@ Methods.define({
 
 const day = (n: number) => new Date(2024, 0, n);
 const fixture = [
-  { _id: "a", n: 1, tags: ["red", "blue"], seenBy: [{ userId: "u1", seenAt: day(1) }], emails: [{ address: "a@x.org" }], when: day(1) },
+  {
+    _id: "a",
+    n: 1,
+    tags: ["red", "blue"],
+    seenBy: [{ userId: "u1", seenAt: day(1) }],
+    emails: [{ address: "a@x.org" }],
+    when: day(1),
+  },
   { _id: "b", n: 2, tags: ["blue"], seenBy: [{ userId: "u2", seenAt: day(2) }], when: day(5) },
   { _id: "c", n: 2, tags: [], owner: "u1", when: day(9) },
 ];
@@ -38,7 +45,11 @@ function seeded(): Connection {
 
 describe("queries", () => {
   const client = seeded();
-  const ids = (selector: unknown, options = {}) => client.collection("things").find(selector, options).map((doc) => doc._id);
+  const ids = (selector: unknown, options = {}) =>
+    client
+      .collection("things")
+      .find(selector, options)
+      .map((doc) => doc._id);
 
   it.each<[string, unknown, string[]]>([
     ["everything", {}, ["a", "b", "c"]],
@@ -63,7 +74,12 @@ describe("queries", () => {
   it("sorts stably, skips, limits and projects", () => {
     expect(ids({}, { sort: { n: -1 } })).toEqual(["b", "c", "a"]);
     expect(ids({}, { sort: { n: 1 }, skip: 1, limit: 1 })).toEqual(["b"]);
-    expect(client.collection("things").find({ _id: "c" }, { fields: { n: 1 } }).fetch()).toEqual([{ _id: "c", n: 2 }]);
+    expect(
+      client
+        .collection("things")
+        .find({ _id: "c" }, { fields: { n: 1 } })
+        .fetch(),
+    ).toEqual([{ _id: "c", n: 2 }]);
   });
 
   it("findOne takes an id or a selector, and an explicit undefined finds nothing", () => {
@@ -142,18 +158,25 @@ describe("reactivity", () => {
     expect(seen).toHaveLength(1);
     client.call("cache.update", "a", { $set: { n: 2 } }, {});
     client.call("cache.update", "a", { $set: { n: 1 } }, {});
-    expect(seen).toEqual([[2, 2], [2, 2, 2], [2, 2]]);
+    expect(seen).toEqual([
+      [2, 2],
+      [2, 2, 2],
+      [2, 2],
+    ]);
     computation.stop();
   });
 
   it("reports present documents to observers first, then only the changed fields", () => {
     const client = seeded();
     const events: unknown[] = [];
-    const handle = client.collection("things").find({ n: 2 }).observeChanges({
-      added: (id) => events.push(["added", id]),
-      changed: (id, fields) => events.push(["changed", id, fields]),
-      removed: (id) => events.push(["removed", id]),
-    });
+    const handle = client
+      .collection("things")
+      .find({ n: 2 })
+      .observeChanges({
+        added: (id) => events.push(["added", id]),
+        changed: (id, fields) => events.push(["changed", id, fields]),
+        removed: (id) => events.push(["removed", id]),
+      });
     client.call("cache.update", "b", { $set: { n: 2, tags: ["x"] }, $unset: { seenBy: "" } }, {});
     client.call("cache.update", "c", { $set: { n: 3 } }, {});
     handle.stop();

@@ -3,7 +3,16 @@ import { shallowRef } from "@vue/reactivity";
 import { nonreactive } from "../../reactive";
 import { Cursor, type DocumentSource } from "../cursor";
 import { LiveQueries } from "../liveQueries";
-import { planUpdate, runQuery, type Change, type Doc, type FindOptions, type Modifier, type Selector, type UpdateOptions } from "../documents";
+import {
+  planUpdate,
+  runQuery,
+  type Change,
+  type Doc,
+  type FindOptions,
+  type Modifier,
+  type Selector,
+  type UpdateOptions,
+} from "../../core/documents";
 import type { CollectionBacking } from "../scope";
 
 const LOG_LENGTH = 64;
@@ -98,7 +107,10 @@ export class CacheBacking implements CollectionBacking {
 
   private commit(changes: Change[]): void {
     if (changes.length === 0) return;
-    this.beforeWrite(this.cache.name, changes.map((change) => change.id));
+    this.beforeWrite(
+      this.cache.name,
+      changes.map((change) => change.id),
+    );
     this.cache.write(changes);
   }
 }

@@ -1,111 +1,38 @@
-// One client connection: the WebSocket, the local cache, subscriptions, method calls with simulation and
-// latency compensation, and reconnection.
-import { shallowRef, type ShallowRef } from "@vue/reactivity";
-import { afterFlush, currentComputation, flush, nonreactive } from "../../reactive";
+// One client connection: it joins the socket, the local caches, subscriptions, calls with simulation and
+// latency compensation, and the resync after a reconnect, and answers the server's messages.
+import { shallowRef } from "@vue/reactivity";
+import { flush, nonreactive } from "../../reactive";
 import { Log, runLogged } from "../../log";
-import { clone, equals, parse, stringify } from "../codec";
+import { clone, parse } from "../../core/codec";
 import { Collection } from "../collection";
-import type { Doc } from "../documents";
-import { fromWireError, type MethodError } from "../errors";
-import { Invocation } from "../invocation";
-import { getOrAdd } from "../maps";
-import { methodBody, splitCallback } from "../methods";
-import { PROTOCOL_VERSION, type ClientMessage, type DataMessage, type ServerMessage } from "../protocol";
-import { Random } from "../random";
-import { outsideServerScope, runInSimulation, type ApplyOptions, type DataScope, type MethodCallback } from "../scope";
-import { CacheBacking, LocalCollection } from "./cache";
+import type { Doc } from "../../core/documents";
+import { fromWireError, type MethodError } from "../../core/errors";
+import { getOrAdd } from "../../core/maps";
+import { splitCallback } from "../methods";
+import { PROTOCOL_VERSION, type ServerMessage } from "../protocol";
+import { Random } from "../../core/random";
+import type { ApplyOptions, DataScope, MethodCallback } from "../scope";
+import { CacheBacking } from "./cache";
+import { HeldDocuments } from "./heldDocuments";
+import { LocalCaches } from "./localCaches";
+import { MethodCalls, type OutstandingMethod } from "./methodCalls";
+import { Outbox, type OutboxItem } from "./outbox";
+import { Resync } from "./resync";
+import { applyServerData } from "./serverData";
+import { simulate } from "./simulation";
+import { DEFAULT_RETRY } from "./retry";
+import type { ConnectionStatus } from "./status";
+import { Subscriptions, type SubscriptionHandle } from "./subscriptions";
+import { Transport, type SocketConstructor } from "./transport";
 
-export type StatusName = "connecting" | "connected" | "failed" | "waiting" | "offline";
-
-export interface ConnectionStatus {
-  connected: boolean;
-  status: StatusName;
-  retryCount: number;
-  /** When the next attempt starts (ms since the epoch), while waiting. */
-  retryTime?: number;
-  reason?: string;
-}
-
-/** The part of the WebSocket interface the connection uses; the browser's and `ws` both fit. */
-export interface SocketLike {
-  send(data: string): void;
-  close(): void;
-  onopen: ((event: unknown) => void) | null;
-  onmessage: ((event: { data: unknown }) => void) | null;
-  onclose: ((event: unknown) => void) | null;
-  onerror: ((event: unknown) => void) | null;
-}
-export type SocketConstructor = new (url: string) => SocketLike;
+export type { ConnectionStatus, StatusName } from "./status";
+export type { SocketLike, SocketConstructor } from "./transport";
+export type { SubscriptionCallbacks, SubscriptionHandle } from "./subscriptions";
 
 export interface ConnectOptions {
   WebSocket?: SocketConstructor;
   /** Back-off: the first retry after about `baseMs`, doubling up to `maxMs`, with jitter. */
   retry?: { baseMs?: number; maxMs?: number };
-}
-
-export interface SubscriptionCallbacks {
-  onReady?: () => void;
-  onStop?: (error?: MethodError) => void;
-}
-
-export interface SubscriptionHandle {
-  readonly subscriptionId: string;
-  ready(): boolean;
-  stop(): void;
-}
-
-interface ClientSubscription {
-  kind: "sub";
-  id: string;
-  name: string;
-  params: unknown[];
-  ready: ShallowRef<boolean>;
-  readyCallbacks: Array<() => void>;
-  stopCallbacks: Array<(error?: MethodError) => void>;
-  /** Its computation re-ran; it is stopped after the flush unless the re-run asked for it again. */
-  inactive: boolean;
-  sent: boolean;
-}
-
-interface OutstandingMethod {
-  kind: "method";
-  id: string;
-  name: string;
-  params: unknown[];
-  randomSeed: string;
-  wait: boolean;
-  callback?: MethodCallback;
-  sent: boolean;
-  outcome?: { error?: MethodError; result?: unknown };
-  dataDone: boolean;
-}
-
-/** A document that simulations changed: the server's version is held here until their methods are done. */
-interface HeldDocument {
-  server: Doc | undefined;
-  methods: Set<string>;
-}
-
-/** After a reconnect the server resends everything; it is collected here and swapped in once all is ready. */
-interface Resync {
-  image: Map<string, Map<string, Doc>>;
-  waitingSubs: Set<string>;
-  deferred: ServerMessage[];
-}
-
-const RETRY_BASE_MS = 1000;
-const RETRY_MAX_MS = 5 * 60 * 1000;
-
-function splitSubscribeArgs(args: unknown[]): [unknown[], SubscriptionCallbacks] {
-  const last = args[args.length - 1];
-  if (typeof last === "function") return [args.slice(0, -1), { onReady: last as () => void }];
-  if (last && typeof last === "object") {
-    const candidate = last as Record<string, unknown>;
-    if (typeof candidate.onReady === "function" || typeof candidate.onStop === "function") {
-      return [args.slice(0, -1), candidate as SubscriptionCallbacks];
-    }
-  }
-  return [args, {}];
 }
 
 function isThenable(value: unknown): value is PromiseLike<unknown> {
@@ -116,36 +43,45 @@ export class Connection {
   readonly clientId = Random.id();
   /** The server's id for the current connection (for `testing.setUserId`). */
   sessionId: string | null = null;
-  private socket: SocketLike | null = null;
-  private readonly statusRef = shallowRef<ConnectionStatus>({ connected: false, status: "connecting", retryCount: 0 });
+  private readonly transport: Transport;
   private readonly userIdRef = shallowRef<string | null>(null);
   private readonly loggingInRef = shallowRef(false);
-  private readonly caches = new Map<string, LocalCollection>();
+  private readonly caches = new LocalCaches();
   private readonly collections = new Map<string, Collection>();
-  private readonly subs = new Map<string, ClientSubscription>();
-  private readonly methods = new Map<string, OutstandingMethod>();
-  private readonly held = new Map<string, Map<string, HeldDocument>>();
+  private readonly held = new HeldDocuments(this.caches);
+  private readonly calls = new MethodCalls();
+  private readonly outbox = new Outbox({
+    canSend: () => this.transport.isConnected,
+    awaitsAnswer: () => this.calls.awaitsAnswer(),
+    send: (item) => this.sendItem(item),
+  });
+  private readonly subscriptions = new Subscriptions({
+    queue: (sub) => {
+      this.outbox.push(sub);
+      this.outbox.flush();
+    },
+    withdraw: (sub, tellServer) => {
+      this.outbox.remove(sub);
+      if (tellServer && sub.sent && this.transport.isConnected) this.transport.send({ msg: "unsub", id: sub.id });
+    },
+    stopped: (sub) => {
+      if (this.resync?.dropped(sub.id)) this.finishResync();
+    },
+  });
   private readonly reconnectHooks: Array<() => void> = [];
-  private outgoing: Array<ClientSubscription | OutstandingMethod> = [];
-  private blocker: string | null = null;
   /** Method ids only need to be unique per client; the random seed stays unpredictable. */
   private methodCount = 0;
-  private replaying = false;
   private serverUserId: string | null = null;
+  /** A resume login is on its way: `userId()` keeps the earlier user until it answers. */
   private userHeldFor: string | null = null;
   private resync: Resync | null = null;
   private hasConnected = false;
-  private stoppedByUser = false;
-  private retryTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly SocketClass: SocketConstructor;
-  private readonly retryBase: number;
-  private readonly retryMax: number;
 
   /** Reads through this connection's cache; writes refused, as for any client code outside a simulation. */
   readonly clientScope: DataScope = {
     side: "client",
     invocation: null,
-    collection: (name) => new CacheBacking(this.cache(name)),
+    collection: (name) => new CacheBacking(this.caches.get(name)),
     apply: (name, args, options, callback) => this.apply(name, args, options, callback),
     defer: () => {},
   };
@@ -156,16 +92,22 @@ export class Connection {
   ) {
     const SocketClass = options.WebSocket ?? (globalThis as { WebSocket?: SocketConstructor }).WebSocket;
     if (!SocketClass) throw new Error("No WebSocket implementation: pass one in the options");
-    this.SocketClass = SocketClass;
-    this.retryBase = options.retry?.baseMs ?? RETRY_BASE_MS;
-    this.retryMax = options.retry?.maxMs ?? RETRY_MAX_MS;
-    this.open();
+    const schedule = {
+      baseMs: options.retry?.baseMs ?? DEFAULT_RETRY.baseMs,
+      maxMs: options.retry?.maxMs ?? DEFAULT_RETRY.maxMs,
+    };
+    this.transport = new Transport(url, SocketClass, schedule, {
+      opened: () => this.transport.send({ msg: "connect", version: PROTOCOL_VERSION, clientId: this.clientId }),
+      received: (text) => this.receive(text),
+      closed: () => this.lost(),
+    });
+    this.transport.open();
   }
 
   // ---- public API ----
 
   status(): ConnectionStatus {
-    return { ...this.statusRef.value };
+    return this.transport.current();
   }
 
   userId(): string | null {
@@ -195,69 +137,21 @@ export class Connection {
   }
 
   reconnect(): void {
-    this.stoppedByUser = false;
-    if (this.socket) return;
-    clearTimeout(this.retryTimer);
-    this.open();
+    this.transport.reconnect();
   }
 
   disconnect(): void {
-    this.stoppedByUser = true;
-    clearTimeout(this.retryTimer);
-    this.setStatus({ connected: false, status: "offline", retryCount: 0 });
-    this.socket?.close();
+    this.transport.disconnect();
   }
 
   /** Disconnects for good and stops every subscription (tests). */
   close(): void {
-    for (const sub of [...this.subs.values()]) this.stopSubscription(sub);
+    this.subscriptions.stopAll();
     this.disconnect();
   }
 
   subscribe(name: string, ...args: unknown[]): SubscriptionHandle {
-    const [rawParams, callbacks] = splitSubscribeArgs(args);
-    const params = clone(rawParams);
-    const computation = currentComputation();
-    let sub = computation
-      ? [...this.subs.values()].find((s) => s.inactive && s.name === name && equals(s.params, params))
-      : undefined;
-    if (sub) {
-      sub.inactive = false;
-      // The re-run's callbacks replace the earlier run's, so each fires once.
-      if (callbacks.onReady) {
-        if (sub.ready.value) callbacks.onReady();
-        else sub.readyCallbacks = [callbacks.onReady];
-      }
-      if (callbacks.onStop) sub.stopCallbacks = [callbacks.onStop];
-    } else {
-      sub = {
-        kind: "sub",
-        id: Random.id(),
-        name,
-        params,
-        ready: shallowRef(false),
-        readyCallbacks: callbacks.onReady ? [callbacks.onReady] : [],
-        stopCallbacks: callbacks.onStop ? [callbacks.onStop] : [],
-        inactive: false,
-        sent: false,
-      };
-      this.subs.set(sub.id, sub);
-      this.outgoing.push(sub);
-      this.sendOutgoing();
-    }
-    const subscription = sub;
-    computation?.onInvalidate(() => {
-      if (!this.subs.has(subscription.id)) return;
-      subscription.inactive = true;
-      afterFlush(() => {
-        if (subscription.inactive) this.stopSubscription(subscription);
-      });
-    });
-    return {
-      subscriptionId: subscription.id,
-      ready: () => subscription.ready.value,
-      stop: () => this.stopSubscription(subscription),
-    };
+    return this.subscriptions.subscribe(name, args);
   }
 
   call(name: string, ...argsAndCallback: unknown[]): void {
@@ -287,98 +181,44 @@ export class Connection {
     };
     nonreactive(() => {
       try {
-        const returned = this.simulate(name, method.params, method.randomSeed, method.id, this.userIdRef.value);
+        const returned = simulate(this.caches, this.held, {
+          name,
+          args: method.params,
+          randomSeed: method.randomSeed,
+          methodId: method.id,
+          userId: this.userIdRef.value,
+        });
         if (isThenable(returned)) returned.then(undefined, (error) => Log.error(`Simulation of ${name}`, error));
       } catch (error) {
         Log.error(`Simulation of ${name}`, error);
       }
     });
-    this.methods.set(method.id, method);
-    this.outgoing.push(method);
-    this.sendOutgoing();
+    this.calls.add(method);
+    this.outbox.push(method);
+    this.outbox.flush();
     flush();
-  }
-
-  // ---- simulation ----
-
-  private simulate(name: string, args: unknown[], seed: string, methodId: string, userId: string | null): unknown {
-    const body = methodBody(name, "simulation");
-    if (!body) return undefined;
-    const invocation = new Invocation({ userId, isSimulation: true, fromClient: true, randomSeed: seed });
-    const scope: DataScope = {
-      side: "simulation",
-      invocation,
-      collection: (collection) =>
-        new CacheBacking(this.cache(collection), (coll, ids) => this.holdServerVersions(coll, ids, methodId)),
-      apply: (nested, nestedArgs) => this.simulate(nested, clone(nestedArgs), invocation.nestedSeed(nested), methodId, invocation.userId),
-      defer: () => {},
-    };
-    return runInSimulation(scope, () => body.apply(invocation, clone(args)));
-  }
-
-  private holdServerVersions(collection: string, ids: string[], methodId: string): void {
-    const docs = getOrAdd(this.held, collection, () => new Map<string, HeldDocument>());
-    const cache = this.cache(collection);
-    for (const id of ids) {
-      const held = getOrAdd(docs, id, () => {
-        const current = cache.get(id);
-        return { server: current && clone(current), methods: new Set<string>() };
-      });
-      held.methods.add(methodId);
-    }
   }
 
   // ---- socket ----
 
-  private open(): void {
-    this.setStatus({ ...this.statusRef.value, connected: false, status: "connecting", retryTime: undefined });
-    const socket = new this.SocketClass(this.url);
-    this.socket = socket;
-    socket.onopen = () => this.send({ msg: "connect", version: PROTOCOL_VERSION, clientId: this.clientId });
-    socket.onmessage = (event) => outsideServerScope(() => this.receive(String(event.data)));
-    socket.onerror = () => {};
-    socket.onclose = () => outsideServerScope(() => this.closed(socket));
-  }
-
-  private closed(socket: SocketLike): void {
-    if (this.socket !== socket) return;
-    this.socket = null;
+  private lost(): void {
     this.sessionId = null;
-    this.blocker = null;
-    for (const method of this.methods.values()) method.sent = false;
-    for (const sub of this.subs.values()) sub.sent = false;
-    if (this.stoppedByUser || this.statusRef.value.status === "failed") return;
-    const retryCount = this.statusRef.value.retryCount;
-    const delay = Math.min(this.retryMax, this.retryBase * 2 ** retryCount) * (0.5 + Math.random());
-    this.setStatus({ connected: false, status: "waiting", retryCount: retryCount + 1, retryTime: Date.now() + delay });
-    this.retryTimer = setTimeout(() => this.open(), delay);
+    this.outbox.lost();
+    for (const method of this.calls.all()) method.sent = false;
+    for (const sub of this.subscriptions.all()) sub.sent = false;
   }
 
-  private send(message: ClientMessage): void {
-    this.socket?.send(stringify(message));
-  }
-
-  private setStatus(status: ConnectionStatus): void {
-    this.statusRef.value = status;
-  }
-
-  private get isConnected(): boolean {
-    return this.statusRef.value.connected;
-  }
-
-  /** Sends queued subscriptions and calls in order; a `wait` call holds back everything after it until answered. */
-  private sendOutgoing(): void {
-    while (this.isConnected && !this.replaying && this.outgoing.length > 0 && !this.blocker) {
-      const next = this.outgoing[0];
-      if (next.kind === "method" && next.wait && [...this.methods.values()].some((m) => m.sent && !m.outcome)) break;
-      this.outgoing.shift();
-      next.sent = true;
-      if (next.kind === "sub") {
-        this.send({ msg: "sub", id: next.id, name: next.name, params: next.params });
-      } else {
-        this.send({ msg: "method", id: next.id, method: next.name, params: next.params, randomSeed: next.randomSeed });
-        if (next.wait) this.blocker = next.id;
-      }
+  private sendItem(item: OutboxItem): void {
+    if (item.kind === "sub") {
+      this.transport.send({ msg: "sub", id: item.id, name: item.name, params: item.params });
+    } else {
+      this.transport.send({
+        msg: "method",
+        id: item.id,
+        method: item.name,
+        params: item.params,
+        randomSeed: item.randomSeed,
+      });
     }
   }
 
@@ -400,9 +240,7 @@ export class Connection {
       case "connected":
         return this.connected(message.session);
       case "failed":
-        this.setStatus({ connected: false, status: "failed", retryCount: 0, reason: message.reason });
-        this.socket?.close();
-        return;
+        return this.transport.failed(message.reason);
       case "user":
         this.serverUserId = message.userId;
         if (!this.userHeldFor) this.userIdRef.value = message.userId;
@@ -410,7 +248,7 @@ export class Connection {
       case "added":
       case "changed":
       case "removed":
-        return this.applyData(message);
+        return applyServerData(message, this.caches, this.held, this.resync);
       case "ready":
       case "nosub":
       case "updated":
@@ -423,29 +261,35 @@ export class Connection {
   private connected(session: string): void {
     this.sessionId = session;
     this.serverUserId = null;
-    this.setStatus({ connected: true, status: "connected", retryCount: 0 });
-    if (this.hasConnected) {
-      // Everything is resent: calls made in the reconnect hooks (a resume login) first.
-      this.resync = {
-        image: new Map(),
-        waitingSubs: new Set([...this.subs.values()].filter((sub) => sub.ready.value).map((sub) => sub.id)),
-        deferred: [],
-      };
-      this.outgoing = [];
-      // Nothing goes out while the hooks run, so their calls can be put in front of everything else.
-      this.replaying = true;
-      for (const hook of this.reconnectHooks) runLogged("Reconnect hook", hook);
-      this.replaying = false;
-      const fromHooks = new Set(this.outgoing);
-      this.outgoing.push(...this.subs.values(), ...[...this.methods.values()].filter((m) => !m.outcome && !fromHooks.has(m)));
-      // A fresh server connection has no user: keep showing ours while a hook's `wait` call (the resume login) runs.
-      const resume = this.outgoing.find((item) => item.kind === "method" && item.wait);
-      this.userHeldFor = resume?.id ?? null;
-      if (!resume) this.userIdRef.value = this.serverUserId;
-      if (this.resync.waitingSubs.size === 0) this.finishResync();
-    }
+    this.transport.connected();
+    if (this.hasConnected) this.resend();
     this.hasConnected = true;
-    this.sendOutgoing();
+    this.outbox.flush();
+  }
+
+  /** After a reconnect everything is sent again: calls made in the reconnect hooks (a resume login) first. */
+  private resend(): void {
+    const resync = new Resync(
+      this.subscriptions
+        .all()
+        .filter((sub) => sub.ready.value)
+        .map((sub) => sub.id),
+    );
+    this.resync = resync;
+    const fromHooks = new Set(
+      this.outbox.refill(() => {
+        for (const hook of this.reconnectHooks) runLogged("Reconnect hook", hook);
+      }),
+    );
+    this.outbox.push(
+      ...this.subscriptions.all(),
+      ...this.calls.unanswered().filter((method) => !fromHooks.has(method)),
+    );
+    // A fresh server connection has no user: keep showing ours while a hook's `wait` call (the resume login) runs.
+    const resume = this.outbox.find((item) => item.kind === "method" && item.wait);
+    this.userHeldFor = resume?.id ?? null;
+    if (!resume) this.userIdRef.value = this.serverUserId;
+    if (resync.complete) this.finishResync();
   }
 
   /** During a resync only the readiness of the resubscribed sets passes; the rest waits for the swap. */
@@ -453,143 +297,50 @@ export class Connection {
     const resync = this.resync;
     if (!resync) return this.settle(message);
     const id = message.msg === "ready" ? message.subs[0] : message.msg === "nosub" ? message.id : undefined;
-    if (id === undefined || !resync.waitingSubs.has(id)) {
+    if (id === undefined || !resync.waitsFor(id)) {
       resync.deferred.push(message);
       return;
     }
     this.settle(message);
-    resync.waitingSubs.delete(id);
-    if (resync.waitingSubs.size === 0) this.finishResync();
+    if (resync.settled(id)) this.finishResync();
   }
 
   private finishResync(): void {
     const resync = this.resync;
     if (!resync) return;
     this.resync = null;
-    const names = new Set([...this.caches.keys(), ...resync.image.keys()]);
-    for (const name of names) {
-      const cache = this.cache(name);
-      const image = resync.image.get(name) ?? new Map<string, Doc>();
-      const held = this.held.get(name);
-      for (const [id, doc] of held ?? []) doc.server = image.get(id);
-      const changes = [];
-      for (const [id, before] of cache.docs) {
-        if (!held?.has(id) && !image.has(id)) changes.push({ id, before });
-      }
-      for (const [id, after] of image) {
-        const before = cache.get(id);
-        if (!held?.has(id) && !equals(before, after)) changes.push({ id, before, after });
-      }
-      cache.write(changes);
-    }
+    resync.swapInto(this.caches, this.held);
     // Calls answered before the connection dropped: their writes are in what the server just resent.
-    for (const method of this.methods.values()) {
+    for (const method of this.calls.all()) {
       if (method.outcome) this.dataDone(method.id);
     }
     for (const message of resync.deferred) this.settle(message);
   }
 
-  private applyData(message: DataMessage): void {
-    const { collection, id } = message;
-    const held = this.held.get(collection)?.get(id);
-    const imageDocs = this.resync ? this.imageOf(collection) : undefined;
-    const cache = this.cache(collection);
-    const current = imageDocs ? imageDocs.get(id) : held ? held.server : cache.get(id);
-    let next: Doc | undefined;
-    if (message.msg === "added") next = { ...message.fields, _id: id } as Doc;
-    else if (message.msg === "removed") next = undefined;
-    else {
-      if (!current) return Log.error("Data from the server", new Error(`changed for unknown document ${collection}/${id}`));
-      next = { ...current, ...(message.fields ?? {}) };
-      for (const field of message.cleared ?? []) delete next[field];
-    }
-    if (imageDocs) {
-      if (next) imageDocs.set(id, next);
-      else imageDocs.delete(id);
-    } else if (held) {
-      held.server = next;
-    } else {
-      cache.reset(id, next);
-    }
-  }
-
-  private imageOf(collection: string): Map<string, Doc> {
-    return getOrAdd(this.resync!.image, collection, () => new Map<string, Doc>());
-  }
-
   private settle(message: ServerMessage): void {
     if (message.msg === "ready") {
-      for (const id of message.subs) this.subscriptionReady(id);
+      for (const id of message.subs) this.subscriptions.ready(id);
     } else if (message.msg === "nosub") {
-      const sub = this.subs.get(message.id);
-      if (sub) this.stopSubscription(sub, message.error ? fromWireError(message.error) : undefined, false);
+      this.subscriptions.endedByServer(message.id, message.error ? fromWireError(message.error) : undefined);
     } else if (message.msg === "updated") {
       for (const id of message.methods) this.dataDone(id);
     }
   }
 
-  private subscriptionReady(id: string): void {
-    const sub = this.subs.get(id);
-    if (!sub || sub.ready.value) return;
-    sub.ready.value = true;
-    const callbacks = sub.readyCallbacks.splice(0);
-    for (const callback of callbacks) this.runCallback("onReady", callback);
-  }
-
-  private stopSubscription(sub: ClientSubscription, error?: MethodError, tellServer = true): void {
-    if (!this.subs.delete(sub.id)) return;
-    this.outgoing = this.outgoing.filter((item) => item !== sub);
-    if (tellServer && sub.sent && this.isConnected) this.send({ msg: "unsub", id: sub.id });
-    sub.readyCallbacks = [];
-    if (this.resync?.waitingSubs.delete(sub.id) && this.resync.waitingSubs.size === 0) this.finishResync();
-    const callbacks = sub.stopCallbacks.splice(0);
-    for (const callback of callbacks) this.runCallback("onStop", () => callback(error));
-  }
-
-  /** The server has sent all of this method's writes: documents no other call still holds return to its version. */
   private dataDone(methodId: string): void {
-    for (const [name, docs] of this.held) {
-      const cache = this.cache(name);
-      for (const [id, held] of docs) {
-        if (!held.methods.delete(methodId) || held.methods.size > 0) continue;
-        docs.delete(id);
-        cache.reset(id, held.server);
-      }
-    }
-    const method = this.methods.get(methodId);
-    if (!method) return;
-    method.dataDone = true;
-    this.complete(method);
+    this.held.release(methodId);
+    this.calls.dataDone(methodId);
   }
 
   private methodResult(id: string, error: MethodError | undefined, result: unknown): void {
-    const method = this.methods.get(id);
-    if (!method || method.outcome) return;
-    method.outcome = { error, result };
-    if (this.blocker === id) this.blocker = null;
+    const method = this.calls.answer(id, error, result);
+    if (!method) return;
+    this.outbox.answered(id);
     if (this.userHeldFor === id) {
       this.userHeldFor = null;
       this.userIdRef.value = this.serverUserId;
     }
-    this.complete(method);
-    this.sendOutgoing();
-  }
-
-  private complete(method: OutstandingMethod): void {
-    if (!method.outcome || !method.dataDone) return;
-    this.methods.delete(method.id);
-    const { error, result } = method.outcome;
-    if (method.callback) this.runCallback(`Callback of ${method.name}`, () => method.callback!(error, result));
-  }
-
-  private runCallback(context: string, fn: () => void): void {
-    runLogged(context, () => nonreactive(fn));
-  }
-
-  private cache(name: string): LocalCollection {
-    // Not getOrAdd: this runs for every message, and a closure per call costs there.
-    let cache = this.caches.get(name);
-    if (!cache) this.caches.set(name, (cache = new LocalCollection(name)));
-    return cache;
+    this.calls.complete(method);
+    this.outbox.flush();
   }
 }

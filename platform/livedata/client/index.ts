@@ -5,7 +5,13 @@ import { WEBSOCKET_PATH } from "../protocol";
 import { Connection, type ConnectOptions } from "./connection";
 
 export { Connection };
-export type { ConnectionStatus, ConnectOptions, SubscriptionCallbacks, SubscriptionHandle, SocketLike } from "./connection";
+export type {
+  ConnectionStatus,
+  ConnectOptions,
+  SubscriptionCallbacks,
+  SubscriptionHandle,
+  SocketLike,
+} from "./connection";
 
 let defaultConn: Connection | undefined;
 const pinned: Connection[] = [];

@@ -3,8 +3,8 @@ import { Log } from "../../log";
 import { collectionIndexes } from "../collection";
 import { Cursor, type DocumentSource } from "../cursor";
 import { LiveQueries } from "../liveQueries";
-import type { Change, Doc, FindOptions, Modifier, Selector, UpdateOptions } from "../documents";
-import { getOrAdd } from "../maps";
+import type { Change, Doc, FindOptions, Modifier, Selector, UpdateOptions } from "../../core/documents";
+import { getOrAdd } from "../../core/maps";
 import type { CollectionBacking } from "../scope";
 import type { Store, StoreCollection } from "../../store";
 

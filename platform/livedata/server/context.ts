@@ -2,11 +2,11 @@
 // HTTP handler, start-up hook) runs inside this async context, so collection operations reach the store
 // even after an `await`.
 import { AsyncLocalStorage } from "node:async_hooks";
-import { clone } from "../codec";
+import { clone } from "../../core/codec";
 import { Invocation, type ConnectionInfo } from "../invocation";
 import { Log } from "../../log";
-import { getOrAdd } from "../maps";
-import { Random } from "../random";
+import { getOrAdd } from "../../core/maps";
+import { Random } from "../../core/random";
 import { registerServerScope, type DataScope, type MethodCallback } from "../scope";
 import { serverCollection } from "./collections";
 import { invokeBody } from "./invoke";
@@ -36,7 +36,12 @@ export function runAsServer<T>(fn: () => T): T {
   return storage.run({ invocation: null, session: null, deferred: null }, fn);
 }
 
-function nestedCall(context: ServerContext, name: string, args: unknown[], callback?: MethodCallback): Promise<unknown> {
+function nestedCall(
+  context: ServerContext,
+  name: string,
+  args: unknown[],
+  callback?: MethodCallback,
+): Promise<unknown> {
   const parent = context.invocation;
   const invocation = new Invocation({
     userId: parent?.userId ?? null,
@@ -52,7 +57,11 @@ function nestedCall(context: ServerContext, name: string, args: unknown[], callb
   const nested: ServerContext = { ...context, invocation };
   // Starts at once: an async body runs synchronously up to its first await.
   const run = (async () => runInServerContext(nested, () => invokeBody(name, invocation, clone(args))))();
-  if (callback) run.then((result) => callback(undefined, result), (error) => callback(error));
+  if (callback)
+    run.then(
+      (result) => callback(undefined, result),
+      (error) => callback(error),
+    );
   return run;
 }
 

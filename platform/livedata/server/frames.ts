@@ -1,6 +1,6 @@
 // Encode once: a data message built around a field set that many connections share (a live query's
 // change) is encoded for the first connection and the same text is sent to the others.
-import { stringify } from "../codec";
+import { stringify } from "../../core/codec";
 import type { ServerMessage } from "../protocol";
 
 interface Encoded {
@@ -14,7 +14,11 @@ interface Encoded {
 const encoded = new WeakMap<object, Encoded>();
 
 export function frameOf(message: ServerMessage): string {
-  if ((message.msg !== "added" && message.msg !== "changed") || !message.fields || ("cleared" in message && message.cleared)) {
+  if (
+    (message.msg !== "added" && message.msg !== "changed") ||
+    !message.fields ||
+    ("cleared" in message && message.cleared)
+  ) {
     return stringify(message);
   }
   const { msg, collection, id, fields } = message;

@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import sirv from "sirv";
 import { Log } from "../../log";
-import { quoteInput } from "../errors";
+import { quoteInput } from "../../core/errors";
 import { PUBLIC_SETTINGS_GLOBAL, type SettingsRecord } from "../../settings";
 
 export type RouteHandler = (request: IncomingMessage, response: ServerResponse) => unknown;
@@ -45,24 +45,30 @@ export interface StaticOptions {
   serveSourceMaps?: boolean;
 }
 
-export function requestHandler(staticDir: string | undefined, publicSettings: SettingsRecord, staticOptions: StaticOptions = {}) {
+export function requestHandler(
+  staticDir: string | undefined,
+  publicSettings: SettingsRecord,
+  staticOptions: StaticOptions = {},
+) {
   const indexPath = staticDir ? join(staticDir, "index.html") : undefined;
-  const page = indexPath && existsSync(indexPath) ? pageWithSettings(readFileSync(indexPath, "utf8"), publicSettings) : undefined;
-  const files = staticDir && existsSync(staticDir)
-    ? sirv(staticDir, {
-        // Looked up per request: a rebuild under a running server must not leave it streaming removed files.
-        dev: true,
-        etag: true,
-        dotfiles: false,
-        brotli: true,
-        gzip: true,
-        setHeaders(response, pathname) {
-          // Built assets carry a content hash in their name; everything else is revalidated.
-          const immutable = pathname.startsWith("/assets/");
-          response.setHeader("Cache-Control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
-        },
-      })
-    : undefined;
+  const page =
+    indexPath && existsSync(indexPath) ? pageWithSettings(readFileSync(indexPath, "utf8"), publicSettings) : undefined;
+  const files =
+    staticDir && existsSync(staticDir)
+      ? sirv(staticDir, {
+          // Looked up per request: a rebuild under a running server must not leave it streaming removed files.
+          dev: true,
+          etag: true,
+          dotfiles: false,
+          brotli: true,
+          gzip: true,
+          setHeaders(response, pathname) {
+            // Built assets carry a content hash in their name; everything else is revalidated.
+            const immutable = pathname.startsWith("/assets/");
+            response.setHeader("Cache-Control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
+          },
+        })
+      : undefined;
 
   const notFound = (response: ServerResponse) => {
     response.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" });

@@ -15,7 +15,15 @@ import { ServerSession } from "./session";
 import { methodNames } from "../methods";
 import { publicationNames } from "./publications";
 
-export { publish, publishRelated, type PublicationContext, type PublishHandler, type Publishable, type RelatedSpec, type RelatedOptions } from "./publications";
+export {
+  publish,
+  publishRelated,
+  type PublicationContext,
+  type PublishHandler,
+  type Publishable,
+  type RelatedSpec,
+  type RelatedOptions,
+} from "./publications";
 export { http, type RouteHandler } from "./http";
 export { onResentAnswer, runAsServer } from "./context";
 
@@ -87,10 +95,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     if (new URL(request.url ?? "/", "http://localhost").pathname !== WEBSOCKET_PATH) return socket.destroy();
     sockets.handleUpgrade(request, socket, head, (ws) => {
       runAsServer(() => {
-        const session = new ServerSession(ws, request, (ended) => {
-          sessions.delete(ended.id);
-          own.delete(ended);
-        }, limits);
+        const session = new ServerSession(
+          ws,
+          request,
+          (ended) => {
+            sessions.delete(ended.id);
+            own.delete(ended);
+          },
+          limits,
+        );
         sessions.set(session.id, session);
         own.add(session);
         for (const hook of connectionHooks) runLogged("onConnection hook", () => hook(session.info));

@@ -1,6 +1,6 @@
 // Running one method body on the server.
 import { methodBody } from "../methods";
-import { MethodError, INTERNAL_SERVER_ERROR, quoteInput, toWireError, type WireError } from "../errors";
+import { MethodError, INTERNAL_SERVER_ERROR, quoteInput, toWireError, type WireError } from "../../core/errors";
 import type { Invocation } from "../invocation";
 import { Log } from "../../log";
 

@@ -1,6 +1,6 @@
 // The merge box: what reaches the client, the straight path for a single holder, and frames encoded once.
 import { describe, expect, it } from "vitest";
-import { parse } from "../codec";
+import { parse } from "../../core/codec";
 import type { ServerMessage } from "../protocol";
 import { frameOf } from "./frames";
 import { MergeBox } from "./mergebox";

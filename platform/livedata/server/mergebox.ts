@@ -1,9 +1,9 @@
 // Per-connection merge box: a document's fields are the union of what the connection's subscriptions hold
 // (the first subscription to add a field wins a conflict); only differences go to the client. A document
 // that one subscription alone holds goes straight through, its field set forwarded as it came.
-import { equals } from "../codec";
-import { diffFields, type Doc } from "../documents";
-import { getOrAdd } from "../maps";
+import { equals } from "../../core/codec";
+import { diffFields, type Doc } from "../../core/documents";
+import { getOrAdd } from "../../core/maps";
 import type { ServerMessage } from "../protocol";
 
 type Fields = Record<string, unknown>;
@@ -118,11 +118,16 @@ export class MergeBox {
     const sent = doc.sent ?? {};
     doc.sent = next;
     const keys = Object.keys(fields);
-    const changedKeys = keys.filter((key) => (fields[key] === undefined ? key in sent : !equals(sent[key], fields[key])));
+    const changedKeys = keys.filter((key) =>
+      fields[key] === undefined ? key in sent : !equals(sent[key], fields[key]),
+    );
     const cleared = changedKeys.filter((key) => fields[key] === undefined);
     if (changedKeys.length === 0) return;
-    if (cleared.length === 0 && changedKeys.length === keys.length) return this.send({ msg: "changed", collection, id, fields });
-    const changed = Object.fromEntries(changedKeys.filter((key) => fields[key] !== undefined).map((key) => [key, fields[key]]));
+    if (cleared.length === 0 && changedKeys.length === keys.length)
+      return this.send({ msg: "changed", collection, id, fields });
+    const changed = Object.fromEntries(
+      changedKeys.filter((key) => fields[key] !== undefined).map((key) => [key, fields[key]]),
+    );
     this.sendChange(collection, id, changed, cleared);
   }
 
@@ -168,6 +173,12 @@ export class MergeBox {
   }
 
   private sendChange(collection: string, id: string, fields: Fields, cleared: string[]): void {
-    this.send({ msg: "changed", collection, id, ...(Object.keys(fields).length ? { fields } : {}), ...(cleared.length ? { cleared } : {}) });
+    this.send({
+      msg: "changed",
+      collection,
+      id,
+      ...(Object.keys(fields).length ? { fields } : {}),
+      ...(cleared.length ? { cleared } : {}),
+    });
   }
 }

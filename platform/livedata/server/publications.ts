@@ -1,11 +1,11 @@
 // Publications: named data sets a client subscribes to. A handler returns cursors (live), a related-documents
 // publication, or drives `this.added/changed/removed/ready` itself.
 import { runLogged } from "../../log";
-import { clone, cloneFields } from "../codec";
+import { clone, cloneFields } from "../../core/codec";
 import { collectionOptions } from "../collection";
 import { Cursor, type ObserveHandle } from "../cursor";
-import { changedFields, type Doc } from "../documents";
-import { MethodError, quoteInput, type WireError } from "../errors";
+import { changedFields, type Doc } from "../../core/documents";
+import { MethodError, quoteInput, type WireError } from "../../core/errors";
 import type { ConnectionInfo } from "../invocation";
 import type { QuerySink } from "../liveQuery";
 import { runInServerContext, type ServerContext } from "./context";
@@ -43,8 +43,12 @@ export interface PublicationContext {
   error(error: unknown): void;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type PublishHandler = (this: PublicationContext, ...args: any[]) => PublicationResult | Promise<PublicationResult>;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- handlers declare their own argument types; unknown[] would refuse them
+type DeclaredArgs = any[];
+export type PublishHandler = (
+  this: PublicationContext,
+  ...args: DeclaredArgs
+) => PublicationResult | Promise<PublicationResult>;
 
 const publications = new Map<string, PublishHandler>();
 
@@ -203,7 +207,8 @@ export class ServerSubscription implements PublicationContext {
       if (this.stopped || result === undefined) return;
       const items = Array.isArray(result) ? result : [result];
       // Counting costs a map per subscription; a lone cursor never holds a document twice.
-      const target = items.length === 1 && items[0] instanceof Cursor ? new SubscriptionTarget(this) : new CountedTarget(this);
+      const target =
+        items.length === 1 && items[0] instanceof Cursor ? new SubscriptionTarget(this) : new CountedTarget(this);
       for (const item of items) this.handles.push(this.run(() => publishItem(item, target)));
       this.ready();
     } catch (error) {
@@ -283,7 +288,6 @@ export class ServerSubscription implements PublicationContext {
     for (const handle of this.handles.splice(0)) handle.stop();
     for (const callback of this.stopCallbacks.splice(0)) runLogged(`onStop of publication ${this.name}`, callback);
   }
-
 }
 
 const countKey = (collection: string, id: string) => `${collection}\u0000${id}`;

@@ -1,7 +1,7 @@
 // A short-lived record of each client's recent method outcomes, so a call resent after a reconnect is
 // answered, never run twice. Keyed by the client's own id, which outlives its connections.
-import type { WireError } from "../errors";
-import { getOrAdd } from "../maps";
+import type { WireError } from "../../core/errors";
+import { getOrAdd } from "../../core/maps";
 import type { ResentEffect } from "./context";
 
 export interface Outcome {

@@ -3,10 +3,10 @@ import type { IncomingMessage } from "node:http";
 import type { WebSocket } from "ws";
 import { runLogged } from "../../log";
 import { Match, check } from "../check";
-import { parse } from "../codec";
+import { parse } from "../../core/codec";
 import { Invocation, type ConnectionInfo } from "../invocation";
 import { PROTOCOL_VERSION, type ClientMessage, type ServerMessage } from "../protocol";
-import { Random } from "../random";
+import { Random } from "../../core/random";
 import { runDeferred, runInServerContext, type ResentEffect, type ServerContext } from "./context";
 import { frameOf } from "./frames";
 import { clientError, invokeBody } from "./invoke";
@@ -63,7 +63,7 @@ export class ServerSession {
   ) {
     const header = (name: string) => {
       const value = request.headers[name];
-      return Array.isArray(value) ? value.join(", ") : value ?? "";
+      return Array.isArray(value) ? value.join(", ") : (value ?? "");
     };
     this.info = {
       id: this.id,

@@ -16,6 +16,8 @@ autorun(() => text("ready", subscription.ready() ? "yes" : "no"));
 autorun(() => {
   const list = document.getElementById("items")!;
   list.replaceChildren(
-    ...Items.find({}, { sort: { name: 1 } }).map((item) => Object.assign(document.createElement("li"), { textContent: item.name })),
+    ...Items.find({}, { sort: { name: 1 } }).map((item) =>
+      Object.assign(document.createElement("li"), { textContent: item.name }),
+    ),
   );
 });

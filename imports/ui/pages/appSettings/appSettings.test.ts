@@ -9,7 +9,9 @@ import "./appSettings";
 
 describe("AppSettingsPage", () => {
   it("shows the app's version in the About card, with its own title and no back arrow", () => {
-    const page = mount(defineComponent({ setup: () => () => h(resolveTemplate("AppSettingsPage")) }), { global: { plugins: [templatePlugin] } });
+    const page = mount(defineComponent({ setup: () => () => h(resolveTemplate("AppSettingsPage")) }), {
+      global: { plugins: [templatePlugin] },
+    });
     expect(page.find(".card-title").text()).toBe("About");
     expect(page.find(".app-version").text()).toBe("App version: 1.26.0");
     expect(Session.get("navbarBrand")).toBe("Settings");

@@ -36,7 +36,8 @@ beforeEach(() => {
 });
 afterEach(async () => {
   setLocale("en-gb");
-  for (const child of Child.collection.find().fetch()) server.deliver({ msg: "removed", collection: "children", id: child._id });
+  for (const child of Child.collection.find().fetch())
+    server.deliver({ msg: "removed", collection: "children", id: child._id });
   await go("childDetails", { id: "own" });
 });
 
@@ -45,7 +46,14 @@ function deliverChild(id: string, parents: string[], fields: Record<string, unkn
     msg: "added",
     collection: "children",
     id,
-    fields: { name: "Mia", dateOfBirth: new Date(2015, 2, 17), allergies: "Peanuts", notes: "Loves <b>pizza</b>", parents, ...fields },
+    fields: {
+      name: "Mia",
+      dateOfBirth: new Date(2015, 2, 17),
+      allergies: "Peanuts",
+      notes: "Loves <b>pizza</b>",
+      parents,
+      ...fields,
+    },
   });
 }
 
@@ -151,7 +159,13 @@ describe("ChildDetailsPage", () => {
       ["own", { $set: expect.objectContaining({ name: "Mia Rose" }), $unset: { allergies: "" } }],
     ]);
     expect(page.find(".child-name").text()).toBe("Mia Rose");
-    server.deliver({ msg: "changed", collection: "children", id: "own", fields: { name: "Mia Rose" }, cleared: ["allergies"] });
+    server.deliver({
+      msg: "changed",
+      collection: "children",
+      id: "own",
+      fields: { name: "Mia Rose" },
+      cleared: ["allergies"],
+    });
     await answer("updateChild");
     expect(page.find("form").exists()).toBe(false);
     expect(shownItems()[1]).toEqual(["Allergies", null]);

@@ -36,7 +36,12 @@ const request = (id: string, inviter: string, inviteeEmail = "me@example.org") =
 beforeAll(() => {
   addTranslations("en-gb", { dashboard_menu_item: "Dashboard" });
   server.deliver({ msg: "user", userId: "me" });
-  server.deliver({ msg: "added", collection: "users", id: "me", fields: { emails: [{ address: "Me@example.org", verified: true }] } });
+  server.deliver({
+    msg: "added",
+    collection: "users",
+    id: "me",
+    fields: { emails: [{ address: "Me@example.org", verified: true }] },
+  });
   startRouterAt("/dashboard");
 });
 
@@ -48,7 +53,10 @@ afterEach(() => {
 
 async function openDashboard(): Promise<VueWrapper> {
   wrapper = mount(Dashboard, { global });
-  server.deliver({ msg: "ready", subs: ["newMessages", "friendshipRequests"].map((name) => server.lastSubscriptionId(name)!) });
+  server.deliver({
+    msg: "ready",
+    subs: ["newMessages", "friendshipRequests"].map((name) => server.lastSubscriptionId(name)!),
+  });
   await nextTick();
   return wrapper;
 }
@@ -94,7 +102,14 @@ describe("Dashboard", () => {
   it("counts neither my own nor seen nor discussion messages, nor requests to other addresses", async () => {
     personal("mine", "me", "friend");
     personal("seen", "friend", "me", [{ userId: "me", seenAt: new Date() }]);
-    add("messages", "talk", { type: "discussion", message: "hi", writtenBy: "friend", writtenFor: "me", createdAt: new Date(), seenBy: [] });
+    add("messages", "talk", {
+      type: "discussion",
+      message: "hi",
+      writtenBy: "friend",
+      writtenFor: "me",
+      createdAt: new Date(),
+      seenBy: [],
+    });
     request("elsewhere", "friend", "someone@example.org");
     await openDashboard();
     expect(countCard("new-messages-count")).toEqual(["0", "New messages", false]);

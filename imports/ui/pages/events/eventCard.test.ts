@@ -139,7 +139,9 @@ describe("an invitee caring for an owner's children", () => {
     ["anna", [], "You have agreed to care for Anna's children, "],
     ["nameless", ["c2"], "You have agreed to care for 's child, Lily"],
   ])("owner %s with children %j", (owner, children, sentence) => {
-    expect(eventCardSentence(childcare({ owner, children, acceptedBy: "me", status: "accepted" }), "me")).toBe(sentence);
+    expect(eventCardSentence(childcare({ owner, children, acceptedBy: "me", status: "accepted" }), "me")).toBe(
+      sentence,
+    );
   });
 
   it("counts the event's child ids even when a child is not in the cache", () => {

@@ -5,7 +5,10 @@ import type { EventDoc } from "../../../api/events/eventTypes";
 import { Child } from "../../../api/users/child";
 import { Users } from "../../../api/users/users";
 
-export type CardEvent = Pick<EventDoc, "type" | "owner" | "status" | "acceptedBy" | "accepters" | "children" | "invitees">;
+export type CardEvent = Pick<
+  EventDoc,
+  "type" | "owner" | "status" | "acceptedBy" | "accepters" | "children" | "invitees"
+>;
 
 /** Owner: someone accepted. Invitee: I accepted. */
 export function isAcceptedFor(event: CardEvent, userId: string): boolean {

@@ -62,8 +62,8 @@ describe("upcoming and past", () => {
     expect(new Set([...upcoming, ...past]).size).toBe(timeCases.length);
     for (const [name, , , isUpcoming] of timeCases) {
       const doc = eventsCollection.findOne({ name }) as EventDoc;
-      const matches = [upcomingEventsSelector(NOW), pastEventsSelector(NOW)].map(
-        (selector) => eventsCollection.find({ $and: [{ _id: doc._id }, selector] }).count(),
+      const matches = [upcomingEventsSelector(NOW), pastEventsSelector(NOW)].map((selector) =>
+        eventsCollection.find({ $and: [{ _id: doc._id }, selector] }).count(),
       );
       expect([name, matches]).toEqual([name, isUpcoming ? [1, 0] : [0, 1]]);
     }
@@ -81,7 +81,13 @@ describe("upcoming and past", () => {
 describe("which events each tab lists", () => {
   beforeAll(() => {
     deliverEvent(server, "owned", { name: "owned", startDate: at(30 * DAY) });
-    deliverEvent(server, "joined", { name: "joined meet-up", owner: "friend", invitees: ["me"], accepters: ["me"], startDate: at(31 * DAY) });
+    deliverEvent(server, "joined", {
+      name: "joined meet-up",
+      owner: "friend",
+      invitees: ["me"],
+      accepters: ["me"],
+      startDate: at(31 * DAY),
+    });
     deliverEvent(server, "caring", {
       name: "caring",
       type: "childcare",
@@ -91,7 +97,12 @@ describe("which events each tab lists", () => {
       status: "accepted",
       startDate: at(32 * DAY),
     });
-    deliverEvent(server, "invited-pending", { name: "invited pending", owner: "friend", invitees: ["me"], startDate: at(33 * DAY) });
+    deliverEvent(server, "invited-pending", {
+      name: "invited pending",
+      owner: "friend",
+      invitees: ["me"],
+      startDate: at(33 * DAY),
+    });
     deliverEvent(server, "invited-accepted", {
       name: "invited, taken by another",
       type: "childcare",
@@ -101,9 +112,19 @@ describe("which events each tab lists", () => {
       status: "accepted",
       startDate: at(34 * DAY),
     });
-    deliverEvent(server, "stranger", { name: "not mine", owner: "friend", invitees: ["other"], startDate: at(35 * DAY) });
+    deliverEvent(server, "stranger", {
+      name: "not mine",
+      owner: "friend",
+      invitees: ["other"],
+      startDate: at(35 * DAY),
+    });
     for (const eventId of ["invited-pending", "invited-accepted"]) {
-      server.deliver({ msg: "added", collection: "eventInvites", id: `i-${eventId}`, fields: { eventId, inviteeId: "me" } });
+      server.deliver({
+        msg: "added",
+        collection: "eventInvites",
+        id: `i-${eventId}`,
+        fields: { eventId, inviteeId: "me" },
+      });
     }
   });
 

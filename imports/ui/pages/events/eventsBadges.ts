@@ -1,10 +1,6 @@
 // Counter resets of the events page; fire and forget, a refused call changes nothing on screen.
-import { call } from "../../../../platform/livedata";
-import { badgeTypes, type BadgeType } from "../../../api/users/badgeTypes";
+import { badgeTypes } from "../../../api/users/badgeTypes";
+import { Users } from "../../../api/users/users";
 
-function resetBadge(badge: BadgeType): void {
-  call("users.badges.reset", badge);
-}
-
-export const resetEventsMainMenuBadge = () => resetBadge(badgeTypes.EVENTS_MAIN_MENU);
-export const resetEventsInvitedTabBadge = () => resetBadge(badgeTypes.EVENTS_INVITED_TAB);
+export const resetEventsMainMenuBadge = () => Users.resetOwnBadge(badgeTypes.EVENTS_MAIN_MENU);
+export const resetEventsInvitedTabBadge = () => Users.resetOwnBadge(badgeTypes.EVENTS_INVITED_TAB);

@@ -62,7 +62,8 @@ async function openPage(tabId: string, ready = true): Promise<VueWrapper> {
 }
 
 const names = (selector: string) => wrapper!.findAll(`${selector} .event-name`).map((name) => name.text());
-const tabClasses = () => wrapper!.findAll(".events-page-tab").map((tab) => tab.classes().filter((c) => c !== "events-page-tab"));
+const tabClasses = () =>
+  wrapper!.findAll(".events-page-tab").map((tab) => tab.classes().filter((c) => c !== "events-page-tab"));
 
 beforeAll(() => {
   vi.useFakeTimers({ now: NOW, toFake: ["Date"] });
@@ -119,8 +120,18 @@ describe("EventsPage", () => {
 
   it("changes tabs through the address and keeps the page and its subscription", async () => {
     deliverEvent(server, "e-mine", { name: "Mine", startDate: at(HOUR), seenBy: [{ userId: "me", seenAt: NOW }] });
-    deliverEvent(server, "e-invited", { name: "Invited to", owner: "friend", invitees: ["me"], startDate: at(2 * HOUR) });
-    server.deliver({ msg: "added", collection: "eventInvites", id: "i1", fields: { eventId: "e-invited", inviteeId: "me" } });
+    deliverEvent(server, "e-invited", {
+      name: "Invited to",
+      owner: "friend",
+      invitees: ["me"],
+      startDate: at(2 * HOUR),
+    });
+    server.deliver({
+      msg: "added",
+      collection: "eventInvites",
+      id: "i1",
+      fields: { eventId: "e-invited", inviteeId: "me" },
+    });
     await openPage("all");
     const page = wrapper!.vm as unknown as { getActiveTab(): { id: string } | undefined; getActiveTabId(): string };
     expect(names(".upcoming-events-list")).toEqual(["Mine", "Invited to"]);
@@ -154,7 +165,13 @@ describe("EventsPage", () => {
     expect(resets().slice(before)).toEqual(["eventsMainMenu", "eventsInvitedTab", "eventsInvitedTab"]);
     wrapper!.unmount();
     await openPage("all");
-    expect(resets().slice(before)).toEqual(["eventsMainMenu", "eventsInvitedTab", "eventsInvitedTab", "eventsMainMenu", "eventsInvitedTab"]);
+    expect(resets().slice(before)).toEqual([
+      "eventsMainMenu",
+      "eventsInvitedTab",
+      "eventsInvitedTab",
+      "eventsMainMenu",
+      "eventsInvitedTab",
+    ]);
   });
 
   it("does not reset the invited counter before the list is drawn", async () => {
@@ -198,7 +215,11 @@ describe("EventsPage", () => {
     ["an invited counter above 0", [["eventsInvitedTab", 2]], {}, [["new"], [], ["new"]]],
     ["both", [["eventsInvitedTab", 1]], { ownUnseen: true }, [["new"], ["new"], ["new"]]],
   ] as const)("marks tabs new for %s", async (_case, badges, { ownUnseen }: { ownUnseen?: boolean }, expected) => {
-    deliverEvent(server, "e-mine", { name: "Mine", startDate: at(HOUR), seenBy: ownUnseen ? [] : [{ userId: "me", seenAt: NOW }] });
+    deliverEvent(server, "e-mine", {
+      name: "Mine",
+      startDate: at(HOUR),
+      seenBy: ownUnseen ? [] : [{ userId: "me", seenAt: NOW }],
+    });
     setBadges(Object.fromEntries(badges));
     await openPage("nothing-here");
     expect(tabClasses()).toEqual(expected);

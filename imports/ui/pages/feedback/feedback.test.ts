@@ -46,7 +46,10 @@ describe("FeedbackPage", () => {
     await page.find("form").trigger("submit");
     await flushPromises();
     expect(sent).toEqual([
-      [{ text: "More colours please", canContact: false }, { screenHeight: window.screen.height, screenWidth: window.screen.width }],
+      [
+        { text: "More colours please", canContact: false },
+        { screenHeight: window.screen.height, screenWidth: window.screen.width },
+      ],
     ]);
   });
 

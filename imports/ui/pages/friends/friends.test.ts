@@ -46,7 +46,6 @@ const setMyBadges = (badges: Record<string, number>) =>
 const reported = (logged: { mock: { calls: unknown[][] } }) =>
   logged.mock.calls.map(([context]) => String(context)).filter((context) => !context.startsWith("Simulation of"));
 
-
 beforeAll(() => {
   server.deliver({ msg: "user", userId: ME });
   addUser(ME, "Me", ["Me@Example.org"], { badges: {} });
@@ -74,7 +73,10 @@ describe("FriendsPage", () => {
     go("friends", { tabId: "friends" });
     const before = { main: calls("users.badges.reset").length };
     await show("FriendsPage");
-    const resets = () => calls("users.badges.reset").slice(before.main).map(([, [badge]]) => badge);
+    const resets = () =>
+      calls("users.badges.reset")
+        .slice(before.main)
+        .map(([, [badge]]) => badge);
     expect(resets()).toEqual(["friendsMainMenu"]);
 
     await screen().find("#requests").trigger("click");
@@ -92,7 +94,7 @@ describe("FriendsPage", () => {
     expect(resets()).toEqual(["friendsMainMenu", "friendsRequestsTab", "friendsRequestsTab"]);
     expect(getParam("tabId")).toBe("requests");
 
-        go("friends", { tabId: "friends" });
+    go("friends", { tabId: "friends" });
     await show("FriendsPage");
     expect(resets()).toEqual(["friendsMainMenu", "friendsRequestsTab", "friendsRequestsTab", "friendsMainMenu"]);
   });
@@ -168,7 +170,9 @@ describe("the friends and requests tabs", () => {
     });
     await markReady("friendshipRequests");
     expect(screen().find(".card-title").text()).toBe("Friendship requests");
-    const links = screen().findAll(".person-row a").map((link) => link.attributes("href"));
+    const links = screen()
+      .findAll(".person-row a")
+      .map((link) => link.attributes("href"));
     expect(links).toEqual(Array(3).fill("/friend/requests/inv-from-bea"));
     server.deliver({ msg: "removed", collection: "friendInvites", id: "inv-from-bea" });
   });
@@ -189,11 +193,46 @@ describe("the sent-requests tab", () => {
       invite("i5", "bob@example.org"),
     ]);
     expect(rows).toEqual([
-      { id: "i3", title: "Adam@example.org", subtitle: "Not yet an user", link: "", canDelete: true, image: Images.getGravatar("Adam@example.org") },
-      { id: "i4", title: "adam@EXAMPLE.org", subtitle: "Not yet an user", link: "", canDelete: true, image: Images.getGravatar("adam@EXAMPLE.org") },
-      { id: "i5", title: "bob@example.org", subtitle: "Not yet an user", link: "", canDelete: true, image: Images.getGravatar("bob@example.org") },
-      { id: "i2", title: "Dora@Home.example", subtitle: "", link: "", canDelete: true, image: Images.getGravatar("Dora@Home.example") },
-      { id: "i1", title: "zed@example.org", subtitle: "Not yet an user", link: "", canDelete: true, image: Images.getGravatar("zed@example.org") },
+      {
+        id: "i3",
+        title: "Adam@example.org",
+        subtitle: "Not yet an user",
+        link: "",
+        canDelete: true,
+        image: Images.getGravatar("Adam@example.org"),
+      },
+      {
+        id: "i4",
+        title: "adam@EXAMPLE.org",
+        subtitle: "Not yet an user",
+        link: "",
+        canDelete: true,
+        image: Images.getGravatar("adam@EXAMPLE.org"),
+      },
+      {
+        id: "i5",
+        title: "bob@example.org",
+        subtitle: "Not yet an user",
+        link: "",
+        canDelete: true,
+        image: Images.getGravatar("bob@example.org"),
+      },
+      {
+        id: "i2",
+        title: "Dora@Home.example",
+        subtitle: "",
+        link: "",
+        canDelete: true,
+        image: Images.getGravatar("Dora@Home.example"),
+      },
+      {
+        id: "i1",
+        title: "zed@example.org",
+        subtitle: "Not yet an user",
+        link: "",
+        canDelete: true,
+        image: Images.getGravatar("zed@example.org"),
+      },
     ]);
   });
 
@@ -206,12 +245,20 @@ describe("the sent-requests tab", () => {
       ["s1", "yan@example.org"],
       ["s2", "xia@example.org"],
     ]) {
-      server.deliver({ msg: "added", collection: "friendInvites", id, fields: { inviter: ME, inviteeEmail: address, seenBy: [] } });
+      server.deliver({
+        msg: "added",
+        collection: "friendInvites",
+        id,
+        fields: { inviter: ME, inviteeEmail: address, seenBy: [] },
+      });
     }
     await settle();
     expect(screen().find(".card-title").text()).toBe("Sent requests");
     expect(screen().find(".card-subtitle").text()).toBe("You've sent friendship requests to these people");
-    const titles = () => screen().findAll(".user-table-row-title").map((title) => title.text());
+    const titles = () =>
+      screen()
+        .findAll(".user-table-row-title")
+        .map((title) => title.text());
     expect(titles()).toEqual(["xia@example.org", "yan@example.org"]);
 
     const row = screen().findAll(".user-table-row")[1];
@@ -351,7 +398,7 @@ describe("FriendDetail", () => {
     await markReady("friends");
     expect(screen().find(".user-details-name").text()).toBe("Bea <i>B</i>");
     expect(calls("markFriendshipAsSeen").slice(seenBefore)).toEqual([["markFriendshipAsSeen", [FRIENDSHIP]]]);
-        await openFriend();
+    await openFriend();
     expect(calls("markFriendshipAsSeen").length).toBe(seenBefore + 1);
   });
 

@@ -1,6 +1,6 @@
 // The friends screens: the friends page with its tabs, a friend request and a friend.
 import { t } from "../../../../platform/i18n";
-import { Session } from "../../../../platform/session";
+import { useChrome } from "../../nav/useChrome";
 import { addTemplateHooks, registerTemplates } from "../../../../platform/ui";
 import "../../../api/friends/friends";
 import "../../../api/friends/friendInvite";
@@ -15,11 +15,18 @@ import FriendshipRequestDetail from "./FriendshipRequestDetail.vue";
 import FriendshipRequests from "./FriendshipRequests.vue";
 import UserDetails from "./UserDetails.vue";
 
-registerTemplates({ FriendsPage, Friends, FriendshipRequests, FriendInvites, FriendshipRequestDetail, FriendDetail, UserDetails });
+registerTemplates({
+  FriendsPage,
+  Friends,
+  FriendshipRequests,
+  FriendInvites,
+  FriendshipRequestDetail,
+  FriendDetail,
+  UserDetails,
+});
 
 const friendsBrand = (showBackButton: boolean) => () => {
-  Session.set("navbarBrand", t("friends_menu_item", "Friends"));
-  Session.set("showBackButton", showBackButton);
+  useChrome().setTitle(t("friends_menu_item", "Friends"), showBackButton);
 };
 addTemplateHooks("FriendsPage", { onCreated: friendsBrand(false) });
 addTemplateHooks("FriendshipRequestDetail", { onCreated: friendsBrand(true) });

@@ -19,7 +19,11 @@ export function friendsPageTabs(): TabEntry[] {
       template: "Friends",
     },
     { id: FRIENDS_TAB_IDS.LISTS, label: t("friends_page_tabs_lists", "Lists"), template: "ListsCard" },
-    { id: FRIENDS_TAB_IDS.REQUESTS, label: t("friends_page_tabs_requests", "Requests"), template: "FriendshipRequests" },
+    {
+      id: FRIENDS_TAB_IDS.REQUESTS,
+      label: t("friends_page_tabs_requests", "Requests"),
+      template: "FriendshipRequests",
+    },
     {
       id: FRIENDS_TAB_IDS.SENT_REQUESTS,
       label: t("friends_page_tabs_sent_requests", "Sent requests"),

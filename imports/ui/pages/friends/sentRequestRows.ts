@@ -23,9 +23,19 @@ function rowOf(invite: FriendInviteDoc): UserTableRowSettings {
   const invitee = registeredInvitee(invite.inviteeEmail);
   const common = { id: invite._id, link: "", canDelete: true };
   if (invitee) {
-    return { ...common, title: Users.getEmail(invitee) ?? "", subtitle: "", image: Users.getProfilePictureUrl(invitee._id) };
+    return {
+      ...common,
+      title: Users.getEmail(invitee) ?? "",
+      subtitle: "",
+      image: Users.getProfilePictureUrl(invitee._id),
+    };
   }
-  return { ...common, title: invite.inviteeEmail, subtitle: NOT_YET_A_USER, image: Images.getGravatar(invite.inviteeEmail) };
+  return {
+    ...common,
+    title: invite.inviteeEmail,
+    subtitle: NOT_YET_A_USER,
+    image: Images.getGravatar(invite.inviteeEmail),
+  };
 }
 
 /** Ascending by title in lower case; equal titles keep their order. */

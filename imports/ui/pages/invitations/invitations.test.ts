@@ -24,7 +24,12 @@ defineRoute("/invitations/:tabId", { name: "invitations" });
 
 beforeAll(() => {
   server.deliver({ msg: "user", userId: USER_ID });
-  server.deliver({ msg: "added", collection: "users", id: USER_ID, fields: { name: "Me", emails: [{ address: OWN_ADDRESS, verified: true }] } });
+  server.deliver({
+    msg: "added",
+    collection: "users",
+    id: USER_ID,
+    fields: { name: "Me", emails: [{ address: OWN_ADDRESS, verified: true }] },
+  });
   startRouterAt("/invitations/invite");
 });
 
@@ -71,10 +76,16 @@ async function openPage(address: { tabId: string; viewToShow?: string }): Promis
 const host = () => wrapper!.find<HTMLInputElement>("input.invitation-emails-input").element;
 const box = () => host().nextElementSibling as HTMLElement;
 const inner = () => box().querySelector("input")!;
-const tags = () => Array.from(box().querySelectorAll<HTMLElement>(".tag")).map((tag) => [tag.dataset.tag, tag.textContent]);
+const tags = () =>
+  Array.from(box().querySelectorAll<HTMLElement>(".tag")).map((tag) => [tag.dataset.tag, tag.textContent]);
 const sendControl = () => wrapper!.find(".invitation-send-invites");
 const contactRows = () =>
-  wrapper!.findAll(".contact-item").map((row) => [row.find(".contact-name").text(), row.find(".contact-email").exists() ? row.find(".contact-email").text() : null]);
+  wrapper!
+    .findAll(".contact-item")
+    .map((row) => [
+      row.find(".contact-name").text(),
+      row.find(".contact-email").exists() ? row.find(".contact-email").text() : null,
+    ]);
 const errorToasts = () => Array.from(document.querySelectorAll(".toast-error")).map((toast) => toast.textContent);
 
 async function typeAddresses(text: string, commit = true): Promise<void> {
@@ -246,8 +257,16 @@ describe("the contacts view", () => {
   });
 
   it.each([
-    { name: "a failed search", overrides: { findContacts: () => Promise.reject("permission denied") }, logged: "can't get contacts: permission denied" },
-    { name: "a browser outside the phone app", overrides: { isPhoneApp: false }, logged: "can't get contacts: NotAvailableError: The contacts book is not available here" },
+    {
+      name: "a failed search",
+      overrides: { findContacts: () => Promise.reject("permission denied") },
+      logged: "can't get contacts: permission denied",
+    },
+    {
+      name: "a browser outside the phone app",
+      overrides: { isPhoneApp: false },
+      logged: "can't get contacts: NotAvailableError: The contacts book is not available here",
+    },
   ])("keeps showing Loading contacts after $name, and typing still works", async ({ overrides, logged }) => {
     usePhone(PHONE_CONTACTS, overrides);
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
@@ -284,7 +303,11 @@ describe("the contacts view", () => {
     expect(sendControl().classes()).not.toContain("disabled");
     await sendControl().trigger("click");
     await settle();
-    expect([getRouteName(), getParam("tabId"), getParam("viewToShow")]).toEqual(["invitationsTab", "invite", "message"]);
+    expect([getRouteName(), getParam("tabId"), getParam("viewToShow")]).toEqual([
+      "invitationsTab",
+      "invite",
+      "message",
+    ]);
   });
 });
 
@@ -305,7 +328,10 @@ describe("the message view", () => {
     await textarea.setValue("Come and join us");
     await wrapper!.find("form").trigger("submit");
     await settle();
-    expect(server.methodCalls().at(-1)).toEqual(["createNewInvites", [["ann@example.org", "bob@example.org"], "Come and join us"]]);
+    expect(server.methodCalls().at(-1)).toEqual([
+      "createNewInvites",
+      [["ann@example.org", "bob@example.org"], "Come and join us"],
+    ]);
     expect(wrapper!.find(".invites-sent").exists()).toBe(false);
     answer("createNewInvites");
     await settle();
@@ -324,7 +350,10 @@ describe("the message view", () => {
     answer("createNewInvites", { error: "Invalid", reason: "Refused" });
     await settle();
     expect(errorToasts()).toEqual(["Something went wrong. Kavo has been informed of the issue."]);
-    expect(logged).toHaveBeenCalledWith("FriendInvite.createNewInvites", expect.objectContaining({ reason: "Refused" }));
+    expect(logged).toHaveBeenCalledWith(
+      "FriendInvite.createNewInvites",
+      expect.objectContaining({ reason: "Refused" }),
+    );
     expect(wrapper!.find<HTMLTextAreaElement>("textarea[name=message]").element.value).toBe("Please join");
     expect(wrapper!.find(".invites-sent").exists()).toBe(false);
   });

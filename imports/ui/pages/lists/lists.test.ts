@@ -34,17 +34,26 @@ const addList = (id: string, name: string, members: string[]) =>
   server.deliver({ msg: "added", collection: "lists", id, fields: { owner: ME, name, members } });
 const removeList = (id: string) => server.deliver({ msg: "removed", collection: "lists", id });
 
-
 beforeAll(() => {
   addTranslations("en-gb", englishTexts);
   server.deliver({ msg: "user", userId: ME });
-  server.deliver({ msg: "added", collection: "users", id: ME, fields: { name: "Me", emails: [{ address: "me@example.org", verified: true }] } });
+  server.deliver({
+    msg: "added",
+    collection: "users",
+    id: ME,
+    fields: { name: "Me", emails: [{ address: "me@example.org", verified: true }] },
+  });
   for (const [id, name] of [
     [BEN, "ben"],
     [ANN, "Ann"],
     [CAT, "Cat"],
   ]) {
-    server.deliver({ msg: "added", collection: "users", id, fields: { name, emails: [{ address: `${name.toLowerCase()}@example.org`, verified: true }] } });
+    server.deliver({
+      msg: "added",
+      collection: "users",
+      id,
+      fields: { name, emails: [{ address: `${name.toLowerCase()}@example.org`, verified: true }] },
+    });
     const [friend1, friend2] = getFriendsInOrderForDb(id, ME);
     server.deliver({ msg: "added", collection: "friends", id: `f-${id}`, fields: { friend1, friend2 } });
   }
@@ -58,7 +67,11 @@ describe("ListsCard", () => {
     await markReady("lists");
     expect(screen().find(".no-items-label").text()).toBe("You have no lists");
     expect(screen().find(".no-items .material-icons").text()).toBe("list");
-    expect(screen().findAll(".lists-info-paragraph").map((p) => p.text())).toEqual([
+    expect(
+      screen()
+        .findAll(".lists-info-paragraph")
+        .map((p) => p.text()),
+    ).toEqual([
       "Lists are a way for you to organise your friends to make it easier to request childcare to multiple people at once.",
       "For example you may want to organise relatives into one list, friends into another or any way that makes sense to you.",
     ]);
@@ -79,7 +92,11 @@ describe("ListsCard", () => {
       ["Alpha", "1 friend"],
       ["Mid", "0 friends"],
     ]);
-    expect(rows.map((row) => row.find("a").attributes("href"))).toEqual(["/lists/l-zeta", "/lists/l-alpha", "/lists/l-mid"]);
+    expect(rows.map((row) => row.find("a").attributes("href"))).toEqual([
+      "/lists/l-zeta",
+      "/lists/l-alpha",
+      "/lists/l-mid",
+    ]);
     expect(screen().find(".new-list-button").exists()).toBe(true);
     for (const id of ["l-zeta", "l-alpha", "l-mid"]) removeList(id);
   });
@@ -112,8 +129,14 @@ describe("CreateList", () => {
 
 describe("ListDetail", () => {
   const LIST = "l-family";
-  const memberNames = () => screen().findAll(".list-members .user-table-row-title").map((title) => title.text());
-  const offeredNames = () => screen().findAll(".add-friends-name").map((name) => name.text());
+  const memberNames = () =>
+    screen()
+      .findAll(".list-members .user-table-row-title")
+      .map((title) => title.text());
+  const offeredNames = () =>
+    screen()
+      .findAll(".add-friends-name")
+      .map((name) => name.text());
 
   async function openList(id = LIST): Promise<void> {
     go("listDetail", { id });

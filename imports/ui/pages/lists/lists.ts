@@ -1,6 +1,6 @@
 // The lists screens: the lists tab of the friends page, a new list, and one list.
 import { t } from "../../../../platform/i18n";
-import { Session } from "../../../../platform/session";
+import { useChrome } from "../../nav/useChrome";
 import { addTemplateHooks, registerTemplates } from "../../../../platform/ui";
 import "../../../api/lists/createListForm";
 import "../../components";
@@ -13,8 +13,7 @@ import NoLists from "./NoLists.vue";
 registerTemplates({ ListsCard, ListsList, NoLists, CreateList, ListDetail });
 
 const listsBrand = () => {
-  Session.set("navbarBrand", t("lists_menu_item"));
-  Session.set("showBackButton", true);
+  useChrome().setTitle(t("lists_menu_item"), true);
 };
 addTemplateHooks("CreateList", { onCreated: listsBrand });
 addTemplateHooks("ListDetail", { onCreated: listsBrand });

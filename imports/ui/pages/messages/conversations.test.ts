@@ -6,12 +6,21 @@ import { conversations, meetupConversations, previewText } from "./conversations
 const ME = "me";
 const at = (minute: number) => new Date(2030, 0, 1, 12, minute);
 const users: Record<string, UserDoc> = Object.fromEntries(
-  ["ann", "bob", "cat"].map((id) => [id, { _id: id, name: id.toUpperCase(), emails: [{ address: `${id}@x.org`, verified: true }] } as UserDoc]),
+  ["ann", "bob", "cat"].map((id) => [
+    id,
+    { _id: id, name: id.toUpperCase(), emails: [{ address: `${id}@x.org`, verified: true }] } as UserDoc,
+  ]),
 );
 const userOf = (id: string) => users[id];
 
 let count = 0;
-function message(writtenBy: string, writtenFor: string, minute: number, text = `m${minute}`, seenBy = [writtenBy]): MessageDoc {
+function message(
+  writtenBy: string,
+  writtenFor: string,
+  minute: number,
+  text = `m${minute}`,
+  seenBy = [writtenBy],
+): MessageDoc {
   count += 1;
   return {
     _id: `msg${count}`,
@@ -91,10 +100,7 @@ describe("meetupConversations", () => {
     { _id: "e4", name: "Mine only" },
   ];
   const byEvent: Record<string, MessageDoc[]> = {
-    e1: [
-      discussion("ann", "e1", 1, "a".repeat(31)),
-      discussion(ME, "e1", 0, "earlier"),
-    ],
+    e1: [discussion("ann", "e1", 1, "a".repeat(31)), discussion(ME, "e1", 0, "earlier")],
     e2: [discussion("bob", "e2", 2, "x".repeat(30), ["bob", ME]), discussion("ann", "e2", 1, "older, unseen")],
     e4: [discussion(ME, "e4", 3, "only me")],
   };

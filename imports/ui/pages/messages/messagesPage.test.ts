@@ -36,16 +36,34 @@ const resetsSince = (from: number) =>
 const setBadges = (badges: Record<string, number>) =>
   server.deliver({ msg: "changed", collection: "users", id: ME, fields: { badges } });
 const addUser = (id: string, name: string) =>
-  server.deliver({ msg: "added", collection: "users", id, fields: { name, emails: [{ address: `${name.toLowerCase()}@x.org` }] } });
+  server.deliver({
+    msg: "added",
+    collection: "users",
+    id,
+    fields: { name, emails: [{ address: `${name.toLowerCase()}@x.org` }] },
+  });
 
 let seq = 0;
 const nextId = () => `d${String((seq += 1)).padStart(16, "0")}`;
-function deliverMessage(type: "personal" | "discussion", writtenBy: string, writtenFor: string, text: string, seenBy = [writtenBy]) {
+function deliverMessage(
+  type: "personal" | "discussion",
+  writtenBy: string,
+  writtenFor: string,
+  text: string,
+  seenBy = [writtenBy],
+) {
   server.deliver({
     msg: "added",
     collection: "messages",
     id: nextId(),
-    fields: { type, message: text, writtenBy, writtenFor, createdAt: new Date(2020, 0, 1, 12, seq), seenBy: seenBy.map((userId) => ({ userId, seenAt: new Date() })) },
+    fields: {
+      type,
+      message: text,
+      writtenBy,
+      writtenFor,
+      createdAt: new Date(2020, 0, 1, 12, seq),
+      seenBy: seenBy.map((userId) => ({ userId, seenAt: new Date() })),
+    },
   });
 }
 
@@ -92,7 +110,9 @@ describe("MessagesPage", () => {
     const page = mountTemplate("MessagesPage");
     await settle();
     expect(resetsSince(before).sort()).toEqual(["eventMessagesTab", "messagesMainMenu"]);
-    expect(server.sent.slice(before).some((m) => m.msg === "sub" && m.name === "all-events-with-last-messages")).toBe(true);
+    expect(server.sent.slice(before).some((m) => m.msg === "sub" && m.name === "all-events-with-last-messages")).toBe(
+      true,
+    );
     await page.find("#messages").trigger("click");
     await settle();
     expect([getRouteName(), getParam("tabId")]).toEqual(["messages", "messages"]);
@@ -107,7 +127,10 @@ describe("MessagesPage", () => {
     go("messages", { tabId: "messages" });
     const page = mountTemplate("MessagesPage");
     const { addTranslations, setLocale } = await import("../../../../platform/i18n");
-    addTranslations("cy", { messages_page_tabs_messages: "Negeseuon", messages_page_tabe_event_messages: "Negeseuon Digwyddiadau" });
+    addTranslations("cy", {
+      messages_page_tabs_messages: "Negeseuon",
+      messages_page_tabe_event_messages: "Negeseuon Digwyddiadau",
+    });
     Session.set("locale", "cy");
     setLocale("cy");
     await settle();
@@ -147,7 +170,9 @@ describe("Messages (personal conversations)", () => {
       ["Bob", "from Bob", false],
       ["Ann", "read", true],
     ]);
-    expect(rows[1].findAll("a").map((link) => link.attributes("href"))).toEqual(Array(3).fill(`/messages/detail/${ANN}`));
+    expect(rows[1].findAll("a").map((link) => link.attributes("href"))).toEqual(
+      Array(3).fill(`/messages/detail/${ANN}`),
+    );
     expect(rows[1].find("img.circle").attributes("src")).toBeTruthy();
   });
 });
@@ -158,7 +183,17 @@ describe("EventMessages (meet-up conversations)", () => {
       msg: "added",
       collection: "events",
       id,
-      fields: { type: "meetup", name, owner: ME, invitees: [], children: [], status: "pending", startDate: new Date(), createdAt: new Date(), seenBy: [] },
+      fields: {
+        type: "meetup",
+        name,
+        owner: ME,
+        invitees: [],
+        children: [],
+        status: "pending",
+        startDate: new Date(),
+        createdAt: new Date(),
+        seenBy: [],
+      },
     });
 
   it("shows its empty state when no meet-up has a discussion", async () => {
@@ -188,7 +223,9 @@ describe("EventMessages (meet-up conversations)", () => {
       ["Picnic", `${"a".repeat(30)}...`, true],
       ["Swim", "only mine", false],
     ]);
-    expect(rows[0].findAll("a").map((link) => link.attributes("href"))).toEqual(Array(2).fill("/event/EventPicnicPicnic/messages"));
+    expect(rows[0].findAll("a").map((link) => link.attributes("href"))).toEqual(
+      Array(2).fill("/event/EventPicnicPicnic/messages"),
+    );
     expect(rows[0].find("img").exists()).toBe(false);
   });
 });
@@ -215,7 +252,12 @@ describe("CreateMessage", () => {
       ["f3", CAROL],
       ["f4", ANN],
     ]) {
-      server.deliver({ msg: "added", collection: "friends", id, fields: { friend1: other, friend2: ME, inviteBy: ME } });
+      server.deliver({
+        msg: "added",
+        collection: "friends",
+        id,
+        fields: { friend1: other, friend2: ME, inviteBy: ME },
+      });
     }
     go("createMessage", {});
     const page = mountTemplate("CreateMessage");
@@ -227,7 +269,9 @@ describe("CreateMessage", () => {
       ["Bob", "bob@x.org"],
       ["carol", "carol@x.org"],
     ]);
-    expect(rows[0].findAll("a").map((link) => link.attributes("href"))).toEqual(Array(3).fill(`/messages/detail/${ANN}`));
+    expect(rows[0].findAll("a").map((link) => link.attributes("href"))).toEqual(
+      Array(3).fill(`/messages/detail/${ANN}`),
+    );
     expect(rows[0].find(".write-to i").text()).toBe("add");
   });
 });

@@ -70,9 +70,19 @@ beforeAll(() => {
     [ANN, "Ann"],
     [BOB, "Bob"],
   ]) {
-    server.deliver({ msg: "added", collection: "users", id, fields: { name, emails: [{ address: `${name}@x.org` }], badges: {} } });
+    server.deliver({
+      msg: "added",
+      collection: "users",
+      id,
+      fields: { name, emails: [{ address: `${name}@x.org` }], badges: {} },
+    });
   }
-  server.deliver({ msg: "added", collection: "friends", id: "f1", fields: { friend1: ANN, friend2: ME, inviteBy: ANN } });
+  server.deliver({
+    msg: "added",
+    collection: "friends",
+    id: "f1",
+    fields: { friend1: ANN, friend2: ME, inviteBy: ANN },
+  });
   startRouterAt(`/messages/detail/${ANN}`);
 });
 
@@ -87,7 +97,11 @@ describe("MessagingPage", () => {
     go("messaging", { friendId: ANN });
     Session.set("showMainFooter", true);
     const page = mountPage();
-    expect([Session.get("navbarBrand"), Session.get("showBackButton"), Session.get("showMainFooter")]).toEqual([true, true, false]);
+    expect([Session.get("navbarBrand"), Session.get("showBackButton"), Session.get("showMainFooter")]).toEqual([
+      true,
+      true,
+      false,
+    ]);
     expect(page.find(".spinner").exists()).toBe(true);
     expect(subscriptions().slice(-2)).toEqual([
       ["friend", ANN],
@@ -216,7 +230,9 @@ describe("MessagingFooter", () => {
     await settle();
     const calls = callsOf("sendMessage").slice(before);
     if (sent) {
-      expect(calls).toEqual([["sendMessage", [{ message: text(length), writtenFor: ANN, writtenBy: ME, type: "personal" }]]]);
+      expect(calls).toEqual([
+        ["sendMessage", [{ message: text(length), writtenFor: ANN, writtenBy: ME, type: "personal" }]],
+      ]);
       expect(page.find(".form-group.has-error").exists()).toBe(false);
     } else {
       expect(calls).toEqual([]);

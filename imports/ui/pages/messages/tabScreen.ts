@@ -1,17 +1,16 @@
 // What every screen of the messages section does when it appears: its bar title, and a counter reset once drawn.
-import { call } from "../../../../platform/livedata";
 import { t } from "../../../../platform/i18n";
-import { Session } from "../../../../platform/session";
+import { useChrome } from "../../nav/useChrome";
 import { onCreated, onRendered } from "../../../../platform/ui";
 import type { BadgeType } from "../../../api/users/badgeTypes";
+import { Users } from "../../../api/users/users";
 
 export function useMessagesTitle(showBackButton: boolean): void {
   onCreated(() => {
-    Session.set("navbarBrand", t("messages_menu_item", "Messages"));
-    Session.set("showBackButton", showBackButton);
+    useChrome().setTitle(t("messages_menu_item", "Messages"), showBackButton);
   });
 }
 
 export function useBadgeResetWhenDrawn(badge: BadgeType): void {
-  onRendered(() => call("users.badges.reset", badge));
+  onRendered(() => Users.resetOwnBadge(badge));
 }

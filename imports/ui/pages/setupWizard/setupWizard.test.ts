@@ -51,7 +51,8 @@ afterEach(() => {
   wrapper?.unmount();
   wrapper = undefined;
   document.body.innerHTML = "";
-  for (const child of Child.collection.find().fetch()) server.deliver({ msg: "removed", collection: "children", id: child._id });
+  for (const child of Child.collection.find().fetch())
+    server.deliver({ msg: "removed", collection: "children", id: child._id });
   server.deliver({ msg: "changed", collection: "users", id: USER, cleared: ["name", "isSetupWizardFinished"] });
 });
 
@@ -61,7 +62,8 @@ function mountTemplate(name: string): VueWrapper {
   return wrapper;
 }
 
-const setUser = (fields: Record<string, unknown>) => server.deliver({ msg: "changed", collection: "users", id: USER, fields });
+const setUser = (fields: Record<string, unknown>) =>
+  server.deliver({ msg: "changed", collection: "users", id: USER, fields });
 const callsOf = (method: string) => server.methodCalls().filter(([name]) => name === method);
 
 function answer(method: string, error?: unknown): void {
@@ -83,7 +85,12 @@ async function tap(w: VueWrapper, selector: string): Promise<void> {
 describe("SetupWizard frame", () => {
   it.each([
     ["1", "Step 1 of 3", "33% Complete", "Before you can use the app we need you to finish setting up your account."],
-    ["2", "Step 2 of 3", "67% Complete", "If you have children, now's a good time to add them. You can always do this later."],
+    [
+      "2",
+      "Step 2 of 3",
+      "67% Complete",
+      "If you have children, now's a good time to add them. You can always do this later.",
+    ],
     ["3", "Step 3 of 3", "100% Complete", undefined],
   ])("on step %s shows its header, progress, instruction and body", async (step, heading, progress, instruction) => {
     Session.set("showBackButton", true);
@@ -93,7 +100,9 @@ describe("SetupWizard frame", () => {
     expect(Session.get("showBackButton")).toBe(false);
     expect(frame.find(".wizard-step").text()).toBe(heading);
     expect(frame.find(".sr-only").text()).toBe(progress);
-    expect(frame.find(".setup-wizard-desc").exists() ? frame.find(".setup-wizard-desc").text() : undefined).toBe(instruction);
+    expect(frame.find(".setup-wizard-desc").exists() ? frame.find(".setup-wizard-desc").text() : undefined).toBe(
+      instruction,
+    );
     expect(frame.find(`.setup-wizard-step${step}`).exists()).toBe(true);
   });
 
@@ -219,7 +228,10 @@ describe("SetupWizardStep1", () => {
     await vi.waitFor(() => expect(step.find("#user-image").attributes("src")).toMatch(/^data:image\/png;base64,/));
     await step.find("input#name").setValue("Cat");
     await step.find("form").trigger("submit");
-    expect(callsOf("getImageUploadUrl").at(-1)?.[1]).toEqual([expect.stringMatching(new RegExp(`^${USER}_\\d+_me\\.png$`)), "image/png"]);
+    expect(callsOf("getImageUploadUrl").at(-1)?.[1]).toEqual([
+      expect.stringMatching(new RegExp(`^${USER}_\\d+_me\\.png$`)),
+      "image/png",
+    ]);
   });
 });
 
@@ -230,7 +242,12 @@ describe("SetupWizardStep2", () => {
     const step = mountTemplate("SetupWizardStep2");
     expect(server.lastSubscriptionId("children")).toBeDefined();
     expect(finishButton(step).text()).toBe("Skip");
-    server.deliver({ msg: "added", collection: "children", id: "c1", fields: { name: "Mia", dateOfBirth: new Date(2015, 2, 17), parents: [USER] } });
+    server.deliver({
+      msg: "added",
+      collection: "children",
+      id: "c1",
+      fields: { name: "Mia", dateOfBirth: new Date(2015, 2, 17), parents: [USER] },
+    });
     await nextTick();
     expect(finishButton(step).text()).toBe("Next");
     expect(step.find(".child-row .child-name").text()).toBe("Mia");
@@ -244,7 +261,10 @@ describe("SetupWizardStep2", () => {
     expect([save.text(), save.attributes("form"), save.attributes("type")]).toEqual(["Save", "addChildForm", "submit"]);
     expect(step.find(".back-child-form-btn").text()).toContain("Back");
     await step.find("input[name=name]").setValue("Tom");
-    (step.find("input[name=dateOfBirth]").element as unknown as { _flatpickr: Instance })._flatpickr.setDate(new Date(2019, 4, 1), true);
+    (step.find("input[name=dateOfBirth]").element as unknown as { _flatpickr: Instance })._flatpickr.setDate(
+      new Date(2019, 4, 1),
+      true,
+    );
     (document.getElementById("addChildForm") as HTMLFormElement).requestSubmit(save.element as HTMLButtonElement);
     const simulated = Child.collection.findOne({ name: "Tom" })!;
     const { _id: id, ...fields } = simulated;
@@ -285,7 +305,10 @@ describe("SetupWizardStep3", () => {
     analytics.mockClear();
     flagOnEnteringEvents.length = 0;
   });
-  const warningShown = (w: VueWrapper) => [w.find(".confirm-warning").exists(), w.find(".custom-checkbox i").classes().includes("red")];
+  const warningShown = (w: VueWrapper) => [
+    w.find(".confirm-warning").exists(),
+    w.find(".custom-checkbox i").classes().includes("red"),
+  ];
   const consents = () => callsOf("dataProtectionLog").map(([, params]) => params);
 
   it("Finish without consent shows the warning and the red mark; checking hides both, unchecking keeps them hidden", async () => {
@@ -294,7 +317,9 @@ describe("SetupWizardStep3", () => {
     expect(warningShown(step)).toEqual([false, false]);
     await tap(step, ".finish-wizzard-btn");
     expect(warningShown(step)).toEqual([true, true]);
-    expect(step.find(".confirm-warning").text()).toBe("Please accept the Terms and Conditions and Privacy Policy to continue");
+    expect(step.find(".confirm-warning").text()).toBe(
+      "Please accept the Terms and Conditions and Privacy Policy to continue",
+    );
     expect(getRouteName()).toBe("SetupWizard");
     await tap(step, ".custom-checkbox i");
     expect(step.find(".custom-checkbox").classes()).toContain("checked");
@@ -321,7 +346,9 @@ describe("SetupWizardStep3", () => {
     ]);
     expect(callsOf("setSetupFinished")).toEqual([]);
     expect(getRouteName()).toBe("SetupWizard");
-    const [termsId, privacyId] = server.sent.flatMap((m) => (m.msg === "method" && m.method === "dataProtectionLog" ? [m.id] : [])).slice(-2);
+    const [termsId, privacyId] = server.sent
+      .flatMap((m) => (m.msg === "method" && m.method === "dataProtectionLog" ? [m.id] : []))
+      .slice(-2);
     for (const id of [termsId, privacyId]) {
       server.deliver({ msg: "result", id });
       server.deliver({ msg: "updated", methods: [id] });
@@ -340,13 +367,21 @@ describe("SetupWizardStep3", () => {
     const finished = callsOf("setSetupFinished").length;
     await tap(step, ".custom-checkbox");
     await tap(step, ".finish-wizzard-btn");
-    const [termsId, privacyId] = server.sent.flatMap((m) => (m.msg === "method" && m.method === "dataProtectionLog" ? [m.id] : [])).slice(-2);
-    server.deliver({ msg: "result", id: termsId, error: { error: 500, reason: "Internal server error", message: "x" } as never });
+    const [termsId, privacyId] = server.sent
+      .flatMap((m) => (m.msg === "method" && m.method === "dataProtectionLog" ? [m.id] : []))
+      .slice(-2);
+    server.deliver({
+      msg: "result",
+      id: termsId,
+      error: { error: 500, reason: "Internal server error", message: "x" } as never,
+    });
     server.deliver({ msg: "updated", methods: [termsId] });
     server.deliver({ msg: "result", id: privacyId });
     server.deliver({ msg: "updated", methods: [privacyId] });
     await flushPromises();
-    expect(document.querySelector(".toast-error")?.textContent).toBe("Something went wrong. Kavo has been informed of the issue.");
+    expect(document.querySelector(".toast-error")?.textContent).toBe(
+      "Something went wrong. Kavo has been informed of the issue.",
+    );
     expect(getRouteName()).toBe("SetupWizard");
     expect(callsOf("setSetupFinished").length).toBe(finished);
     expect(analytics).not.toHaveBeenCalled();
@@ -357,7 +392,10 @@ describe("SetupWizardStep3", () => {
     phone.calls.length = 0;
     for (const link of step.findAll(".terms-and-conditions-link, .privacy-policy-link")) await link.trigger("click");
     expect(phone.calls).toEqual(
-      ["terms", "privacy", "terms", "privacy"].map((name) => ({ name: "openExternal", args: [`https://example.org/${name}`] })),
+      ["terms", "privacy", "terms", "privacy"].map((name) => ({
+        name: "openExternal",
+        args: [`https://example.org/${name}`],
+      })),
     );
   });
 });

@@ -1,5 +1,5 @@
 // The set-up wizard: the frame of route SetupWizard and its three steps.
-import { Session } from "../../../../platform/session";
+import { useChrome } from "../../nav/useChrome";
 import { addTemplateHooks, registerTemplates } from "../../../../platform/ui";
 import "../userSettings/children/children";
 import SetupWizard from "./SetupWizard.vue";
@@ -11,7 +11,6 @@ import SetupWizardStep3 from "./SetupWizardStep3.vue";
 registerTemplates({ SetupWizard, SetupWizardStep1, SetupWizardStep2, SetupWizardStep2Buttons, SetupWizardStep3 });
 addTemplateHooks("SetupWizard", {
   onCreated() {
-    Session.set("navbarBrand", "Setup Wizard");
-    Session.set("showBackButton", false);
+    useChrome().setTitle("Setup Wizard", false);
   },
 });

@@ -2,13 +2,12 @@
 import { User } from "../../../api/users/user";
 
 export type NameDecision =
-  | { kind: "refused"; message: string }
-  | { kind: "unchanged" }
-  | { kind: "changed"; name: string };
+  { kind: "refused"; message: string } | { kind: "unchanged" } | { kind: "changed"; name: string };
 
 export function decideName(fieldText: string, storedName: string | undefined): NameDecision {
   const name = fieldText.trim();
   const validation = User.nameSchema.newContext();
-  if (!validation.validate(name ? { name } : {})) return { kind: "refused", message: validation.keyErrorMessage("name") };
+  if (!validation.validate(name ? { name } : {}))
+    return { kind: "refused", message: validation.keyErrorMessage("name") };
   return name === storedName ? { kind: "unchanged" } : { kind: "changed", name };
 }

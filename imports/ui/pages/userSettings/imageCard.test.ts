@@ -120,7 +120,12 @@ describe("ImageCard", () => {
   });
 
   it.each([
-    { case: "one byte over the limit", size: 10_000_001, asked: false, line: "Profile picture must be less than 10Mb in size" },
+    {
+      case: "one byte over the limit",
+      size: 10_000_001,
+      asked: false,
+      line: "Profile picture must be less than 10Mb in size",
+    },
     { case: "exactly the limit", size: 10_000_000, asked: true, line: "" },
   ])("size check, $case", async ({ size, asked, line }) => {
     await openCard();
@@ -163,7 +168,8 @@ describe("ImageCard", () => {
   it.each([
     {
       case: "the server refuses a non-image",
-      refuse: () => answer("getImageUploadUrl", { error: { error: ErrorCodes.FILETYPE_NOT_IMAGE, reason: "Not an image" } }),
+      refuse: () =>
+        answer("getImageUploadUrl", { error: { error: ErrorCodes.FILETYPE_NOT_IMAGE, reason: "Not an image" } }),
       line: "Unsupported image format!",
     },
     {

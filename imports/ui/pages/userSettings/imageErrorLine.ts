@@ -11,7 +11,8 @@ function errorCode(error: unknown): unknown {
 export function imageErrorLine(error: unknown): string {
   const code = errorCode(error);
   if (code === ErrorCodes.FILETYPE_NOT_IMAGE) return "Unsupported image format!";
-  if (code === ErrorCodes.IMAGE_TOO_BIG) return t("image_size_limit_error", "Profile picture must be less than 10Mb in size");
+  if (code === ErrorCodes.IMAGE_TOO_BIG)
+    return t("image_size_limit_error", "Profile picture must be less than 10Mb in size");
   console.log("Profile picture upload failed", error);
   return "";
 }

@@ -20,8 +20,9 @@ const { show, calls } = screenTesting(server);
 const phone = createFakePhone(false);
 installPhoneBridge(phone);
 
-const fetches = vi.fn(async (url: string, _init?: RequestInit) =>
-  new Response(JSON.stringify(url.endsWith("/cy.json") ? cy : url.endsWith("/en-gb.json") ? enGb : {})),
+const fetches = vi.fn(
+  async (url: string, _init?: RequestInit) =>
+    new Response(JSON.stringify(url.endsWith("/cy.json") ? cy : url.endsWith("/en-gb.json") ? enGb : {})),
 );
 vi.stubGlobal("fetch", fetches);
 (globalThis as Record<string, unknown>).__KAVO_PUBLIC_SETTINGS__ = {
@@ -44,7 +45,11 @@ beforeAll(async () => {
     msg: "added",
     collection: "users",
     id: USER,
-    fields: { name: "Ann Jones", locale: "en-gb", emails: [{ address: "ann@example.org" }, { address: "second@example.org" }] },
+    fields: {
+      name: "Ann Jones",
+      locale: "en-gb",
+      emails: [{ address: "ann@example.org" }, { address: "second@example.org" }],
+    },
   });
   startRouterAt("/user-settings");
 });
@@ -62,7 +67,10 @@ afterEach(async () => {
 
 /** Makes every subscription to `names` sent so far ready: the page and each card hold their own. */
 async function ready(...names: string[]): Promise<void> {
-  server.deliver({ msg: "ready", subs: server.sent.flatMap((m) => (m.msg === "sub" && names.includes(m.name) ? [m.id] : [])) });
+  server.deliver({
+    msg: "ready",
+    subs: server.sent.flatMap((m) => (m.msg === "sub" && names.includes(m.name) ? [m.id] : [])),
+  });
   await flushPromises();
 }
 

@@ -6,7 +6,9 @@ import { MethodError } from "../../../livedata";
 import type { AccountsCallback } from "../accounts";
 
 const router = vi.hoisted(() => ({
-  current: null as unknown as { value: { name: string | undefined; path: string; params: Record<string, string> } | null },
+  current: null as unknown as {
+    value: { name: string | undefined; path: string; params: Record<string, string> } | null;
+  },
   go: null as unknown as Mock<(path: string) => void>,
   defined: [] as Array<[string, { name: string; action?: () => void }]>,
   render: null as unknown as Mock<(...args: unknown[]) => void>,
@@ -24,7 +26,8 @@ vi.mock("../../../router", async () => {
     getParam: (name: string) => router.current.value?.params[name],
     go: (path: string) => router.go(path),
     render: (...args: unknown[]) => router.render(...args),
-    defineRoute: (pattern: string, definition: { name: string; action?: () => void }) => router.defined.push([pattern, definition]),
+    defineRoute: (pattern: string, definition: { name: string; action?: () => void }) =>
+      router.defined.push([pattern, definition]),
   };
 });
 
@@ -124,8 +127,22 @@ describe("form states", () => {
   it.each([
     ["signIn", ["email", "password"], "Sign In", "Sign In", "Mewngofnodi", "Mewngofnodi"],
     ["signUp", ["email", "password", "passwordAgain"], "Create an Account", "Register", "Creu Cyfrif", "Cofrestru"],
-    ["forgotPwd", ["email"], "Reset your password", "Email Reset Link", "Ailosod eich cyfrinair", "Anfon Dolen Ailosod"],
-    ["resetPwd", ["password", "passwordAgain"], "Reset your password", "Set Password", "Ailosod eich cyfrinair", "Gosod Cyfrinair"],
+    [
+      "forgotPwd",
+      ["email"],
+      "Reset your password",
+      "Email Reset Link",
+      "Ailosod eich cyfrinair",
+      "Anfon Dolen Ailosod",
+    ],
+    [
+      "resetPwd",
+      ["password", "passwordAgain"],
+      "Reset your password",
+      "Set Password",
+      "Ailosod eich cyfrinair",
+      "Gosod Cyfrinair",
+    ],
     [
       "changePwd",
       ["currentPassword", "password", "passwordAgain"],
@@ -134,17 +151,20 @@ describe("form states", () => {
       "Newid Cyfrinair",
       "Diweddaru eich cyfrinair",
     ],
-  ] as const)("%s shows its fields and switches language at once", async (state, fields, title, button, cyTitle, cyButton) => {
-    if (state === "changePwd") fake.userId.value = "u1";
-    const wrapper = mount(AccountsForm, { props: { state } });
-    expect(wrapper.findAll("input").map((input) => input.attributes("name"))).toEqual(fields);
-    expect(wrapper.find(".accounts-title").text()).toBe(title);
-    expect(wrapper.find(".accounts-submit").text()).toBe(button);
-    setLanguage("cy");
-    await nextTick();
-    expect(wrapper.find(".accounts-title").text()).toBe(cyTitle);
-    expect(wrapper.find(".accounts-submit").text()).toBe(cyButton);
-  });
+  ] as const)(
+    "%s shows its fields and switches language at once",
+    async (state, fields, title, button, cyTitle, cyButton) => {
+      if (state === "changePwd") fake.userId.value = "u1";
+      const wrapper = mount(AccountsForm, { props: { state } });
+      expect(wrapper.findAll("input").map((input) => input.attributes("name"))).toEqual(fields);
+      expect(wrapper.find(".accounts-title").text()).toBe(title);
+      expect(wrapper.find(".accounts-submit").text()).toBe(button);
+      setLanguage("cy");
+      await nextTick();
+      expect(wrapper.find(".accounts-title").text()).toBe(cyTitle);
+      expect(wrapper.find(".accounts-submit").text()).toBe(cyButton);
+    },
+  );
 
   it("takes its state from the current route and follows it", async () => {
     enterRoute("signup", "/register");
@@ -170,8 +190,16 @@ describe("form states", () => {
 
   it("the sign-in-link rule is replaceable", () => {
     setSignInLinkRule((state, options) => !options.hideSignInLink && state === "signUp");
-    expect(mount(AccountsForm, { props: { state: "forgotPwd" } }).find(".accounts-signin-link").exists()).toBe(false);
-    expect(mount(AccountsForm, { props: { state: "signUp" } }).find(".accounts-signin-link").exists()).toBe(true);
+    expect(
+      mount(AccountsForm, { props: { state: "forgotPwd" } })
+        .find(".accounts-signin-link")
+        .exists(),
+    ).toBe(false);
+    expect(
+      mount(AccountsForm, { props: { state: "signUp" } })
+        .find(".accounts-signin-link")
+        .exists(),
+    ).toBe(true);
   });
 
   it("verification sends the route's token at once and shows the verified text in the current language", async () => {
@@ -187,23 +215,32 @@ describe("form states", () => {
 describe("submitting", () => {
   it.each([
     ["signIn", { email: "ann@example.org", password: "secret1" }, "loginWithPassword", ["ann@example.org", "secret1"]],
-    ["signUp", { email: "ann@example.org", password: "secret12", passwordAgain: "secret12" }, "createUser", [{ email: "ann@example.org", password: "secret12" }]],
+    [
+      "signUp",
+      { email: "ann@example.org", password: "secret12", passwordAgain: "secret12" },
+      "createUser",
+      [{ email: "ann@example.org", password: "secret12" }],
+    ],
     ["forgotPwd", { email: " ann@example.org " }, "forgotPassword", [{ email: "ann@example.org" }]],
-  ] as const)("%s calls the hook with (error, state) before showing the server's reason", async (state, values, name, args) => {
-    const seen: Array<[unknown, FormState, boolean | undefined]> = [];
-    let wrapper: ReturnType<typeof mount> | undefined;
-    configure({ onSubmitHook: (error, formState) => seen.push([error, formState, wrapper?.find(".accounts-error").exists()]) });
-    fake.answer = new MethodError(403, "Incorrect password");
-    wrapper = mount(AccountsForm, { props: { state } });
-    await fill(wrapper, values);
-    await wrapper.find("form").trigger("submit");
-    expect(fake.calls).toEqual([{ name, args }]);
-    expect(seen).toEqual([[fake.answer, state, false]]);
-    expect(wrapper.find(".accounts-error").text()).toBe("Incorrect password");
-    setLanguage("cy");
-    await nextTick();
-    expect(wrapper.find(".accounts-error").text()).toBe("Cyfeiriad e-bost neu gyfrinair anghywir");
-  });
+  ] as const)(
+    "%s calls the hook with (error, state) before showing the server's reason",
+    async (state, values, name, args) => {
+      const seen: Array<[unknown, FormState, boolean | undefined]> = [];
+      configure({
+        onSubmitHook: (error, formState) => seen.push([error, formState, wrapper.find(".accounts-error").exists()]),
+      });
+      fake.answer = new MethodError(403, "Incorrect password");
+      const wrapper = mount(AccountsForm, { props: { state } });
+      await fill(wrapper, values);
+      await wrapper.find("form").trigger("submit");
+      expect(fake.calls).toEqual([{ name, args }]);
+      expect(seen).toEqual([[fake.answer, state, false]]);
+      expect(wrapper.find(".accounts-error").text()).toBe("Incorrect password");
+      setLanguage("cy");
+      await nextTick();
+      expect(wrapper.find(".accounts-error").text()).toBe("Cyfeiriad e-bost neu gyfrinair anghywir");
+    },
+  );
 
   it("passes an unknown reason through unchanged and shows the missing-reason text without one", async () => {
     const wrapper = mount(AccountsForm, { props: { state: "forgotPwd" } });
@@ -228,18 +265,29 @@ describe("submitting", () => {
   it.each([
     ["signUp", { email: "ann@example", password: "secret12", passwordAgain: "secret12" }, "email", "Invalid email"],
     ["signUp", { email: "", password: "secret12", passwordAgain: "secret12" }, "email", "Email is required."],
-    ["signUp", { email: "ann@example.org", password: "short", passwordAgain: "short" }, "password", "7 character minimum password."],
+    [
+      "signUp",
+      { email: "ann@example.org", password: "short", passwordAgain: "short" },
+      "password",
+      "7 character minimum password.",
+    ],
     ["resetPwd", { password: "secret12", passwordAgain: "secret13" }, "passwordAgain", "Passwords don't match"],
-  ] as const)("%s refuses bad fields without asking the server or calling the hook", async (state, values, field, message) => {
-    const hook = vi.fn();
-    configure({ onSubmitHook: hook });
-    const wrapper = mount(AccountsForm, { props: { state } });
-    await fill(wrapper, values);
-    await wrapper.find("form").trigger("submit");
-    expect(wrapper.find(`input[name="${field}"]`).element.parentElement?.querySelector(".accounts-field-error")?.textContent).toBe(message);
-    expect(fake.calls).toEqual([]);
-    expect(hook).not.toHaveBeenCalled();
-  });
+  ] as const)(
+    "%s refuses bad fields without asking the server or calling the hook",
+    async (state, values, field, message) => {
+      const hook = vi.fn();
+      configure({ onSubmitHook: hook });
+      const wrapper = mount(AccountsForm, { props: { state } });
+      await fill(wrapper, values);
+      await wrapper.find("form").trigger("submit");
+      expect(
+        wrapper.find(`input[name="${field}"]`).element.parentElement?.querySelector(".accounts-field-error")
+          ?.textContent,
+      ).toBe(message);
+      expect(fake.calls).toEqual([]);
+      expect(hook).not.toHaveBeenCalled();
+    },
+  );
 
   it("uses a replaced e-mail rule against the whole address", async () => {
     setEmailPattern(/[a-z]+@kavo\.test/);
@@ -310,7 +358,9 @@ describe("redirects", () => {
 describe("routes", () => {
   it("defines each route, with the token parameter on reset and verification, drawing the default screen", () => {
     configure({ defaultTemplate: "AuthPage", defaultLayout: "LoggingInLayout", defaultContentRegion: "content" });
-    const byName = Object.fromEntries(router.defined.map(([pattern, definition]) => [definition.name, { pattern, definition }]));
+    const byName = Object.fromEntries(
+      router.defined.map(([pattern, definition]) => [definition.name, { pattern, definition }]),
+    );
     expect(byName.resetPwd.pattern).toBe("/reset-password/:paramToken");
     expect(byName.verifyEmail.pattern).toBe("/verify-email/:paramToken");
     expect(byName.signin.pattern).toBe("/login");

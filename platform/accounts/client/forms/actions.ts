@@ -3,7 +3,12 @@ import { Accounts, type AccountsCallback } from "../accounts";
 import type { FormState } from "./config";
 import type { FieldValues } from "./fields";
 
-export function submitForm(state: FormState, values: FieldValues, token: string | undefined, done: AccountsCallback): void {
+export function submitForm(
+  state: FormState,
+  values: FieldValues,
+  token: string | undefined,
+  done: AccountsCallback,
+): void {
   const email = values.email?.trim() ?? "";
   const password = values.password ?? "";
   switch (state) {

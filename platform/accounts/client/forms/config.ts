@@ -4,13 +4,7 @@ import { defineRoute, render } from "../../../router";
 import { addTexts, type TextTable } from "./texts";
 
 export type FormState =
-  | "signIn"
-  | "signUp"
-  | "forgotPwd"
-  | "resetPwd"
-  | "changePwd"
-  | "verifyEmail"
-  | "resendVerificationEmail";
+  "signIn" | "signUp" | "forgotPwd" | "resetPwd" | "changePwd" | "verifyEmail" | "resendVerificationEmail";
 
 /** States whose route carries the mailed token. */
 const TOKEN_STATES: readonly FormState[] = ["resetPwd", "verifyEmail"];

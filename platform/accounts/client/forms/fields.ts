@@ -12,7 +12,13 @@ export interface FieldSpec {
   autocomplete: string;
 }
 
-const email: FieldSpec = { id: "email", type: "email", label: "email", placeholder: "enterEmail", autocomplete: "email" };
+const email: FieldSpec = {
+  id: "email",
+  type: "email",
+  label: "email",
+  placeholder: "enterEmail",
+  autocomplete: "email",
+};
 const signInPassword: FieldSpec = {
   id: "password",
   type: "password",
@@ -71,6 +77,7 @@ export function fieldErrors(state: FormState, values: FieldValues): Partial<Reco
   if (state !== "signIn" && fields.includes("password") && (values.password ?? "").length < MIN_PASSWORD_LENGTH) {
     errors.password = "minChar";
   }
-  if (fields.includes("passwordAgain") && values.passwordAgain !== values.password) errors.passwordAgain = "pwdsDontMatch";
+  if (fields.includes("passwordAgain") && values.passwordAgain !== values.password)
+    errors.passwordAgain = "pwdsDontMatch";
   return errors;
 }

@@ -91,7 +91,9 @@ function openConversation(eventId: string): VueWrapper {
 }
 
 const bubbles = () =>
-  wrapper!.findAll("#messages-container .message").map((bubble) => [bubble.classes("my-message"), bubble.find(".message-text").text()]);
+  wrapper!
+    .findAll("#messages-container .message")
+    .map((bubble) => [bubble.classes("my-message"), bubble.find(".message-text").text()]);
 
 describe("EventMessagesPage", () => {
   it("hides the footer, shows at once, names the event when ready and undoes the header when left", async () => {
@@ -111,11 +113,9 @@ describe("EventMessagesPage", () => {
     expect([Session.get("navbarShowEventName"), Session.get("navbarEventName")]).toEqual([true, "Zoo"]);
     wrapper!.unmount();
     wrapper = undefined;
-    expect([Session.get("showMainFooter"), Session.get("navbarShowEventName"), Session.get("navbarEventName")]).toEqual([
-      true,
-      false,
-      "",
-    ]);
+    expect([Session.get("showMainFooter"), Session.get("navbarShowEventName"), Session.get("navbarEventName")]).toEqual(
+      [true, false, ""],
+    );
   });
 
   it("lists the messages oldest first whatever their order of arrival, scrolling once per added message", async () => {

@@ -116,13 +116,25 @@ const CARDS = [
   "event-accepters-card",
   "event-details-card",
 ];
-const BUTTONS = ["edit-event-btn", "delete-event-button", "cancel-event-acceptance-btn", "accept-event-btn", "reject-event-btn"];
+const BUTTONS = [
+  "edit-event-btn",
+  "delete-event-button",
+  "cancel-event-acceptance-btn",
+  "accept-event-btn",
+  "reject-event-btn",
+];
 
 const shownCards = () => CARDS.filter((name) => wrapper!.find(`.${name}`).exists());
 const shownButtons = () => BUTTONS.filter((id) => wrapper!.find(`#${id}`).exists());
 const rows = (card: string) =>
-  wrapper!.findAll(`.${card} .event-person-row`).map((row) => [row.find(".person-name").text(), row.attributes("href") ?? null]);
-const toasts = () => Array.from(document.querySelectorAll(".toast")).map((toast) => [toast.className.replace("toast toast-", ""), toast.textContent]);
+  wrapper!
+    .findAll(`.${card} .event-person-row`)
+    .map((row) => [row.find(".person-name").text(), row.attributes("href") ?? null]);
+const toasts = () =>
+  Array.from(document.querySelectorAll(".toast")).map((toast) => [
+    toast.className.replace("toast toast-", ""),
+    toast.textContent,
+  ]);
 const pastStart = { startDate: new Date(Date.now() - HOUR), endDate: new Date(Date.now() + HOUR) };
 
 /** Answers the last call of `method` as the server would: its result, then its data sent. */
@@ -209,7 +221,12 @@ describe("EventDetail: what each viewer sees", () => {
 
   it("lists invitees and accepters without the viewer, linking friends only, names as text", async () => {
     await openDetail(
-      addEvent({ type: "meetup", owner: VIEWER, invitees: [FRIEND, STRANGER, OTHER_FRIEND], accepters: [STRANGER, FRIEND] }),
+      addEvent({
+        type: "meetup",
+        owner: VIEWER,
+        invitees: [FRIEND, STRANGER, OTHER_FRIEND],
+        accepters: [STRANGER, FRIEND],
+      }),
     );
     expect(rows("event-invited-friends-card")).toEqual([
       ["<b>Fran</b>", `/friend/detail/${FRIEND}`],
@@ -220,7 +237,9 @@ describe("EventDetail: what each viewer sees", () => {
       ["Stan", null],
       ["<b>Fran</b>", `/friend/detail/${FRIEND}`],
     ]);
-    expect(wrapper!.find(".event-invited-friends-card .card-subtitle").text()).toBe("The friends invited to the meet-up");
+    expect(wrapper!.find(".event-invited-friends-card .card-subtitle").text()).toBe(
+      "The friends invited to the meet-up",
+    );
     expect(wrapper!.find(".event-detail b").exists()).toBe(false);
   });
 
@@ -240,7 +259,9 @@ describe("EventDetail: what each viewer sees", () => {
   it("lists the children found, each leading to its details", async () => {
     await openDetail(addEvent({ children: [CHILD, "missingChildAAAAA"] }));
     const childRows = wrapper!.findAll(".event-child-row");
-    expect(childRows.map((row) => [row.find(".child-name").text(), row.attributes("href")])).toEqual([["Cai", `/child/${CHILD}`]]);
+    expect(childRows.map((row) => [row.find(".child-name").text(), row.attributes("href")])).toEqual([
+      ["Cai", `/child/${CHILD}`],
+    ]);
     expect(childRows[0]!.find(".child-date-of-birth").text()).toBe("Date of birth: 2019/05/06");
   });
 
@@ -311,7 +332,12 @@ describe("EventDetail: seen marks", () => {
     await settle();
     expect(markCalls().slice(before)).toEqual([["markEventAsSeen", [eventId]]]);
     answer("markEventAsSeen");
-    server.deliver({ msg: "changed", collection: "events", id: eventId, fields: { seenBy: [{ userId: VIEWER, seenAt: new Date() }] } });
+    server.deliver({
+      msg: "changed",
+      collection: "events",
+      id: eventId,
+      fields: { seenBy: [{ userId: VIEWER, seenAt: new Date() }] },
+    });
     await settle();
     expect(markCalls().length).toBe(before + 1);
     server.deliver({ msg: "changed", collection: "events", id: eventId, fields: { seenBy: [] } });
@@ -330,7 +356,10 @@ describe("EventDetail: seen marks", () => {
 });
 
 describe("EventDetail: actions", () => {
-  const refusal = { error: "Event Already Accepted", reason: "Attempting to accept an event which has already been accepted" };
+  const refusal = {
+    error: "Event Already Accepted",
+    reason: "Attempting to accept an event which has already been accepted",
+  };
 
   function inviteViewer(eventId: string): void {
     added("eventInvites", `invite-${eventId}`.slice(0, 17), { eventId, inviteeId: VIEWER });
@@ -403,7 +432,10 @@ describe("EventDetail: actions", () => {
     await openDetail(refused);
     await tap("#reject-event-btn");
     await tap(".confirm-modal .action");
-    answer("rejectEvent", { error: "Rejecting Event But Not Invited", reason: "Attempting to reject event but not invited" });
+    answer("rejectEvent", {
+      error: "Rejecting Event But Not Invited",
+      reason: "Attempting to reject event but not invited",
+    });
     await settle();
     expect(toasts().at(-1)).toEqual(["error", "There were problems rejecting your event"]);
     expect(current()?.path).toBe(`/event/${refused}`);
@@ -413,7 +445,10 @@ describe("EventDetail: actions", () => {
     { type: "childcare", message: "Are you sure you want to cancel being the carer for this event?" },
     { type: "meetup", message: "Are you sure you want to cancel your attendance at this event?" },
   ] as const)("asks before giving up a $type", async ({ type, message }) => {
-    const accepted = type === "childcare" ? { status: "accepted" as const, acceptedBy: VIEWER, acceptedAt: new Date() } : { accepters: [VIEWER] };
+    const accepted =
+      type === "childcare"
+        ? { status: "accepted" as const, acceptedBy: VIEWER, acceptedAt: new Date() }
+        : { accepters: [VIEWER] };
     await openDetail(addEvent({ type, ...accepted }));
     await tap("#cancel-event-acceptance-btn");
     expect(Modal.state()).toEqual({ shown: true, message, confirmLabel: "Yes - cancel", cancelLabel: "No - go back" });
@@ -439,10 +474,16 @@ describe("EventDetail: actions", () => {
     await openDetail(refused);
     await tap("#cancel-event-acceptance-btn");
     await tap(".confirm-modal .action");
-    answer("cancelAcceptance", { error: "Event Does Not Exist", reason: "Attempting to cancel acceptance of an event that does not exist" });
+    answer("cancelAcceptance", {
+      error: "Event Does Not Exist",
+      reason: "Attempting to cancel acceptance of an event that does not exist",
+    });
     await settle();
     expect(toasts().at(-1)).toEqual(["error", "Something went wrong. Kavo has been informed of the issue."]);
-    expect(logged).toHaveBeenCalledWith("call Events.cancelAcceptance", expect.objectContaining({ error: "Event Does Not Exist" }));
+    expect(logged).toHaveBeenCalledWith(
+      "call Events.cancelAcceptance",
+      expect.objectContaining({ error: "Event Does Not Exist" }),
+    );
   });
 
   it("cancels the owner's event after the confirmation and stays on the events page", async () => {

@@ -54,7 +54,10 @@ const timePicker = (defaultDate?: number): DatePickerOptions => ({
 });
 
 /** One options record per field (the date input changes its record), with the defaults taken now. */
-export function dateStepPickerConfigs(eventType: EventType, form: DateStepForm): Record<DateStepField, DatePickerOptions> {
+export function dateStepPickerConfigs(
+  eventType: EventType,
+  form: DateStepForm,
+): Record<DateStepField, DatePickerOptions> {
   const now = nowWithoutSeconds();
   const endDefault = eventType === types.CHILDCARE ? now : undefined;
   const moveEnd = (field: DateStepField, to: Date | undefined) => {

@@ -57,7 +57,11 @@ afterEach(() => {
   document.body.innerHTML = "";
 });
 
-async function openWizard(kind: Kind, route: string, params: Record<string, string | number | undefined>): Promise<VueWrapper> {
+async function openWizard(
+  kind: Kind,
+  route: string,
+  params: Record<string, string | number | undefined>,
+): Promise<VueWrapper> {
   go(route, params);
   await settle();
   const host = defineComponent({ setup: () => () => h(resolveTemplate(SCREENS[kind]) as Component) });
@@ -71,7 +75,8 @@ const w = () => wrapper!;
 const text = (selector: string) => w().find(selector).text();
 const messageUnder = (name: string) =>
   w().find(`[name="${name}"]`).element.closest(".form-group")?.querySelector(".help-block")?.textContent ?? "";
-const pickerOf = (name: string) => (w().find(`input[name="${name}"]`).element as unknown as { _flatpickr: Instance })._flatpickr;
+const pickerOf = (name: string) =>
+  (w().find(`input[name="${name}"]`).element as unknown as { _flatpickr: Instance })._flatpickr;
 /** Picks `date` on a field's picker as a person would, so its change steps run. */
 const pick = (name: string, date: Date) => pickerOf(name).setDate(date, true);
 const fieldValue = (name: string) => (w().find(`[name="${name}"]`).element as HTMLInputElement).value;
@@ -141,17 +146,20 @@ describe("the wizard frame", () => {
   it.each([
     ["childcare", "createChildcare", {}, "Organize childcare", "Childcare"],
     ["meetup", "createMeetup", {}, "Organize meet-up", "Create a meet-up"],
-  ] as const)("creating a %s: title, progress, step 1 and a draft holding only the kind", async (kind, route, _p, title, brand) => {
-    Session.set(DRAFT_KEYS[kind], { name: "left over" });
-    await openWizard(kind, route, { step: 1 });
-    expect(text(".card-title")).toBe(title);
-    expect(text(".wizard-step")).toBe("Step 1 of 4");
-    expect(w().find(".determinate").attributes("style")).toContain("width: 25%");
-    expect(w().find("#createEventWizardForm1").exists()).toBe(true);
-    expect([Session.get("navbarBrand"), Session.get("showBackButton")]).toEqual([brand, true]);
-    expect(draft(kind)).toEqual({ type: kind });
-    expect(server.sent.some((message) => message.msg === "sub" && message.name === "events")).toBe(false);
-  });
+  ] as const)(
+    "creating a %s: title, progress, step 1 and a draft holding only the kind",
+    async (kind, route, _p, title, brand) => {
+      Session.set(DRAFT_KEYS[kind], { name: "left over" });
+      await openWizard(kind, route, { step: 1 });
+      expect(text(".card-title")).toBe(title);
+      expect(text(".wizard-step")).toBe("Step 1 of 4");
+      expect(w().find(".determinate").attributes("style")).toContain("width: 25%");
+      expect(w().find("#createEventWizardForm1").exists()).toBe(true);
+      expect([Session.get("navbarBrand"), Session.get("showBackButton")]).toEqual([brand, true]);
+      expect(draft(kind)).toEqual({ type: kind });
+      expect(server.sent.some((message) => message.msg === "sub" && message.name === "events")).toBe(false);
+    },
+  );
 
   it.each([
     ["2", "Step 2 of 4", "50%", "#createEventWizardForm2"],
@@ -181,7 +189,13 @@ describe("the wizard frame", () => {
   it("in updating mode shows the spinner until the stored event is here, then its values", async () => {
     const start = day(20, 9, 30);
     const end = day(20, 17, 15);
-    deliverStoredEvent("e1", { name: "Stored", description: "Stored details", startDate: start, endDate: end, startLocation: "Home" });
+    deliverStoredEvent("e1", {
+      name: "Stored",
+      description: "Stored details",
+      startDate: start,
+      endDate: end,
+      startLocation: "Home",
+    });
     await openWizard("childcare", "editChildcare", { id: "e1", step: 1 });
     expect(w().find(".spinner").exists()).toBe(true);
     expect(w().find("form").exists()).toBe(false);
@@ -303,7 +317,9 @@ describe("step 2", () => {
     if (!passes) return;
     const stored = draft("meetup")!;
     expect(stored).toMatchObject({ startDate: day(16), startTime: day(16, 10), startLocation: "Park" });
-    expect(Object.keys(stored).filter((key) => key.startsWith("end"))).toEqual(ends.length ? ["endDate", "endTime"] : []);
+    expect(Object.keys(stored).filter((key) => key.startsWith("end"))).toEqual(
+      ends.length ? ["endDate", "endTime"] : [],
+    );
   });
 
   it.each([
@@ -363,9 +379,19 @@ describe("step 3", () => {
   ];
   beforeAll(() => {
     for (const [id, name] of CHILDREN) {
-      server.deliver({ msg: "added", collection: "children", id, fields: { name, dateOfBirth: day(1), parents: [ME] } });
+      server.deliver({
+        msg: "added",
+        collection: "children",
+        id,
+        fields: { name, dateOfBirth: day(1), parents: [ME] },
+      });
     }
-    server.deliver({ msg: "added", collection: "children", id: "c-other", fields: { name: "Other", parents: ["friend"] } });
+    server.deliver({
+      msg: "added",
+      collection: "children",
+      id: "c-other",
+      fields: { name: "Other", parents: ["friend"] },
+    });
   });
 
   async function openStep3(kind: Kind, children?: string[]): Promise<void> {
@@ -379,12 +405,19 @@ describe("step 3", () => {
     }
   }
   const boxes = () => w().findAll('input[name="children"]');
-  const tickedIds = () => boxes().filter((box) => (box.element as HTMLInputElement).checked).map((box) => box.attributes("value"));
+  const tickedIds = () =>
+    boxes()
+      .filter((box) => (box.element as HTMLInputElement).checked)
+      .map((box) => box.attributes("value"));
 
   it("lists the user's own children, shows the form at once and subscribes to them", async () => {
     await openStep3("childcare");
     expect(w().find("#createEventWizardForm3").exists()).toBe(true);
-    expect(w().findAll(".child-name").map((name) => name.text())).toEqual(["Tom", "Mia", "Ben"]);
+    expect(
+      w()
+        .findAll(".child-name")
+        .map((name) => name.text()),
+    ).toEqual(["Tom", "Mia", "Ben"]);
     expect(server.sent.some((message) => message.msg === "sub" && message.name === "children")).toBe(true);
   });
 
@@ -445,7 +478,12 @@ describe("step 4", () => {
   beforeAll(() => {
     vi.stubGlobal("fetch", analytics);
     for (const [id, name] of FRIENDS) {
-      server.deliver({ msg: "added", collection: "users", id, fields: { name, emails: [{ address: `${name}@example.org`, verified: true }] } });
+      server.deliver({
+        msg: "added",
+        collection: "users",
+        id,
+        fields: { name, emails: [{ address: `${name}@example.org`, verified: true }] },
+      });
       server.deliver({ msg: "added", collection: "friends", id: `fr-${id}`, fields: { friend1: id, friend2: ME } });
     }
   });
@@ -472,18 +510,31 @@ describe("step 4", () => {
   }
   /** Makes step 4's subscriptions ready, then the add card's own. */
   const readyStep4 = async () => {
-    server.deliver({ msg: "ready", subs: [server.lastSubscriptionId("lists")!, server.lastSubscriptionId("friends")!] });
+    server.deliver({
+      msg: "ready",
+      subs: [server.lastSubscriptionId("lists")!, server.lastSubscriptionId("friends")!],
+    });
     await settle();
     server.deliver({ msg: "ready", subs: [server.lastSubscriptionId("friends")!] });
     await settle();
   };
-  const inviteeNames = () => w().findAll(".invitees .user-table-row-title").map((title) => title.text());
-  const addCardNames = () => w().findAll(".add-friends-name").map((name) => name.text());
+  const inviteeNames = () =>
+    w()
+      .findAll(".invitees .user-table-row-title")
+      .map((title) => title.text());
+  const addCardNames = () =>
+    w()
+      .findAll(".add-friends-name")
+      .map((name) => name.text());
   const tap = async (selector: string) => {
     await w().find(selector).trigger("click");
     await settle();
   };
-  const sentRecord = (method: string) => server.methodCalls().filter(([name]) => name === method).at(-1)?.[1][0];
+  const sentRecord = (method: string) =>
+    server
+      .methodCalls()
+      .filter(([name]) => name === method)
+      .at(-1)?.[1][0];
 
   it("waits for lists and friends, then with no invitee asks for some and offers only the friends card", async () => {
     await openStep4("childcare", stepsDone);
@@ -501,9 +552,12 @@ describe("step 4", () => {
   it("invites a tapped friend once, whose row then shows and who leaves the add card", async () => {
     await openStep4("meetup", stepsDone);
     await readyStep4();
-    const bob = w().findAll(".add-user-to-list-anchor").filter((anchor) => anchor.attributes("data-id") === "fBob2345678923456");
+    const bob = w()
+      .findAll(".add-user-to-list-anchor")
+      .filter((anchor) => anchor.attributes("data-id") === "fBob2345678923456");
     // Two quick taps, both before the card is drawn again.
-    for (const anchor of [bob[1], bob[2]]) anchor.element.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
+    for (const anchor of [bob[1], bob[2]])
+      anchor.element.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
     await settle();
     expect(draft("meetup")?.invitees).toEqual(["fBob2345678923456"]);
     expect(inviteeNames()).toEqual(["Bob"]);
@@ -515,7 +569,16 @@ describe("step 4", () => {
   });
 
   it("adds a list's members not invited yet, after the others and in the list's order; a second tap adds nothing", async () => {
-    server.deliver({ msg: "added", collection: "lists", id: "l-1", fields: { owner: ME, name: "Neighbours", members: ["fCat2345678923456", "fBob2345678923456", "fAnn2345678923456"] } });
+    server.deliver({
+      msg: "added",
+      collection: "lists",
+      id: "l-1",
+      fields: {
+        owner: ME,
+        name: "Neighbours",
+        members: ["fCat2345678923456", "fBob2345678923456", "fAnn2345678923456"],
+      },
+    });
     await openStep4("childcare", { ...stepsDone, invitees: ["fBob2345678923456"] });
     await readyStep4();
     expect(text(".add-lists-card .card-title")).toBe("Add Everyone From a List");
@@ -553,11 +616,24 @@ describe("step 4", () => {
   });
 
   it("locks the invitees of an accepted childcare request: no delete, no add cards, and Save", async () => {
-    server.deliver({ msg: "added", collection: "lists", id: "l-1", fields: { owner: ME, name: "Neighbours", members: ["fCat2345678923456"] } });
-    deliverStoredEvent("e-acc", { ...stepsDone, name: "Accepted", status: "accepted", acceptedBy: "fAnn2345678923456", invitees: ["fAnn2345678923456", "fBob2345678923456"] });
+    server.deliver({
+      msg: "added",
+      collection: "lists",
+      id: "l-1",
+      fields: { owner: ME, name: "Neighbours", members: ["fCat2345678923456"] },
+    });
+    deliverStoredEvent("e-acc", {
+      ...stepsDone,
+      name: "Accepted",
+      status: "accepted",
+      acceptedBy: "fAnn2345678923456",
+      invitees: ["fAnn2345678923456", "fBob2345678923456"],
+    });
     await openStep4("childcare", {}, "e-acc");
     await readyStep4();
-    expect(text(".invitees-not-editable")).toBe("You can't edit the invitees since the childcare request has been accepted");
+    expect(text(".invitees-not-editable")).toBe(
+      "You can't edit the invitees since the childcare request has been accepted",
+    );
     expect(inviteeNames()).toEqual(["Ann", "Bob"]);
     expect(w().find(".confirm-inline").exists()).toBe(false);
     expect(w().find(".add-lists-card").exists()).toBe(false);
@@ -567,7 +643,12 @@ describe("step 4", () => {
   });
 
   it("names a carer who withdrew, in red, and lets the invitees change", async () => {
-    deliverStoredEvent("e-wd", { ...stepsDone, name: "Withdrawn", unavailableCarer: "fCat2345678923456", invitees: ["fAnn2345678923456"] });
+    deliverStoredEvent("e-wd", {
+      ...stepsDone,
+      name: "Withdrawn",
+      unavailableCarer: "fCat2345678923456",
+      invitees: ["fAnn2345678923456"],
+    });
     await openStep4("childcare", {}, "e-wd");
     await readyStep4();
     expect(text(".carer-unavailable")).toBe("Cat is no longer available for this event.");
@@ -599,7 +680,9 @@ describe("step 4", () => {
     await settle();
     expect([getRouteName(), getParam("tabId")]).toEqual(["events", "all"]);
     expect(analytics).toHaveBeenCalledTimes(1);
-    expect(JSON.parse(String((analytics.mock.calls[0] as unknown as [string, RequestInit])[1].body))).toEqual({ name: completed });
+    expect(JSON.parse(String((analytics.mock.calls[0] as unknown as [string, RequestInit])[1].body))).toEqual({
+      name: completed,
+    });
   });
 
   it("sends a meet-up without an end without one", async () => {
@@ -621,7 +704,10 @@ describe("step 4", () => {
     await tap("#step4-next-button");
     server.answer("createEvent", { error: { error: 400, reason: "Start date cannot be in the past" } as never });
     await settle();
-    expect(log).toHaveBeenCalledWith("ERROR saving event", expect.objectContaining({ reason: "Start date cannot be in the past" }));
+    expect(log).toHaveBeenCalledWith(
+      "ERROR saving event",
+      expect.objectContaining({ reason: "Start date cannot be in the past" }),
+    );
     expect([getRouteName(), getParam("step")]).toEqual(["createChildcare", "4"]);
     expect(draft()).toEqual(before);
     expect(analytics).not.toHaveBeenCalled();
@@ -646,7 +732,13 @@ describe("step 4", () => {
   });
 
   it("saves an edited event whole and opens its detail screen", async () => {
-    deliverStoredEvent("e-ed", { ...stepsDone, name: "Stored", startDate: day(16, 9, 45), endDate: day(16, 17, 30), invitees: ["fAnn2345678923456"] });
+    deliverStoredEvent("e-ed", {
+      ...stepsDone,
+      name: "Stored",
+      startDate: day(16, 9, 45),
+      endDate: day(16, 17, 30),
+      invitees: ["fAnn2345678923456"],
+    });
     await openStep4("childcare", { invitees: ["fAnn2345678923456", "fBob2345678923456"] }, "e-ed");
     await readyStep4();
     expect(w().find("#step4-next-button").text()).toContain("Save");
@@ -668,7 +760,12 @@ describe("step 4", () => {
 
   it("after a refused save only logs it and stays", async () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
-    deliverStoredEvent("e-rf", { ...stepsDone, startDate: day(16, 9, 45), endDate: day(16, 17, 30), invitees: ["fAnn2345678923456"] });
+    deliverStoredEvent("e-rf", {
+      ...stepsDone,
+      startDate: day(16, 9, 45),
+      endDate: day(16, 17, 30),
+      invitees: ["fAnn2345678923456"],
+    });
     await openStep4("childcare", {}, "e-rf");
     await readyStep4();
     await tap("#step4-next-button");

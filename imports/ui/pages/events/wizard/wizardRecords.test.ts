@@ -5,7 +5,12 @@ import { withInvitees, withoutInvitee } from "./invitees";
 describe("invitees", () => {
   it.each([
     ["to none", [], ["a", "b"], ["a", "b"]],
-    ["partly invited already: only the others, after the earlier ones, in list order", ["c", "a"], ["a", "b", "c", "d"], ["c", "a", "b", "d"]],
+    [
+      "partly invited already: only the others, after the earlier ones, in list order",
+      ["c", "a"],
+      ["a", "b", "c", "d"],
+      ["c", "a", "b", "d"],
+    ],
     ["all invited already", ["b", "a"], ["a", "b"], ["b", "a"]],
     ["with an id twice in what is added", [], ["a", "a"], ["a"]],
   ])("adding %s", (_case, invitees, added, expected) => {
@@ -58,9 +63,16 @@ describe("the record sent", () => {
   });
 
   it("when creating holds only what the creation method takes; when updating, the whole stored event", () => {
-    expect(Object.keys(eventRecordOf({ ...draft, description: "Details" }, true)).sort()).toEqual(
-      ["children", "description", "endDate", "invitees", "name", "startDate", "startLocation", "type"],
-    );
+    expect(Object.keys(eventRecordOf({ ...draft, description: "Details" }, true)).sort()).toEqual([
+      "children",
+      "description",
+      "endDate",
+      "invitees",
+      "name",
+      "startDate",
+      "startLocation",
+      "type",
+    ]);
     expect(eventRecordOf(draft, false)).toMatchObject({ _id: "e1", owner: "me", status: "pending", seenBy: [] });
   });
 

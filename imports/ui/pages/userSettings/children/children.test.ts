@@ -30,7 +30,8 @@ afterEach(() => {
   wrapper?.unmount();
   wrapper = undefined;
   document.body.innerHTML = "";
-  for (const child of Child.collection.find().fetch()) server.deliver({ msg: "removed", collection: "children", id: child._id });
+  for (const child of Child.collection.find().fetch())
+    server.deliver({ msg: "removed", collection: "children", id: child._id });
   setLocale("en-gb");
 });
 
@@ -75,7 +76,12 @@ describe("the children cards", () => {
       ["Zoe", "Date of birth: 2016/11/03"],
       ["Adam", "Date of birth: 2015/03/17"],
     ]);
-    expect(card.findAll(".child-row")[1].findAll("a").map((a) => a.attributes("href"))).toEqual(["/child/c1", "/child/c1", "/child/c1"]);
+    expect(
+      card
+        .findAll(".child-row")[1]
+        .findAll("a")
+        .map((a) => a.attributes("href")),
+    ).toEqual(["/child/c1", "/child/c1", "/child/c1"]);
     expect(card.find(".no-children").exists()).toBe(false);
     expect(card.find(".add-child-btn").exists()).toBe(true);
     setLocale("cy");
@@ -89,7 +95,10 @@ describe("the children cards", () => {
     expect(card.find("form#addChildForm").exists()).toBe(true);
     expect(card.find(".children-list").exists()).toBe(false);
     await card.find("input[name=name]").setValue("Tom");
-    (card.find("input[name=dateOfBirth]").element as unknown as { _flatpickr: Instance })._flatpickr.setDate(new Date(2019, 4, 1), true);
+    (card.find("input[name=dateOfBirth]").element as unknown as { _flatpickr: Instance })._flatpickr.setDate(
+      new Date(2019, 4, 1),
+      true,
+    );
     await card.find("form").trigger("submit");
     // The server confirms the simulation's child through the subscription, then answers.
     const simulated = Child.collection.findOne({ name: "Tom" })!;
@@ -112,10 +121,17 @@ describe("the children cards", () => {
     await flushPromises();
     expect(card.find(".has-error input[name=name]").exists()).toBe(true);
     await card.find("input[name=name]").setValue("Refused");
-    (card.find("input[name=dateOfBirth]").element as unknown as { _flatpickr: Instance })._flatpickr.setDate(new Date(2019, 4, 1), true);
+    (card.find("input[name=dateOfBirth]").element as unknown as { _flatpickr: Instance })._flatpickr.setDate(
+      new Date(2019, 4, 1),
+      true,
+    );
     await card.find("form").trigger("submit");
     const id = server.lastMethodId("addChild")!;
-    server.deliver({ msg: "result", id, error: { error: 400, reason: "Match failed", message: "Match failed [400]" } as never });
+    server.deliver({
+      msg: "result",
+      id,
+      error: { error: 400, reason: "Match failed", message: "Match failed [400]" } as never,
+    });
     server.deliver({ msg: "updated", methods: [id] });
     await flushPromises();
     expect(card.find("form#addChildForm").exists()).toBe(true);
@@ -138,9 +154,14 @@ describe("the children cards", () => {
   it("in the wizard shows no buttons of its own, and each new card starts with the list", async () => {
     const withRow = defineComponent({
       setup: () => () =>
-        h(resolveTemplate("ManageChildrenCardContent") as Component, { isSetupWizard: true }, {
-          default: ({ state }: { state: { value: string } }) => h("a", { href: "#", class: "add-child-btn row-state" }, state.value),
-        }),
+        h(
+          resolveTemplate("ManageChildrenCardContent") as Component,
+          { isSetupWizard: true },
+          {
+            default: ({ state }: { state: { value: string } }) =>
+              h("a", { href: "#", class: "add-child-btn row-state" }, state.value),
+          },
+        ),
     });
     wrapper = mount(withRow, { global: { plugins: [templatePlugin] }, attachTo: document.body });
     expect(wrapper.find(".row-state").text()).toBe("childrenList");
