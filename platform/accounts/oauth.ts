@@ -6,6 +6,12 @@ export const FACEBOOK_START_PATH = "/_oauth/facebook/start";
 /** The `type` of the message the finished round trip posts to the page that opened the popup. */
 export const OAUTH_MESSAGE_TYPE = "accounts-oauth";
 
+/** What the popup posts instead of a credential when the server has no Facebook sign-in set up. */
+export interface OAuthUnavailable {
+  credentialToken: string;
+  unavailable: true;
+}
+
 /** What the popup hands back, and what the login call presents. */
 export interface OAuthCredential {
   credentialToken: string;

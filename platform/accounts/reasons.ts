@@ -14,6 +14,7 @@ export const Reasons = {
   invalidEmail: "Invalid email",
   mustBeLoggedIn: "Must be logged in",
   passwordEmpty: "Password may not be empty",
+  passwordTooLong: "Password may not be longer than 256 characters",
   tokenExpired: "Token expired",
   tokenInvalidEmail: "Token has invalid email address",
   userHasNoPassword: "User has no password set",
@@ -22,6 +23,7 @@ export const Reasons = {
   verifyLinkUnknownAddress: "Verify email link is for unknown address",
   matchFailed: "Match failed",
   noEmailFromFacebook: "Failed to get email address from Facebook",
+  facebookUnavailable: "Sign-in with Facebook is not available",
 } as const;
 
 export function tooManyRequests(secondsToWait: number): string {
@@ -30,6 +32,9 @@ export function tooManyRequests(secondsToWait: number): string {
 
 /** Shortest password the forms and the server accept. */
 export const MIN_PASSWORD_LENGTH = 7;
+
+/** Longest password the server accepts (the reason `passwordTooLong` states it). */
+export const MAX_PASSWORD_LENGTH = 256;
 
 export const AccountsMethods = {
   createUser: "accounts.createUser",

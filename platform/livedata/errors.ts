@@ -28,3 +28,11 @@ export function toWireError(error: MethodError): WireError {
 export function fromWireError(wire: WireError): MethodError {
   return new MethodError(wire.error, wire.reason, wire.details);
 }
+
+/** Longest stretch of a caller's text that a refusal or a log line quotes. */
+export const QUOTED_INPUT_LENGTH = 40;
+
+/** A caller's text as refusals and logs quote it: cut, so that outside input cannot flood them. */
+export function quoteInput(text: string): string {
+  return text.length > QUOTED_INPUT_LENGTH ? `${text.slice(0, QUOTED_INPUT_LENGTH)}…` : text;
+}

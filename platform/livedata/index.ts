@@ -3,7 +3,7 @@ import * as codec from "./codec";
 
 export { codec };
 export { Random, RandomStream, ID_REGEX } from "./random";
-export { MethodError } from "./errors";
+export { MethodError, quoteInput } from "./errors";
 export { check, Match, type Pattern } from "./check";
 export { Collection, type WriteFilter, type WriteContext, type WriteOptions, type CollectionOptions } from "./collection";
 export { Cursor, type ObserveCallbacks, type ObserveChangesCallbacks, type ObserveHandle } from "./cursor";

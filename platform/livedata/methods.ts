@@ -17,6 +17,11 @@ export interface DefineOptions {
   serverOnly?: boolean;
 }
 
+/** Every registered method's name (tests that call them all). */
+export function methodNames(): string[] {
+  return [...registry.keys()];
+}
+
 /** The body to run for `name` on the given side, if any. */
 export function methodBody(name: string, side: "simulation" | "server"): MethodBody | undefined {
   const entry = registry.get(name);

@@ -2,8 +2,10 @@
 import { randomUUID } from "node:crypto";
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import { convert } from "html-to-text";
 import nodemailer, { type Transporter } from "nodemailer";
 import { Log } from "../log";
+import { isEmailAddress } from "./address";
 
 export interface MailMessage {
   to: string;
@@ -64,6 +66,10 @@ export function configureMail(options: MailOptions): void {
 
 export async function sendMail(message: MailMessage): Promise<void> {
   if (!backend) throw new Error("Mail is not configured: call configureMail at server start");
+  // One recipient, never a list: a text such as "a@x.test,b@y.test" is refused, not read as two.
+  if (!isEmailAddress(message.to)) throw new Error("Mail refused: the recipient is not one valid address");
   const from = message.from ?? defaultSender;
-  await backend.send(from ? { ...message, from } : message);
+  // Every mail has a text part: readers that show no HTML still get the text and its links.
+  const text = message.text ?? (message.html === undefined ? undefined : convert(message.html, { wordwrap: false }));
+  await backend.send({ ...message, ...(from ? { from } : {}), ...(text === undefined ? {} : { text }) });
 }

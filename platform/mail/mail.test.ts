@@ -44,3 +44,34 @@ describe("outbox transport", () => {
     await expect(fresh.sendMail({ to: "a@example.org", subject: "x" })).rejects.toThrow(/not configured/);
   });
 });
+
+describe("recipients", () => {
+  it.each(["a@x.test,victim@y.test", "a@x.test; victim@y.test", "A <a@x.test>, victim@y.test", "a@x.test\r\nBcc: victim@y.test", ""])(
+    "refuses %j as a recipient and sends nothing",
+    async (to) => {
+      configureMail({ dataDir });
+      await expect(sendMail({ to, subject: "Verify", text: "link" })).rejects.toThrow(/not one valid address/);
+      expect(() => readdirSync(outboxDirectory(dataDir))).toThrow();
+    },
+  );
+});
+
+describe("text part", () => {
+  it("derives a text part with the links from the HTML when none is given", async () => {
+    configureMail({ dataDir });
+    const link = "https://kavo.test/verify-email/TOKEN-123";
+    await sendMail({ to: "ann@example.org", subject: "Verify", html: `<p>To verify, follow this link:</p><p><a href="${link}">${link}</a></p>` });
+    const [file] = readdirSync(outboxDirectory(dataDir));
+    const message = JSON.parse(readFileSync(path.join(outboxDirectory(dataDir), file), "utf8"));
+    expect(message.text).toContain("To verify, follow this link:");
+    expect(message.text).toContain(link);
+    expect(message.text).not.toContain("<");
+  });
+
+  it("keeps a text part the sender gave", async () => {
+    configureMail({ dataDir });
+    await sendMail({ to: "ann@example.org", subject: "Hi", html: "<p>HTML</p>", text: "Own text" });
+    const [file] = readdirSync(outboxDirectory(dataDir));
+    expect(JSON.parse(readFileSync(path.join(outboxDirectory(dataDir), file), "utf8")).text).toBe("Own text");
+  });
+});

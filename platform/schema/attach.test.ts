@@ -82,6 +82,14 @@ describe.each(["server", "simulation"] as const)("writes through a collection wi
     expect(inserted).toEqual([]);
   });
 
+  it("insert: a document with an operator key is refused as a validation error, not a plain failure", () => {
+    const { lists, inserted } = listsIn(side);
+    expect(() => lists.insert({ $ne: null } as never)).toThrowError(
+      expect.objectContaining({ error: "validation-error", reason: "A document may not hold operators" }),
+    );
+    expect(inserted).toEqual([]);
+  });
+
   it("update: automatic values are taken out of the modifier", () => {
     const { lists, modifiers } = listsIn(side);
     lists.update(USER, { $set: { name: "Friends", createdAt: new Date(2000, 0, 1), owner: USER } });

@@ -1,6 +1,6 @@
 // Every write through a collection with a schema is cleaned (defaults, automatic values, trimming,
 // unknown fields dropped) and then validated, in the phone's simulation and on the server alike.
-import type { WriteContext, WriteFilter } from "../livedata";
+import { MethodError, type WriteContext, type WriteFilter } from "../livedata";
 import type { SimpleSchema } from "./engine";
 
 export type { WriteContext, WriteFilter };
@@ -17,6 +17,10 @@ function writeContext(ctx: WriteContext, isInsert: boolean): Record<string, unkn
 export function schemaWriteFilter(schema: SimpleSchema): WriteFilter {
   return {
     insert(doc, ctx) {
+      // The engine would throw a plain error for these; a refusal reaches the caller as such.
+      if (Object.keys(doc).some((key) => key.startsWith("$"))) {
+        throw new MethodError("validation-error", "A document may not hold operators");
+      }
       const { _id: id, ...fields } = doc;
       // The id is the collection's business unless the schema itself declares it.
       const subject = schema.allowsKey("_id") ? doc : fields;

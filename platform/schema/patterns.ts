@@ -1,11 +1,8 @@
-// Patterns that schemas share; the id pattern has one source, the live-data layer that makes the ids.
+// Patterns that schemas share; each has one source: the ids the live-data layer makes, the addresses the mail layer sends to.
 import { ID_REGEX } from "../livedata";
-
-/** The e-mail pattern browsers apply to e-mail inputs. */
-const EMAIL_REGEX =
-  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+import { EMAIL_ADDRESS_RULE } from "../mail/address";
 
 export const RegEx = {
   Id: ID_REGEX,
-  Email: EMAIL_REGEX,
+  Email: EMAIL_ADDRESS_RULE,
 } as const;

@@ -1,42 +1,67 @@
-// Uploaded pictures as files under the data directory, one per stored name.
-import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
+// Uploaded pictures as files under the data directory, one per stored name, with their rendered variants beside them.
+import { mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { isStoredPictureName } from "../../imports/api/util/pictureNames";
 
 export interface PictureStore {
+  /** Writes the upload; variants rendered from an earlier one under the name are dropped. */
   write(fileName: string, bytes: Buffer): Promise<void>;
   /** The file's bytes, or undefined when there is no such file. */
   read(fileName: string): Promise<Buffer | undefined>;
-  /** Removes the file; a file that is already gone is not an error. */
+  /** Removes the file and its variants; a file that is already gone is not an error. */
   remove(fileName: string): Promise<void>;
+  /** A rendered variant kept from an earlier request, or undefined. */
+  readVariant(variant: string, fileName: string): Promise<Buffer | undefined>;
+  writeVariant(variant: string, fileName: string, bytes: Buffer): Promise<void>;
 }
 
 function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException).code === "ENOENT";
 }
 
+async function readIfPresent(file: string): Promise<Buffer | undefined> {
+  try {
+    return await readFile(file);
+  } catch (error) {
+    if (isMissing(error)) return undefined;
+    throw error;
+  }
+}
+
+async function writeIn(directory: string, file: string, bytes: Buffer): Promise<void> {
+  await mkdir(directory, { recursive: true });
+  await writeFile(path.join(directory, file), bytes, { mode: 0o600 });
+}
+
+const VARIANT_NAME = /^[a-z0-9-]+$/;
+
 export function pictureStore(dataDir: string): PictureStore {
   const directory = path.join(dataDir, "pictures");
-  // Only stored-form names reach the file system, so a name can never leave the directory.
-  const fileOf = (fileName: string) => {
+  const variantsDirectory = path.join(directory, "variants");
+  // Only stored-form names (and our own variant names) reach the file system, so a name can never leave the directory.
+  const checked = (fileName: string) => {
     if (!isStoredPictureName(fileName)) throw new Error(`Not a stored picture name: ${fileName}`);
-    return path.join(directory, fileName);
+    return fileName;
+  };
+  const variantDirectory = (variant: string) => {
+    if (!VARIANT_NAME.test(variant)) throw new Error(`Not a variant name: ${variant}`);
+    return path.join(variantsDirectory, variant);
+  };
+  const removeVariants = async (fileName: string) => {
+    const variants = await readdir(variantsDirectory).catch((): string[] => []);
+    await Promise.all(variants.map((variant) => rm(path.join(variantDirectory(variant), fileName), { force: true })));
   };
   return {
     async write(fileName, bytes) {
-      await mkdir(directory, { recursive: true });
-      await writeFile(fileOf(fileName), bytes, { mode: 0o600 });
+      await writeIn(directory, checked(fileName), bytes);
+      await removeVariants(fileName);
     },
-    async read(fileName) {
-      try {
-        return await readFile(fileOf(fileName));
-      } catch (error) {
-        if (isMissing(error)) return undefined;
-        throw error;
-      }
-    },
+    read: (fileName) => readIfPresent(path.join(directory, checked(fileName))),
     async remove(fileName) {
-      await rm(fileOf(fileName), { force: true });
+      await rm(path.join(directory, checked(fileName)), { force: true });
+      await removeVariants(fileName);
     },
+    readVariant: (variant, fileName) => readIfPresent(path.join(variantDirectory(variant), checked(fileName))),
+    writeVariant: (variant, fileName, bytes) => writeIn(variantDirectory(variant), checked(fileName), bytes),
   };
 }

@@ -1,8 +1,10 @@
 import { mkdtempSync, rmSync } from "node:fs";
+import { writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { crc32 } from "node:zlib";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pictureStore } from "./pictureStore";
@@ -56,6 +58,16 @@ function put(body: Uint8Array | string, grant: Grant = {}) {
 const png = (width: number, height: number) =>
   sharp({ create: { width, height, channels: 3, background: "#3366cc" } }).png().toBuffer();
 
+/** A small PNG whose header claims `width` × `height` pixels: what a decompression bomb looks like to a reader. */
+async function pngClaiming(width: number, height: number): Promise<Buffer> {
+  const bytes = Buffer.from(await png(8, 8));
+  // Signature (8), IHDR length (4), type (4), then width and height; the chunk's CRC covers type and data.
+  bytes.writeUInt32BE(width, 16);
+  bytes.writeUInt32BE(height, 20);
+  bytes.writeUInt32BE(crc32(bytes.subarray(12, 29)), 29);
+  return bytes;
+}
+
 describe("signed uploads", () => {
   it.each<[string, Grant]>([
     ["a bad signature", { signature: "00".repeat(32) }],
@@ -104,6 +116,10 @@ describe("display variant", () => {
   it.each([
     ["a missing file", `w96-cfill/U1_9_none.png`, 404],
     ["an unknown variant", `w200/${NAME}`, 404],
+    ["the variant name constructor", `constructor/${NAME}`, 404],
+    ["the variant name __proto__", `__proto__/${NAME}`, 404],
+    ["the variant name toString", `toString/${NAME}`, 404],
+    ["the variant name hasOwnProperty", `hasOwnProperty/${NAME}`, 404],
     ["the original itself", NAME, 404],
     ["a name outside the stored form", "w96-cfill/..%2Fsecrets.json", 404],
   ])("answers %s with %i", async (_case, address, status) => {
@@ -114,5 +130,35 @@ describe("display variant", () => {
     const fileName = "U1_5_fake.png";
     expect((await put("not really a picture", { fileName })).status).toBe(200);
     expect((await fetch(`${root}/w96-cfill/${fileName}`)).status).toBe(415);
+  });
+});
+
+describe("picture costs", () => {
+  it("refuses an upload whose header names more pixels than the bound", async () => {
+    const fileName = "U1_6_bomb.png";
+    expect((await put(await pngClaiming(16000, 16000), { fileName })).status).toBe(413);
+    expect(await pictureStore(dataDir).read(fileName)).toBeUndefined();
+  });
+
+  it("refuses to render a stored picture above the bound", async () => {
+    const fileName = "U1_7_bomb.png";
+    await pictureStore(dataDir).write(fileName, await pngClaiming(16000, 16000));
+    expect((await fetch(`${root}/w96-cfill/${fileName}`)).status).toBe(415);
+  });
+
+  it("renders a variant once and serves it from the kept copy until a new upload", async () => {
+    const fileName = "U1_8_kept.png";
+    const store = pictureStore(dataDir);
+    expect((await put(await png(300, 200), { fileName })).status).toBe(200);
+    const first = await Promise.all([1, 2, 3].map(() => fetch(`${root}/w96-cfill/${fileName}`)));
+    expect(first.map((response) => response.status)).toEqual([200, 200, 200]);
+    expect(await store.readVariant("w96-cfill", fileName)).toBeDefined();
+    // The original is not read again: even unreadable bytes under its name leave the kept variant served.
+    await writeFile(path.join(dataDir, "pictures", fileName), "garbage");
+    expect((await fetch(`${root}/w96-cfill/${fileName}`)).status).toBe(200);
+    expect((await put(await png(50, 50), { fileName })).status).toBe(200);
+    expect(await store.readVariant("w96-cfill", fileName)).toBeUndefined();
+    await store.remove(fileName);
+    expect((await fetch(`${root}/w96-cfill/${fileName}`)).status).toBe(404);
   });
 });

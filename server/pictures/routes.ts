@@ -5,7 +5,7 @@ import { Files } from "../../imports/api/util/files";
 import { isStoredPictureName } from "../../imports/api/util/pictureNames";
 import { MAX_PICTURE_BYTES } from "../../imports/api/users/pictureRules";
 import type { PictureStore } from "./pictureStore";
-import { profileVariantRenderers } from "./profileVariant";
+import { exceedsPixelBound, variantRenderer, type VariantRenderer } from "./profileVariant";
 import { BodyTooLargeError, readBody } from "./requestBody";
 import { isValidUpload } from "./uploadSignature";
 
@@ -46,7 +46,9 @@ export function uploadHandler(prefix: string, options: PictureEndpointOptions) {
     }
     if (!Files.isImage(contentType)) return answer(response, 415, "Not an image");
     try {
-      await options.store().write(fileName, await readBody(request, MAX_PICTURE_BYTES));
+      const bytes = await readBody(request, MAX_PICTURE_BYTES);
+      if (await exceedsPixelBound(bytes)) return answer(response, 413, "Picture too large");
+      await options.store().write(fileName, bytes);
     } catch (error) {
       if (error instanceof BodyTooLargeError) return answer(response, 413, "Picture too large");
       Log.error("picture upload", error);
@@ -56,21 +58,48 @@ export function uploadHandler(prefix: string, options: PictureEndpointOptions) {
   };
 }
 
+/**
+ * A variant is rendered once, on its first request, and kept; requests that come while it renders wait for that
+ * one rendering. Undefined when there is no such picture.
+ */
+function variantSource(options: PictureEndpointOptions) {
+  const rendering = new Map<string, Promise<Buffer | undefined>>();
+  const renderAndKeep = async (variant: string, render: VariantRenderer, fileName: string) => {
+    const store = options.store();
+    const kept = await store.readVariant(variant, fileName);
+    if (kept) return kept;
+    const original = await store.read(fileName);
+    if (!original) return undefined;
+    const rendered = await render(original);
+    await store.writeVariant(variant, fileName, rendered);
+    return rendered;
+  };
+  return (variant: string, render: VariantRenderer, fileName: string): Promise<Buffer | undefined> => {
+    const key = `${variant}/${fileName}`;
+    let pending = rendering.get(key);
+    if (!pending) {
+      pending = renderAndKeep(variant, render, fileName).finally(() => rendering.delete(key));
+      rendering.set(key, pending);
+    }
+    return pending;
+  };
+}
+
 export function displayHandler(prefix: string, options: PictureEndpointOptions) {
+  const variantOf = variantSource(options);
   return async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     const parsed = segmentsAfter(prefix, request);
     const [modifier, fileName, ...rest] = parsed?.segments ?? [];
-    const render = modifier === undefined ? undefined : profileVariantRenderers[modifier];
+    const render = variantRenderer(modifier);
     if (!render || rest.length > 0 || !isStoredPictureName(fileName)) return answer(response, 404, "Not found");
-    const original = await options.store().read(fileName);
-    if (!original) return answer(response, 404, "Not found");
-    let variant: Buffer;
+    let variant: Buffer | undefined;
     try {
-      variant = await render(original);
+      variant = await variantOf(modifier!, render, fileName);
     } catch (error) {
       Log.error("picture variant", error);
       return answer(response, 415, "Not a picture");
     }
+    if (!variant) return answer(response, 404, "Not found");
     response.writeHead(200, {
       "Content-Type": "image/png",
       "X-Content-Type-Options": "nosniff",

@@ -1,6 +1,7 @@
 // Server-only methods of the users: feedback, push registrations, picture uploads and the verification mail.
 import { AccountsServer } from "../../platform/accounts/server";
 import { Match, MethodError, Methods, check, defer, type MethodContext } from "../../platform/livedata";
+import { isPlainRecord } from "../../imports/api/util/plainRecord";
 import { Log } from "../../platform/log";
 import type { SimpleSchema } from "../../platform/schema";
 import { Feedback, type FeedbackClientData, type FeedbackDoc } from "../../imports/api/feedback/feedback";
@@ -13,10 +14,14 @@ import { profilePictureAddress } from "../../imports/api/util/pictureAddresses";
 import { isStoredPictureName } from "../../imports/api/util/pictureNames";
 import { signedInCaller } from "../../imports/api/util/signedIn";
 import { checkOwnPictureName } from "../../imports/api/users/pictureRules";
+import { MAX_REGISTRATION_ID_LENGTH } from "../../imports/api/users/userSchemas";
 import { signUpload } from "../pictures/uploadSignature";
 import { feedbackCollection } from "./feedbackCollection";
 import { mailFeedback } from "./feedbackMail";
 import { feedbackEmail, pictureStorage, pictureUploadSecret, pictureUrlRoot } from "./settings";
+
+/** Phones per platform that receive a user's pushes; a new one replaces the oldest. */
+export const MAX_PUSH_DEVICES = 5;
 
 /** How long a signed upload address works. */
 const UPLOAD_ADDRESS_LIFETIME_MS = 5 * 60 * 1000;
@@ -31,8 +36,8 @@ function cleanAndValidate(schema: SimpleSchema, doc: Record<string, unknown>): R
 Methods.define(
   {
     sendFeedback(this: MethodContext, doc: FeedbackDoc, clientData: FeedbackClientData) {
-      check(doc, Object);
-      check(clientData, Object);
+      check(doc, Match.Where(isPlainRecord));
+      check(clientData, Match.Where(isPlainRecord));
       const userId = signedInCaller(this, ErrorCodes.FEEDBACK_LOGGED_OUT, "Trying to send feedback when not logged in");
       const form = cleanAndValidate(Feedback.formSchema, doc as unknown as Record<string, unknown>) as unknown as FeedbackDoc;
       const device = cleanAndValidate(Feedback.clientDataSchema, clientData as unknown as Record<string, unknown>) as unknown as FeedbackClientData;
@@ -59,13 +64,18 @@ Methods.define(
       check(platform, Match.OneOf("iOS", "Android"));
       check(registrationId, String);
       const userId = signedInCaller(this, "Adding Device When Logged Out", "Trying to add a device when not logged in");
+      if (registrationId.length === 0 || registrationId.length > MAX_REGISTRATION_ID_LENGTH) {
+        throw new MethodError(400, `A registration id holds 1 to ${MAX_REGISTRATION_ID_LENGTH} characters`);
+      }
       const devices = `pushDevices.${platform}`;
       users.update(
         { _id: { $ne: userId }, [`${devices}.registrationId`]: registrationId },
         { $pull: { [devices]: { registrationId } } },
         { multi: true },
       );
-      users.update({ _id: userId }, { $addToSet: { [devices]: { registrationId } } });
+      // Moved to the end when already there, so the oldest registration is the one dropped.
+      users.update({ _id: userId }, { $pull: { [devices]: { registrationId } } });
+      users.update({ _id: userId }, { $push: { [devices]: { $each: [{ registrationId }], $slice: -MAX_PUSH_DEVICES } } });
     },
 
     getImageUploadUrl(this: MethodContext, fileName: string, type: string) {

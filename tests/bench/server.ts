@@ -16,7 +16,13 @@ http.route("GET", "/bench/memory", (_request, response) => {
   response.end(JSON.stringify(process.memoryUsage()));
 });
 
-const server = await startServer({ port: 0, host: "127.0.0.1", dataDir: mkdtempSync(join(tmpdir(), "kavo-bench-")) });
+// Round trips run faster than any phone sends: no per-connection message cap here.
+const server = await startServer({
+  port: 0,
+  host: "127.0.0.1",
+  dataDir: mkdtempSync(join(tmpdir(), "kavo-bench-")),
+  maxMessagesPerSecond: Number.POSITIVE_INFINITY,
+});
 const echo = new WebSocketServer({ port: 0, host: "127.0.0.1" });
 echo.on("connection", (socket) => socket.on("message", (data) => socket.send(data)));
 await new Promise((resolve) => echo.once("listening", resolve));

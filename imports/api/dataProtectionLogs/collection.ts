@@ -9,12 +9,16 @@ export interface DataProtectionLogDoc extends Doc {
   log: string;
 }
 
+/** A consent text is a sentence or a short statement, never a document. */
+export const MAX_CONSENT_TEXT_LENGTH = 2000;
+
 export const dataProtectionLogsCollection = new Collection<DataProtectionLogDoc>("dataProtectionLogs");
 
 export const dataProtectionLogSchema = new SimpleSchema({
   userId: String,
   timestamp: insertTimeField,
-  log: String,
+  // The consent text and the platform note after it.
+  log: { type: String, max: MAX_CONSENT_TEXT_LENGTH + 100 },
 });
 
 attachSchema(dataProtectionLogsCollection, dataProtectionLogSchema);

@@ -6,7 +6,7 @@ import { dateStepSchema } from "./dateStepSchema";
 import { inRangeSelector, localDayRange, localMonthRange, localYearRange, type DateRange } from "./dayRange";
 import { invitedEventIds } from "./eventInvites";
 import { statuses, types, type EventDoc } from "./eventTypes";
-import { isAccepted, isAcceptedByUser, isAccessible, isChildcare, isMeetup, isUserOwner } from "./predicates";
+import { isAccepted, isAcceptedByUser, isAccessible, isChildcare, isMeetup, isPartyToEvent, isUserOwner } from "./predicates";
 import { eventArchiveSchema, eventSchema } from "./schemas";
 import { allOf, caredForBy, carerFilter, invitedTo, userEventsSelector, type Selector } from "./selectors";
 
@@ -156,7 +156,7 @@ export const Events = {
   isMeetup,
   isAccessible,
 
-  ...seenMarkOperations("events", eventsCollection),
+  ...seenMarkOperations("events", eventsCollection, isPartyToEvent),
 
   ownerHasUnseenEvents: (userId: string) =>
     find({ owner: userId }).fetch().some((event) => !isSeen(event, userId)),

@@ -30,6 +30,16 @@ export function isUserOwner(event: EventLike, userId: string): boolean {
   return event.owner === userId;
 }
 
+/** Owner, invitee, accepter or carer: everyone the event concerns. */
+export function isPartyToEvent(event: EventLike, userId: string): boolean {
+  return (
+    isUserOwner(event, userId) ||
+    (event.invitees ?? []).includes(userId) ||
+    (event.accepters ?? []).includes(userId) ||
+    event.acceptedBy === userId
+  );
+}
+
 // Accepters who are no longer invitees do not count.
 export function isAccessible(event: EventLike, userId: string): boolean {
   return isUserOwner(event, userId) || (Array.isArray(event.invitees) && event.invitees.includes(userId));

@@ -16,7 +16,7 @@ export interface FeedbackClientData {
 }
 
 const formSchema = new SimpleSchema({
-  text: { type: String, label: () => t("feedback_message_field", "Message") },
+  text: { type: String, max: 5000, label: () => t("feedback_message_field", "Message") },
   canContact: {
     type: Boolean,
     label: () => t("feedback_can_contact_field", "I'm happy to be contacted by Kavo to discuss further"),
@@ -26,8 +26,8 @@ const formSchema = new SimpleSchema({
 const clientDataSchema = new SimpleSchema({
   screenHeight: Number,
   screenWidth: Number,
-  deviceMake: { type: String, optional: true },
-  deviceModel: { type: String, optional: true },
+  deviceMake: { type: String, optional: true, max: 100 },
+  deviceModel: { type: String, optional: true, max: 100 },
 });
 
 export const Feedback = {

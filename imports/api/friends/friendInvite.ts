@@ -6,12 +6,16 @@ import { Users } from "../users/users";
 import type { UserDoc } from "../users/types";
 import { friendInvitesArchiveCollection, friendInvitesCollection } from "./collections";
 import { friendInviteSchema } from "./schemas";
-import { normaliseEmail } from "./emailAddress";
+import { normaliseEmail, sameEmail } from "./emailAddress";
 import { sortUsersByName } from "./sortByName";
 import type { FriendInviteDoc } from "./types";
 import "./methods";
 
-const seenMarks = seenMarkOperations("friendInvite", friendInvitesCollection);
+const seenMarks = seenMarkOperations(
+  "friendInvite",
+  friendInvitesCollection,
+  (invite, userId) => invite.inviter === userId || sameEmail(invite.inviteeEmail, Users.getEmail(userId)),
+);
 
 /** Invitations to the signed-in user's address; stored addresses are lower case, so the user's is too. */
 function requestsToMe(): FriendInviteDoc[] {

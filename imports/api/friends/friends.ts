@@ -6,7 +6,7 @@ import { Users } from "../users/users";
 import type { UserDoc } from "../users/types";
 import { friendsArchiveCollection, friendsCollection } from "./collections";
 import { friendsArchiveSchema, friendsSchema } from "./schemas";
-import { friendshipsOfSelector, getFriendsInOrderForDb, otherMember } from "./pairs";
+import { friendshipsOfSelector, getFriendsInOrderForDb, isMemberOf, otherMember } from "./pairs";
 import { isAFriend } from "./queries";
 import { sortUsersByName } from "./sortByName";
 import "./methods";
@@ -47,5 +47,5 @@ export const Friends = {
 
   getFriendsInOrderForDb,
 
-  ...seenMarkOperations("friends", friendsCollection),
+  ...seenMarkOperations("friends", friendsCollection, isMemberOf),
 };

@@ -38,7 +38,37 @@ const signedOutRefusals = {
   ],
 } satisfies Record<string, [string, string]>;
 
-/** Lower-cased, without repeats, each one valid, before anything is stored. */
+/** Each invitation is a mail to someone: bounded per call, per day and in what it carries. */
+export const inviteBounds = { perCall: 20, perDay: 50, messageLength: 1000 } as const;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function checkInviteBounds(userId: string, addresses: string[], message: string): void {
+  if (addresses.length > inviteBounds.perCall) {
+    throw new MethodError(
+      "Too many invites",
+      t("too_many_invites_at_once", "You can invite at most {count} people at once", { count: inviteBounds.perCall }),
+    );
+  }
+  if (message.length > inviteBounds.messageLength) {
+    throw new MethodError(
+      "Invite message too long",
+      t("invite_message_too_long", "The message can be at most {count} characters long", { count: inviteBounds.messageLength }),
+    );
+  }
+  const since = { $gte: new Date(Date.now() - DAY_MS) };
+  const today = [friendInvitesCollection, friendInvitesArchiveCollection].reduce(
+    (count, collection) => count + collection.find({ inviter: userId, createdAt: since }).count(),
+    0,
+  );
+  if (today + addresses.length > inviteBounds.perDay) {
+    throw new MethodError(
+      "Too many invites",
+      t("too_many_invites_today", "You can invite at most {count} people a day", { count: inviteBounds.perDay }),
+    );
+  }
+}
+
+/** Normalised, without repeats, each one valid, before anything is stored. */
 function validInviteeEmails(addresses: string[]): string[] {
   const emails = [...new Set(addresses.map(normaliseEmail))];
   for (const inviteeEmail of emails) inviteeEmailSchema.validate({ inviteeEmail });
@@ -69,6 +99,7 @@ Methods.define({
     check(addresses, [String]);
     check(message, String);
     const userId = signedInCaller(this, ...signedOutRefusals.createNewInvites);
+    checkInviteBounds(userId, addresses, message);
     const ownEmail = Users.getEmail(userId);
     if (addresses.some((address) => sameEmail(address, ownEmail))) {
       throw new MethodError(

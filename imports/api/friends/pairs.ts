@@ -14,6 +14,10 @@ export function friendshipsOfSelector(userId: string) {
   return { $or: [{ friend1: userId }, { friend2: userId }] };
 }
 
+export function isMemberOf(friendship: { friend1: string; friend2: string }, userId: string): boolean {
+  return friendship.friend1 === userId || friendship.friend2 === userId;
+}
+
 export function otherMember(friendship: { friend1: string; friend2: string }, userId: string): string {
   return friendship.friend1 === userId ? friendship.friend2 : friendship.friend1;
 }

@@ -76,6 +76,18 @@ describe("invitation publications", () => {
     ]);
   });
 
+  it("an account stored with a look-alike letter neither sees nor takes a request to the address it imitates", async () => {
+    const impostor = env.addUser({ name: "Imp", email: "\u212Aay@y.org" });
+    const client = await env.signIn(impostor);
+    await clients.ann.callAsync("createNewInvites", ["kay@y.org"], "Hi");
+    const kayInvite = runAsServer(() => FriendInvite.collection.findOne({ inviteeEmail: "kay@y.org" })!._id);
+    await ready(client, "friendshipRequests");
+    await ready(client, "friendshipRequestDetail", kayInvite);
+    expect(withConnection(client, () => FriendInvite.collection.find().count())).toBe(0);
+    await expect(client.callAsync("createFriendshipFromInvite", kayInvite)).rejects.toBeDefined();
+    expect(runAsServer(() => Friends.collection.find({ $or: [{ friend1: impostor }, { friend2: impostor }] }).count())).toBe(0);
+  });
+
   it("friendInvitesSent delivers the caller's invitations and the users owning the addresses", async () => {
     await ready(clients.ann, "friendInvitesSent");
     await waitFor(() => cachedUsers(clients.ann).some((user) => user._id === bob));

@@ -13,6 +13,7 @@ import {
   unseenPersonalMessagesFor,
 } from "./selectors";
 import { messageTypes, type MessageDoc } from "./types";
+import { mayAccessMessage } from "./access";
 import "./methods";
 
 const mine = (selector: (userId: string) => object): MessageDoc[] => {
@@ -49,5 +50,5 @@ export const Messages = {
 
   sendMessage: (doc: Partial<MessageDoc>, callback?: MethodCallback) => callMethod("sendMessage", [doc], callback),
 
-  ...seenMarkOperations("messages", messagesCollection),
+  ...seenMarkOperations("messages", messagesCollection, mayAccessMessage),
 };

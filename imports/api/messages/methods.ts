@@ -1,6 +1,7 @@
 // Server methods that write messages or their seen marks; each body runs as the phone's simulation and on the server.
-import { Methods, MethodError, check, defer, type MethodContext } from "../../../platform/livedata";
+import { Match, Methods, MethodError, check, defer, type MethodContext } from "../../../platform/livedata";
 import { schemaWriteFilter } from "../../../platform/schema";
+import { isPlainRecord } from "../util/plainRecord";
 import { importAll } from "../util/importAll";
 import { Events } from "../events/events";
 import type { EventDoc } from "../events/eventTypes";
@@ -13,13 +14,14 @@ import { badgeTypes, type BadgeType } from "../users/badgeTypes";
 import "../users/user";
 import { messageSchema, messagesCollection } from "./collection";
 import { personalMessagesBetween } from "./selectors";
+import { mayAccessMessage } from "./access";
 import { messageTypes, type MessageDoc, type MessageFields, type MessageType } from "./types";
 
 const SENDING_LOGGED_OUT = ["Sending a Message When Logged Out", "Trying to send a message when not logged in"] as const;
 
 /** The argument cleaned and checked as the insert would be; an `_id` or fields outside the schema are dropped. */
 function cleanedMessage(ctx: MethodContext, doc: unknown): MessageFields {
-  check(doc, Object);
+  check(doc, Match.Where(isPlainRecord));
   const { _id, ...fields } = doc as Record<string, unknown>;
   const context = { userId: ctx.userId, isSimulation: ctx.isSimulation, collection: messagesCollection.name };
   return schemaWriteFilter(messageSchema).insert(fields, context) as unknown as MessageFields;
@@ -48,11 +50,6 @@ export function eventMessageRecipients(event: Pick<EventDoc, "owner" | "invitees
 }
 
 /** Whether the user may see the message: a party to a personal one, or someone who may see the event. */
-function mayAccess(message: MessageDoc, userId: string): boolean {
-  if (message.type === messageTypes.PERSONAL) return message.writtenBy === userId || message.writtenFor === userId;
-  return Events.getUserEventCursor(userId, message.writtenFor).count() > 0;
-}
-
 /** Whether the message was written to the user (the counters only count those). */
 function isRecipient(message: MessageDoc, userId: string): boolean {
   return message.type === messageTypes.PERSONAL ? message.writtenFor === userId : message.writtenBy !== userId;
@@ -133,7 +130,7 @@ Methods.define({
       "Trying to mark message as seen when not logged in",
     );
     const message = messagesCollection.findOne({ _id: messageId });
-    if (!message || !mayAccess(message, userId)) return;
+    if (!message || !mayAccessMessage(message, userId)) return;
     // Of two devices marking at once only the one whose write adds the mark lowers the counters.
     if (addSeenMark(messagesCollection, messageId, userId) === 0 || !isRecipient(message, userId)) return;
     const tab = message.type === messageTypes.PERSONAL ? badgeTypes.MESSAGES_PERSONAL_TAB : badgeTypes.MESSAGES_EVENT_TAB;

@@ -1,6 +1,7 @@
 // Methods that change the caller's own user document and children; each body runs as the phone's simulation
 // and then on the server.
 import { Match, MethodError, Methods, check, type MethodContext } from "../../../platform/livedata";
+import { isPlainRecord } from "../util/plainRecord";
 import type { SimpleSchema } from "../../../platform/schema";
 import { ErrorCodes } from "../util/errorCodes";
 import { signedInCaller } from "../util/signedIn";
@@ -43,7 +44,7 @@ Methods.define({
 
   addChild(this: MethodContext, doc: Record<string, unknown>) {
     const userId = signedInCaller(this, "Adding Child When Logged Out", "Trying to add a child when not logged in");
-    check(doc, Object);
+    check(doc, Match.Where(isPlainRecord));
     const child = { ...doc, parents: [userId] };
     check(child, Match.Where(fitsChildSchema));
     return Child.collection.insert(child as never);

@@ -33,6 +33,11 @@ export const badgesSchema = new SimpleSchema(
   Object.fromEntries(badgeFieldOrder.map((name) => [name, { type: SimpleSchema.Integer, defaultValue: 0 }])),
 );
 
+/** Push registration ids are a few hundred characters at most (platform tokens). */
+export const MAX_REGISTRATION_ID_LENGTH = 1024;
+
+const registrationId = { type: String, min: 1, max: MAX_REGISTRATION_ID_LENGTH } as const;
+
 const devicesOfOnePlatform = {
   type: Array,
   optional: true,
@@ -41,8 +46,8 @@ const devicesOfOnePlatform = {
 export const pushDevicesSchema = new SimpleSchema({
   Android: devicesOfOnePlatform,
   "Android.$": Object,
-  "Android.$.registrationId": String,
+  "Android.$.registrationId": registrationId,
   iOS: devicesOfOnePlatform,
   "iOS.$": Object,
-  "iOS.$.registrationId": String,
+  "iOS.$.registrationId": registrationId,
 });

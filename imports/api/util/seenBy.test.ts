@@ -2,10 +2,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { Random } from "../../../platform/livedata";
 import type { Connection } from "../../../platform/livedata/client";
 import { runAsServer } from "../../../platform/livedata/server";
-import { Log } from "../../../platform/log";
 import { connectClient, startTestServer, testing, waitFor, whenConnected, type TestServer } from "../../../tests/harness";
 import "../../../server/friends/publications";
+import { Events } from "../events/events";
+import { FriendInvite } from "../friends/friendInvite";
 import { Friends } from "../friends/friends";
+import { Messages } from "../messages/messages";
 import type { FriendshipDoc } from "../friends/types";
 import "./seenBy";
 
@@ -63,14 +65,68 @@ describe("seen marks", () => {
     expect(inCache()?.seenBy).toEqual([]);
   });
 
-  it.each(["friendInvites", "constructor", "__proto__"])(
-    "refuses the collection name %j with a plain failure that reaches the caller only as a server error",
+  it.each(["friendInvites", "constructor", "__proto__", "x".repeat(200_000)])(
+    "refuses an unknown collection name with a 400 that quotes at most 40 characters of it",
     async (name) => {
-      const logged = vi.spyOn(Log, "error").mockImplementation(() => {});
       const error = await client.callAsync("markAsSeen", name, friendshipId).catch((failure: unknown) => failure);
-      expect(error).toMatchObject({ error: 500 });
-      expect(logged).toHaveBeenCalledWith(expect.any(String), expect.objectContaining({ message: `unknownCollection ${name}` }));
+      expect(error).toMatchObject({ error: 400, reason: `unknownCollection ${name.length > 40 ? `${name.slice(0, 40)}…` : name}` });
       expect(onServer().seenBy).toEqual([]);
     },
   );
+});
+
+describe("marks by people the document does not concern", () => {
+  const OWNER = Random.id();
+  const OTHER = Random.id();
+  const ids: Record<string, string> = {};
+  beforeAll(() =>
+    runAsServer(() => {
+      const plain = { bypassSchema: true } as const;
+      ids.events = Events.collection.insert({ owner: OWNER, invitees: [OTHER], accepters: [], seenBy: [] } as never, plain);
+      ids.messages = Messages.collection.insert({ type: "personal", writtenBy: OWNER, writtenFor: OTHER, seenBy: [] } as never, plain);
+      ids.friends = Friends.collection.insert({ friend1: OWNER, friend2: OTHER, inviteBy: OWNER, seenBy: [] } as never, plain);
+      ids.friendInvite = FriendInvite.collection.insert({ inviter: OWNER, inviteeEmail: "other@example.org", seenBy: [] } as never, plain);
+    }),
+  );
+  const collections = { events: Events.collection, messages: Messages.collection, friends: Friends.collection, friendInvite: FriendInvite.collection };
+  const marks = (name: keyof typeof collections) =>
+    runAsServer(() => (collections[name].findOne({ _id: ids[name] }) as { seenBy: unknown[] }).seenBy);
+
+  it.each([
+    ["events", "markAsSeen", ["events"]],
+    ["messages", "markAsSeen", ["messages"]],
+    ["friends", "markAsSeen", ["friends"]],
+    ["friendInvite", "markAsSeen", ["friendInvite"]],
+    ["events", "markEventAsSeen", []],
+    ["friends", "markFriendshipAsSeen", []],
+    ["friendInvite", "markFriendInviteAsSeen", []],
+  ] as const)("a stranger's %s mark through %s is refused and nothing is written", async (name, method, leading) => {
+    const error = await client.callAsync(method, ...leading, ids[name]).catch((failure: unknown) => failure);
+    expect(error).toMatchObject({ error: 403, reason: "Only the people a document concerns can mark it as seen" });
+    expect(marks(name)).toEqual([]);
+  });
+
+  it("a party's mark is written", async () => {
+    await testing.setUserId(client.sessionId!, OWNER);
+    try {
+      for (const name of Object.keys(collections) as Array<keyof typeof collections>) {
+        await client.callAsync("markAsSeen", name, ids[name]);
+        expect(marks(name)).toEqual([expect.objectContaining({ userId: OWNER })]);
+      }
+    } finally {
+      await testing.setUserId(client.sessionId!, ME);
+    }
+  });
+
+  it("a signed-out caller is refused", async () => {
+    await testing.setUserId(client.sessionId!, null);
+    try {
+      await expect(client.callAsync("markAsSeen", "friends", friendshipId)).rejects.toMatchObject({
+        error: "Marking As Seen When Logged Out",
+      });
+      expect(onServer().seenBy).toEqual([]);
+    } finally {
+      await testing.setUserId(client.sessionId!, ME);
+    }
+  });
 });

@@ -8,8 +8,8 @@ import { authPageLocalization } from "./authPageLocalization";
 const welsh: Record<string, string> = cy;
 
 describe("the Welsh accounts table", () => {
-  it("has 105 rows and covers every text the forms have, except the one the app's own texts give", () => {
-    expect(authPageLocalization).toHaveLength(105);
+  it("has 107 rows and covers every text the forms have, except the one the app's own texts give", () => {
+    expect(authPageLocalization).toHaveLength(107);
     const covered = new Set([...authPageLocalization, ...accountsTexts].map((row) => row.id));
     expect(Object.keys(AccountsForms.englishTexts).filter((id) => !covered.has(id))).toEqual([]);
   });

@@ -114,6 +114,8 @@ const serverErrors: Row[] = [
   serverError("auth_need_set_username", "Need to set a username or email"),
   serverError("auth_old_pwd_format", "old password format"),
   serverError("auth_pwd_not_empty", Reasons.passwordEmpty),
+  serverError("auth_pwd_too_long", Reasons.passwordTooLong),
+  serverError("auth_facebook_unavailable", Reasons.facebookUnavailable),
   serverError("auth_signup_forbidden", "Signups forbidden"),
   serverError("auth_token_expired", Reasons.tokenExpired),
   serverError("auth_token_invalid_email", Reasons.tokenInvalidEmail),

@@ -19,9 +19,11 @@ export function requestFacebookCredential(done: (error: MethodError | undefined,
     done(error, credential);
   };
   const onMessage = (event: MessageEvent) => {
-    const data = event.data as { type?: string } & Partial<OAuthCredential>;
+    const data = event.data as { type?: string; unavailable?: unknown } & Partial<OAuthCredential>;
     if (event.origin !== window.location.origin || data?.type !== OAUTH_MESSAGE_TYPE) return;
-    if (data.credentialToken !== credentialToken || typeof data.credentialSecret !== "string") return;
+    if (data.credentialToken !== credentialToken) return;
+    if (data.unavailable === true) return finish(new MethodError(403, Reasons.facebookUnavailable));
+    if (typeof data.credentialSecret !== "string") return;
     finish(undefined, { credentialToken, credentialSecret: data.credentialSecret });
   };
   window.addEventListener("message", onMessage);

@@ -11,6 +11,7 @@ import { AccountsMethods, type LoginResult } from "../reasons";
 import { UsersCollection, type AccountsUser } from "../users";
 import { AccountsServer, type OAuthProvider } from "./index";
 import { resetRateLimits } from "./rateLimit";
+import { fillNormalisedEmails } from "./userLookup";
 
 let dataDir: string;
 let server: TestServer;
@@ -216,6 +217,17 @@ describe("e-mail verification", () => {
   });
 });
 
+describe("Facebook sign-in without settings", () => {
+  it("the popup's start page tells the form at once that this sign-in is not available", async () => {
+    const response = await fetch(`${server.url}/_oauth/facebook/start?state=state-off`);
+    expect(response.status).toBe(200);
+    const page = await response.text();
+    expect(page).toContain('"credentialToken":"state-off"');
+    expect(page).toContain('"unavailable":true');
+    expect(page).not.toContain("credentialSecret");
+  });
+});
+
 describe("Facebook sign-in", () => {
   const identities: Record<string, { id: string; email?: string; name?: string }> = {
     "code-with-email": { id: "fb-1", email: "fb@example.org", name: "Fay" },
@@ -304,5 +316,91 @@ describe("services never leave the server", () => {
     const users = connection.collection("users").find().fetch() as AccountsUser[];
     expect(users.length).toBeGreaterThan(0);
     for (const user of users) expect(user).not.toHaveProperty("services");
+  });
+});
+
+describe("hostile addresses and passwords", () => {
+  // Within the frame cap, so that the method itself meets it.
+  const huge = `${"a".repeat(200_000)}@example.org`;
+
+  it.each([
+    ["a look-alike letter (Kelvin sign)", "\u212Aay@example.org"],
+    ["two recipients in one text", "a@x.test,victim@y.test"],
+    ["a header break", "a@x.test\r\nBcc: victim@y.test"],
+    ["a space", "ann jones@example.org"],
+    ["a 200 KB address", huge],
+    ["a local part over 64 characters", `${"a".repeat(65)}@example.org`],
+  ])("registration refuses %s before hashing", async (_case, email) => {
+    await expect(register(client(), email)).rejects.toMatchObject({ error: 400, reason: "Invalid email" });
+    expect(runAsServer(() => UsersCollection.findOne({ "emails.address": email }))).toBeUndefined();
+  });
+
+  it.each([
+    [AccountsMethods.login, { email: huge, password: "secret12" }],
+    [AccountsMethods.forgotPassword, { email: huge }],
+    [AccountsMethods.sendVerificationEmail, { email: huge }],
+  ])("%s answers a 200 KB address with a refusal", async (method, options) => {
+    await expect(callOn(client(), method, options)).rejects.toMatchObject({ error: 400, reason: "Invalid email" });
+  });
+
+  it("refuses passwords over the bound, with the bound in the reason", async () => {
+    const long = "p".repeat(257);
+    await expect(register(client(), "longpass@example.org", long)).rejects.toMatchObject({
+      error: 400,
+      reason: "Password may not be longer than 256 characters",
+    });
+    await register(client(), "boundpass@example.org", "p".repeat(256));
+    await expect(callOn(client(), AccountsMethods.login, { email: "boundpass@example.org", password: "p".repeat(200_000) })).rejects.toMatchObject({
+      error: 400,
+      reason: "Password may not be longer than 256 characters",
+    });
+  });
+
+  it("one account per normalised address, and sign-in by any spelling of it", async () => {
+    const first = await register(client(), "Kay@Example.org");
+    expect(userDoc(first.id)).toMatchObject({ normalisedEmail: "kay@example.org" });
+    await expect(register(client(), "kAY@example.ORG")).rejects.toMatchObject({ reason: "Email already exists." });
+    const login = await callOn<LoginResult>(client(), AccountsMethods.login, { email: "KAY@example.org", password: "secret12" });
+    expect(login.id).toBe(first.id);
+  });
+
+  it("an account stored before the normalised form existed gets it and keeps working", async () => {
+    const ann = await register(client(), "Old.Timer@example.org");
+    runAsServer(() => UsersCollection.update({ _id: ann.id }, { $unset: { normalisedEmail: true } }, { bypassSchema: true }));
+    const login = await callOn<LoginResult>(client(), AccountsMethods.login, { email: "old.timer@EXAMPLE.org", password: "secret12" });
+    expect(login.id).toBe(ann.id);
+    expect(userDoc(ann.id)).toMatchObject({ normalisedEmail: "old.timer@example.org" });
+    await expect(register(client(), "OLD.TIMER@example.org")).rejects.toMatchObject({ reason: "Email already exists." });
+  });
+
+  it("fills the normalised form of every stored account at start", async () => {
+    const id = runAsServer(() =>
+      UsersCollection.insert({ createdAt: new Date(), emails: [{ address: "Stored@Example.org", verified: true }] }, { bypassSchema: true }),
+    );
+    runAsServer(() => fillNormalisedEmails());
+    expect(userDoc(id)).toMatchObject({ normalisedEmail: "stored@example.org" });
+  });
+
+  it("an account stored with a look-alike letter stays apart from the address it imitates", async () => {
+    const lookAlike = "\u212Aim@example.org";
+    const id = runAsServer(() =>
+      UsersCollection.insert({ createdAt: new Date(), emails: [{ address: lookAlike, verified: true }] }, { bypassSchema: true }),
+    );
+    runAsServer(() => fillNormalisedEmails());
+    expect(userDoc(id)?.normalisedEmail).toBe(lookAlike);
+    const kim = await register(client(), "kim@example.org");
+    expect(kim.id).not.toBe(id);
+  });
+
+  it("the verification mail has a text part with the link", async () => {
+    await register(client(), "textpart@example.org");
+    const directory = outboxDirectory(dataDir);
+    await until(() =>
+      readdirSync(directory).some((file) => readFileSync(path.join(directory, file), "utf8").includes("textpart@example.org")),
+    );
+    const mail = readdirSync(directory)
+      .map((file) => JSON.parse(readFileSync(path.join(directory, file), "utf8")) as { to: Array<{ address: string }>; text?: string })
+      .find((message) => message.to[0].address === "textpart@example.org");
+    expect(mail?.text).toMatch(/\/verify-email\/[A-Za-z0-9_-]+/);
   });
 });

@@ -22,7 +22,10 @@ export interface AccountsServerConfig {
   resetTokenLifetimeMs: number;
   verificationTokenLifetimeMs: number;
   perClient: RateLimit;
+  /** Requests naming one address from one client. */
   perAddress: RateLimit;
+  /** Requests naming one address from all clients together: looser, so that strangers cannot lock the owner out. */
+  perAddressOverall: RateLimit;
 }
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -36,6 +39,7 @@ const config: AccountsServerConfig = {
   verificationTokenLifetimeMs: 7 * DAY,
   perClient: { points: 5, durationSeconds: 10 },
   perAddress: { points: 10, durationSeconds: 60 },
+  perAddressOverall: { points: 100, durationSeconds: 60 },
 };
 
 export const emailTemplates: { resetPassword: MailTemplate; verifyEmail: MailTemplate } = {

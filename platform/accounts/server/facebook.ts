@@ -3,12 +3,12 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { MethodError } from "../../livedata";
 import { http } from "../../livedata/server";
 import { Log } from "../../log";
-import { FACEBOOK_START_PATH, OAUTH_MESSAGE_TYPE } from "../oauth";
+import { FACEBOOK_START_PATH, OAUTH_MESSAGE_TYPE, type OAuthCredential, type OAuthUnavailable } from "../oauth";
 import { Reasons } from "../reasons";
 import { UsersCollection } from "../users";
 import { accountsConfig } from "./config";
 import { hashToken, isExpired, newToken } from "./tokens";
-import { findUserByEmail, storedAddress } from "./userLookup";
+import { findUserByEmail, normalisedEmailField, storedAddress } from "./userLookup";
 
 export interface FacebookIdentity {
   id: string;
@@ -56,7 +56,7 @@ function userFor(identity: FacebookIdentity): string {
     return existing._id;
   }
   return UsersCollection.insert(
-    { createdAt: new Date(), emails: [{ address: email, verified: true }], services: { facebook } },
+    { createdAt: new Date(), emails: [{ address: email, verified: true }], ...normalisedEmailField(email), services: { facebook } },
     { bypassSchema: true },
   );
 }
@@ -79,9 +79,9 @@ async function finish(code: string | null): Promise<PendingLogin["outcome"]> {
   }
 }
 
-// The popup hands the credential to the page that opened it, on the site's own origin only, and closes.
-function handOverPage(state: string, secret: string): string {
-  const payload = JSON.stringify({ type: OAUTH_MESSAGE_TYPE, credentialToken: state, credentialSecret: secret });
+// The popup hands its answer to the page that opened it, on the site's own origin only, and closes.
+function handOverPage(answer: OAuthCredential | OAuthUnavailable): string {
+  const payload = JSON.stringify({ type: OAUTH_MESSAGE_TYPE, ...answer });
   const origin = JSON.stringify(new URL(accountsConfig().siteUrl).origin);
   const script = `window.opener&&window.opener.postMessage(${payload},${origin});window.close();`;
   return `<!DOCTYPE html><html><body><script>${script.replace(/</g, "\\u003c")}</script></body></html>`;
@@ -99,27 +99,35 @@ async function handleCallback(request: IncomingMessage, response: ServerResponse
   const { token: secret, hashedToken: secretHash } = newToken();
   pending.set(state, { secretHash, when: new Date(), outcome });
   response.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" });
-  response.end(handOverPage(state, secret));
+  response.end(handOverPage({ credentialToken: state, credentialSecret: secret }));
 }
 
 function handleStart(request: IncomingMessage, response: ServerResponse): void {
   const state = new URL(request.url ?? "", "http://local").searchParams.get("state");
-  if (!options || !state) {
-    response.writeHead(options ? 400 : 404).end();
+  if (!state) {
+    response.writeHead(400).end();
+    return;
+  }
+  if (!options) {
+    // Without settings the popup says so to the form at once, instead of showing nothing.
+    response.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" });
+    response.end(handOverPage({ credentialToken: state, unavailable: true }));
     return;
   }
   const location = options.provider.authorizeUrl({ appId: options.appId, redirectUri: redirectUri(), state });
   response.writeHead(302, { Location: location }).end();
 }
 
-let routesRegistered = false;
+let callbackRegistered = false;
+
+// The start route answers also while sign-in is off, so a tap on the button always gets an answer.
+http.route("GET", FACEBOOK_START_PATH, handleStart);
 
 /** Turns Facebook sign-in on (app id and secret come from private settings). */
 export function configureFacebook(facebookOptions: FacebookOptions): void {
   options = facebookOptions;
-  if (routesRegistered) return;
-  routesRegistered = true;
-  http.route("GET", FACEBOOK_START_PATH, handleStart);
+  if (callbackRegistered) return;
+  callbackRegistered = true;
   http.route("GET", CALLBACK_PATH, handleCallback);
 }
 

@@ -6,13 +6,12 @@ import { UsersCollection } from "../users";
 import { accountsConfig } from "./config";
 import { sendResetPasswordEmail, sendVerificationEmail } from "./emails";
 import { takeFacebookLogin } from "./facebook";
-import { checkNewPassword, hashPassword, passwordMatches } from "./passwords";
+import { checkNewPassword, checkPasswordBound, hashPassword, passwordMatches } from "./passwords";
 import { limitAddress, limitClient, type LimitedRequest } from "./rateLimit";
 import { dropOtherSessions, endSession, resumeSession, startSession } from "./sessions";
 import { hashToken, isExpired } from "./tokens";
-import { findUserByEmail, findUserByTokenHash, storedAddress } from "./userLookup";
-
-const PLAIN_ADDRESS = /^[^\s@]+@[^\s@]+$/;
+import { findUserByEmail, findUserByTokenHash, normalisedEmailField, storedAddress } from "./userLookup";
+import { isEmailAddress } from "../../mail/address";
 
 type LoginOptions =
   | { email: string; password: string }
@@ -20,12 +19,20 @@ type LoginOptions =
   | { facebook: OAuthCredential };
 
 async function limit(context: MethodContext, request: LimitedRequest, address?: string): Promise<void> {
-  await limitClient(request, context.connection?.clientAddress);
-  if (address !== undefined) await limitAddress(request, address);
+  const clientAddress = context.connection?.clientAddress;
+  await limitClient(request, clientAddress);
+  if (address !== undefined) await limitAddress(request, address, clientAddress);
+}
+
+/** Checked before any other work: a malformed or oversized address never reaches a lookup or a limiter. */
+function checkAddress(email: string): void {
+  if (!isEmailAddress(email)) throw new MethodError(400, Reasons.invalidEmail);
 }
 
 async function loginWithPassword(context: MethodContext, email: string, password: string): Promise<LoginResult> {
   if (email === "" || password === "") throw new MethodError(403, Reasons.loginForbidden);
+  checkAddress(email);
+  checkPasswordBound(password);
   await limit(context, "login", email);
   const user = findUserByEmail(email);
   if (!user) throw new MethodError(403, Reasons.userNotFound);
@@ -39,6 +46,7 @@ async function loginWithPassword(context: MethodContext, email: string, password
 async function userOfMailRequest(context: MethodContext, request: LimitedRequest, options: { email: string }) {
   check(options, { email: String });
   const email = options.email.trim();
+  checkAddress(email);
   await limit(context, request, email);
   const user = findUserByEmail(email);
   if (!user) throw new MethodError(403, Reasons.userNotFound);
@@ -60,14 +68,19 @@ Methods.define({
   async [AccountsMethods.createUser](this: MethodContext, options: { email: string; password: string }): Promise<LoginResult> {
     check(options, { email: String, password: String });
     const email = options.email.trim();
-    await limit(this, "createUser", email);
-    if (!PLAIN_ADDRESS.test(email)) throw new MethodError(400, Reasons.invalidEmail);
+    checkAddress(email);
     checkNewPassword(options.password);
+    await limit(this, "createUser", email);
     const hash = await hashPassword(options.password);
     // Look up only after the last await: the check and the insert then run without interleaving.
     if (findUserByEmail(email)) throw new MethodError(403, Reasons.emailExists);
     const userId = UsersCollection.insert(
-      { createdAt: new Date(), emails: [{ address: email, verified: false }], services: { password: { hash } } },
+      {
+        createdAt: new Date(),
+        emails: [{ address: email, verified: false }],
+        ...normalisedEmailField(email),
+        services: { password: { hash } },
+      },
       { bypassSchema: true },
     );
     const result = startSession(this, userId, "password");
@@ -108,8 +121,8 @@ Methods.define({
   async [AccountsMethods.resetPassword](this: MethodContext, token: string, newPassword: string): Promise<LoginResult> {
     check(token, String);
     check(newPassword, String);
-    await limit(this, "resetPassword");
     checkNewPassword(newPassword);
+    await limit(this, "resetPassword");
     const hash = await hashPassword(newPassword);
     const user = findUserByTokenHash("services.password.reset.hashedToken", hashToken(token));
     const reset = user?.services?.password?.reset;
@@ -134,6 +147,8 @@ Methods.define({
     check(newPassword, String);
     const userId = this.userId;
     if (!userId) throw new MethodError(401, Reasons.mustBeLoggedIn);
+    checkPasswordBound(oldPassword);
+    checkPasswordBound(newPassword);
     const hash = UsersCollection.findOne(userId)?.services?.password?.hash;
     if (!hash) throw new MethodError(403, Reasons.userHasNoPassword);
     if (!(await passwordMatches(hash, oldPassword))) throw new MethodError(403, Reasons.incorrectPassword);

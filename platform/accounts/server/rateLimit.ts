@@ -1,6 +1,8 @@
-// Per-client and per-address limits on the accounts' requests; a refusal tells how long to wait.
+// Limits on the accounts' requests, per client, per (address, client) and, looser, per address from anywhere, so that
+// strangers trying an address cannot lock its owner out. A refusal tells how long to wait.
 import { RateLimiterMemory, RateLimiterRes } from "rate-limiter-flexible";
 import { MethodError } from "../../livedata";
+import { normaliseEmailAddress } from "../../mail/address";
 import { tooManyRequests } from "../reasons";
 import { accountsConfig, type RateLimit } from "./config";
 
@@ -8,7 +10,7 @@ export type LimitedRequest = "login" | "createUser" | "forgotPassword" | "resetP
 
 const limiters = new Map<string, RateLimiterMemory>();
 
-function limiterFor(kind: "client" | "address", limit: RateLimit): RateLimiterMemory {
+function limiterFor(kind: "client" | "addressFromClient" | "address", limit: RateLimit): RateLimiterMemory {
   const key = `${kind}:${limit.points}:${limit.durationSeconds}`;
   let limiter = limiters.get(key);
   if (!limiter) {
@@ -31,9 +33,11 @@ export async function limitClient(request: LimitedRequest, clientAddress: string
   await consume(limiterFor("client", accountsConfig().perClient), `${request}|${clientAddress ?? "unknown"}`);
 }
 
-/** Addresses count without regard to case, like the accounts themselves. */
-export async function limitAddress(request: LimitedRequest, address: string): Promise<void> {
-  await consume(limiterFor("address", accountsConfig().perAddress), `${request}|${address.toLowerCase()}`);
+/** Addresses count in their normalised form, like the accounts themselves. */
+export async function limitAddress(request: LimitedRequest, address: string, clientAddress: string | undefined): Promise<void> {
+  const key = `${request}|${normaliseEmailAddress(address)}`;
+  await consume(limiterFor("addressFromClient", accountsConfig().perAddress), `${key}|${clientAddress ?? "unknown"}`);
+  await consume(limiterFor("address", accountsConfig().perAddressOverall), key);
 }
 
 /** Forgets all counts (tests start each case afresh). */

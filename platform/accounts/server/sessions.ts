@@ -1,5 +1,6 @@
 // Login sessions: one hashed, expiring token per signed-in device; the live-data connection's user follows.
-import { MethodError, type MethodContext } from "../../livedata";
+import { MethodError, type ConnectionInfo, type MethodContext } from "../../livedata";
+import { onResentAnswer } from "../../livedata/server";
 import { Reasons, type LoginResult } from "../reasons";
 import { UsersCollection, type StoredToken } from "../users";
 import { accountsConfig } from "./config";
@@ -24,12 +25,16 @@ function expiryOf(when: Date): Date {
   return new Date(when.getTime() + accountsConfig().loginTokenLifetimeMs);
 }
 
+function holdToken(connection: ConnectionInfo, hashedToken: string): void {
+  if (!tokenOfConnection.has(connection.id)) connection.onClose(() => tokenOfConnection.delete(connection.id));
+  tokenOfConnection.set(connection.id, hashedToken);
+}
+
 function attach(context: MethodContext, userId: string, hashedToken: string, type: LoginEvent["type"]): void {
   const connection = context.connection;
-  if (connection) {
-    if (!tokenOfConnection.has(connection.id)) connection.onClose(() => tokenOfConnection.delete(connection.id));
-    tokenOfConnection.set(connection.id, hashedToken);
-  }
+  if (connection) holdToken(connection, hashedToken);
+  // A login re-sent after its socket dropped is answered from the record: the new connection holds the token.
+  onResentAnswer((resentOn) => holdToken(resentOn, hashedToken));
   context.setUserId(userId);
   fireLogin({ userId, type, connection });
 }

@@ -3,7 +3,7 @@
 // even after an `await`.
 import { AsyncLocalStorage } from "node:async_hooks";
 import { clone } from "../codec";
-import { Invocation } from "../invocation";
+import { Invocation, type ConnectionInfo } from "../invocation";
 import { Log } from "../../log";
 import { getOrAdd } from "../maps";
 import { Random } from "../random";
@@ -17,7 +17,12 @@ export interface ServerContext {
   session: ServerSession | null;
   /** Steps queued by `defer` in this method and its nested calls. */
   deferred: Array<() => unknown> | null;
+  /** What the call did to its connection, done again to the connection that re-sends it (`onResentAnswer`). */
+  resentEffects?: ResentEffect[];
 }
+
+/** An effect of a call on its connection, to be done to another connection that is answered from the record. */
+export type ResentEffect = (session: ServerSession) => unknown;
 
 const storage = new AsyncLocalStorage<ServerContext>();
 const scopes = new WeakMap<ServerContext, DataScope>();
@@ -39,7 +44,10 @@ function nestedCall(context: ServerContext, name: string, args: unknown[], callb
     fromClient: false,
     connection: parent?.connection ?? null,
     randomSeed: parent ? parent.nestedSeed(name) : Random.id(),
-    setUserId: (userId) => context.session?.setUserId(userId),
+    setUserId: (userId) => {
+      context.resentEffects?.push((session) => session.setUserId(userId));
+      return context.session?.setUserId(userId);
+    },
   });
   const nested: ServerContext = { ...context, invocation };
   // Starts at once: an async body runs synchronously up to its first await.
@@ -59,6 +67,14 @@ function scopeOf(context: ServerContext): DataScope {
       else setImmediate(() => runDeferred(context, [fn]));
     },
   }));
+}
+
+/**
+ * Inside a method: `fn` also runs for a connection whose re-sent call is answered from the record, so state kept
+ * per connection (a login token) follows the answer. The connection's user follows without this.
+ */
+export function onResentAnswer(fn: (connection: ConnectionInfo) => void): void {
+  storage.getStore()?.resentEffects?.push((session) => fn(session.info));
 }
 
 /** Runs deferred steps one after another; a failure is logged and the next still runs. */

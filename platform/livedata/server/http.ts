@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import sirv from "sirv";
 import { Log } from "../../log";
+import { quoteInput } from "../errors";
 import { PUBLIC_SETTINGS_GLOBAL, type SettingsRecord } from "../../settings";
 
 export type RouteHandler = (request: IncomingMessage, response: ServerResponse) => unknown;
@@ -34,7 +35,12 @@ function pageWithSettings(html: string, publicSettings: SettingsRecord): string 
   return html.includes("<head>") ? html.replace("<head>", `<head>${script}`) : script + html;
 }
 
-export function requestHandler(staticDir: string | undefined, publicSettings: SettingsRecord) {
+export interface StaticOptions {
+  /** Source maps are built but served only when a setting asks for it (private setting `SERVE_SOURCE_MAPS`). */
+  serveSourceMaps?: boolean;
+}
+
+export function requestHandler(staticDir: string | undefined, publicSettings: SettingsRecord, staticOptions: StaticOptions = {}) {
   const indexPath = staticDir ? join(staticDir, "index.html") : undefined;
   const page = indexPath && existsSync(indexPath) ? pageWithSettings(readFileSync(indexPath, "utf8"), publicSettings) : undefined;
   const files = staticDir && existsSync(staticDir)
@@ -43,6 +49,8 @@ export function requestHandler(staticDir: string | undefined, publicSettings: Se
         dev: true,
         etag: true,
         dotfiles: false,
+        brotli: true,
+        gzip: true,
         setHeaders(response, pathname) {
           // Built assets carry a content hash in their name; everything else is revalidated.
           const immutable = pathname.startsWith("/assets/");
@@ -76,10 +84,11 @@ export function requestHandler(staticDir: string | undefined, publicSettings: Se
         response.end(request.method === "HEAD" ? undefined : page);
         return;
       }
+      if (path.endsWith(".map") && !staticOptions.serveSourceMaps) return notFound(response);
       if (files) return files(request, response, () => notFound(response));
       notFound(response);
     } catch (error) {
-      Log.error(`HTTP ${request.method} ${path}`, error);
+      Log.error(`HTTP ${request.method} ${quoteInput(path)}`, error);
       if (!response.headersSent) response.writeHead(500, { "Content-Type": "text/plain; charset=utf-8" });
       response.end("Internal server error");
     }

@@ -12,10 +12,12 @@ import { runAsServer, runInServerContext } from "./context";
 import { useStore } from "./collections";
 import { requestHandler } from "./http";
 import { ServerSession } from "./session";
+import { methodNames } from "../methods";
+import { publicationNames } from "./publications";
 
 export { publish, publishRelated, type PublicationContext, type PublishHandler, type Publishable, type RelatedSpec } from "./publications";
 export { http, type RouteHandler } from "./http";
-export { runAsServer } from "./context";
+export { onResentAnswer, runAsServer } from "./context";
 
 export interface StartOptions {
   port?: number;
@@ -25,7 +27,12 @@ export interface StartOptions {
   settings?: Partial<Settings>;
   /** The built client; without it only the WebSocket, health and extra routes are served. */
   staticDir?: string;
+  /** Messages one connection may send per second before it is closed (default 500). */
+  maxMessagesPerSecond?: number;
 }
+
+/** Largest WebSocket frame accepted; larger ones close the socket (1009). No protocol message needs more. */
+export const MAX_FRAME_BYTES = 256 * 1024;
 
 export interface RunningServer {
   url: string;
@@ -49,6 +56,9 @@ export function onStartup(fn: () => unknown): void {
 }
 
 export const testing = {
+  /** The names a client can call and subscribe to. */
+  methodNames,
+  publicationNames,
   /** Sets a connection's user as a login would. Only for tests: nothing on the network reaches it. */
   setUserId(connectionId: string, userId: string | null): Promise<void> {
     const session = sessions.get(connectionId);
@@ -64,11 +74,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   useStore(store);
   for (const hook of startupHooks) await runAsServer(hook);
 
-  const handle = requestHandler(options.staticDir, settings.public);
+  const handle = requestHandler(options.staticDir, settings.public, {
+    serveSourceMaps: settings.private.SERVE_SOURCE_MAPS === true,
+  });
   const httpServer = createServer((request, response) => {
     void runAsServer(() => handle(request, response));
   });
-  const sockets = new WebSocketServer({ noServer: true });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const limits = { maxMessagesPerSecond: options.maxMessagesPerSecond ?? 500 };
   const own = new Set<ServerSession>();
   httpServer.on("upgrade", (request, socket, head) => {
     if (new URL(request.url ?? "/", "http://localhost").pathname !== WEBSOCKET_PATH) return socket.destroy();
@@ -77,7 +90,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         const session = new ServerSession(ws, request, (ended) => {
           sessions.delete(ended.id);
           own.delete(ended);
-        });
+        }, limits);
         sessions.set(session.id, session);
         own.add(session);
         for (const hook of connectionHooks) runLogged("onConnection hook", () => hook(session.info));

@@ -5,7 +5,7 @@ import { clone, cloneFields } from "../codec";
 import { collectionOptions } from "../collection";
 import { Cursor, type ObserveHandle } from "../cursor";
 import { changedFields, type Doc } from "../documents";
-import { MethodError, type WireError } from "../errors";
+import { MethodError, quoteInput, type WireError } from "../errors";
 import type { ConnectionInfo } from "../invocation";
 import { runInServerContext, type ServerContext } from "./context";
 import { clientError } from "./invoke";
@@ -47,6 +47,11 @@ const publications = new Map<string, PublishHandler>();
 export function publish(name: string, handler: PublishHandler): void {
   if (publications.has(name)) throw new Error(`Publication '${name}' is already defined`);
   publications.set(name, handler);
+}
+
+/** Every publication's name (tests that subscribe to them all). */
+export function publicationNames(): string[] {
+  return [...publications.keys()];
 }
 
 function publishCursor(cursor: Cursor, target: PublishTarget): ObserveHandle {
@@ -162,7 +167,7 @@ export class ServerSubscription implements PublicationContext {
 
   async start(): Promise<void> {
     const handler = publications.get(this.name);
-    if (!handler) return this.error(new MethodError(404, `Subscription '${this.name}' not found`));
+    if (!handler) return this.error(new MethodError(404, `Subscription '${quoteInput(this.name)}' not found`));
     try {
       const result = await runInServerContext(this.context, () => handler.apply(this, clone(this.params)));
       if (this.stopped || result === undefined) return;

@@ -2,10 +2,13 @@
 // answered, never run twice. Keyed by the client's own id, which outlives its connections.
 import type { WireError } from "../errors";
 import { getOrAdd } from "../maps";
+import type { ResentEffect } from "./context";
 
 export interface Outcome {
   result?: unknown;
   error?: WireError;
+  /** What the call did to its connection (its user, `onResentAnswer` steps), done again for a re-sent call. */
+  resentEffects?: ResentEffect[];
 }
 
 const KEEP_MS = 5 * 60 * 1000;

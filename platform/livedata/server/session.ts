@@ -1,13 +1,13 @@
 // One server-side record per WebSocket: its user, subscriptions, merge box and method queue.
 import type { IncomingMessage } from "node:http";
 import type { WebSocket } from "ws";
-import { Log, runLogged } from "../../log";
+import { runLogged } from "../../log";
 import { Match, check } from "../check";
 import { parse, stringify } from "../codec";
 import { Invocation, type ConnectionInfo } from "../invocation";
 import { PROTOCOL_VERSION, type ClientMessage, type ServerMessage } from "../protocol";
 import { Random } from "../random";
-import { runDeferred, runInServerContext, type ServerContext } from "./context";
+import { runDeferred, runInServerContext, type ResentEffect, type ServerContext } from "./context";
 import { clientError, invokeBody } from "./invoke";
 import { MergeBox } from "./mergebox";
 import { ServerSubscription } from "./publications";
@@ -20,6 +20,26 @@ const messagePattern = Match.OneOf(
   { msg: "method", id: String, method: String, params: [Match.Any], randomSeed: String },
 );
 
+/** Close codes (RFC 6455) for a client that breaks the protocol or floods the server. */
+const POLICY_VIOLATION = 1008;
+const PROTOCOL_ERROR = 1002;
+
+export interface SessionLimits {
+  /** Messages one connection may send per second; above it the socket is closed. */
+  maxMessagesPerSecond: number;
+}
+
+/** A message that failed the pattern, answered by what it can still be matched to. */
+function refusalOf(message: unknown, why: string): ServerMessage | undefined {
+  if (typeof message !== "object" || message === null) return undefined;
+  const { msg, id } = message as { msg?: unknown; id?: unknown };
+  if (typeof id !== "string") return undefined;
+  const error = { error: 400, reason: "Malformed message", details: why };
+  if (msg === "method") return { msg: "result", id, error };
+  if (msg === "sub") return { msg: "nosub", id, error };
+  return undefined;
+}
+
 export class ServerSession {
   readonly id = Random.id();
   userId: string | null = null;
@@ -31,11 +51,14 @@ export class ServerSession {
   private methodQueue: Promise<void> = Promise.resolve();
   private userChange: Promise<void> = Promise.resolve();
   private closed = false;
+  private windowStart = 0;
+  private messagesInWindow = 0;
 
   constructor(
     private readonly socket: WebSocket,
     request: IncomingMessage,
     private readonly onEnd: (session: ServerSession) => void,
+    private readonly limits: SessionLimits,
   ) {
     const header = (name: string) => {
       const value = request.headers[name];
@@ -67,9 +90,18 @@ export class ServerSession {
     this.subs.delete(id);
   }
 
-  close(): void {
-    this.socket.close();
+  close(code?: number, reason?: string): void {
+    this.socket.close(code, reason);
     this.end();
+  }
+
+  private overRate(): boolean {
+    const now = Date.now();
+    if (now - this.windowStart >= 1000) {
+      this.windowStart = now;
+      this.messagesInWindow = 0;
+    }
+    return ++this.messagesInWindow > this.limits.maxMessagesPerSecond;
   }
 
   private async rerunSubscriptions(): Promise<void> {
@@ -86,16 +118,28 @@ export class ServerSession {
   }
 
   private receive(text: string): void {
-    let message: ClientMessage;
+    if (this.closed) return;
+    if (this.overRate()) return this.close(POLICY_VIOLATION, "Too many messages");
+    let message: unknown;
     try {
-      message = parse<ClientMessage>(text);
+      message = parse(text);
+    } catch {
+      return this.close(PROTOCOL_ERROR, "Unreadable message");
+    }
+    try {
       check(message, messagePattern);
     } catch (error) {
-      Log.error(`Unreadable message on connection ${this.id}`, error);
-      return;
+      const details = (error as { details?: unknown }).details;
+      const why = (typeof details === "string" ? details : "Match failed").slice(0, 200);
+      const refusal = refusalOf(message, why);
+      return refusal ? this.transmit(refusal) : this.close(PROTOCOL_ERROR, "Malformed message");
     }
+    this.dispatch(message as ClientMessage);
+  }
+
+  private dispatch(message: ClientMessage): void {
     if (message.msg === "connect") return this.connect(message.version, message.clientId);
-    if (!this.clientId) return Log.error(`Connection ${this.id}`, new Error(`${message.msg} before connect`));
+    if (!this.clientId) return this.close(PROTOCOL_ERROR, "Connect first");
     switch (message.msg) {
       case "sub":
         return this.subscribe(message.id, message.name, message.params);
@@ -129,15 +173,21 @@ export class ServerSession {
     const results = recentResults(this.clientId!);
     const recorded = results.get(id);
     if (recorded) {
-      void recorded.then((outcome) => this.answer(id, outcome));
+      void recorded.then(async (outcome) => {
+        // The first answer may have gone to a connection that is gone: this one takes the call's user too.
+        for (const effect of outcome.resentEffects ?? []) await effect(this);
+        this.answer(id, outcome);
+      });
       return;
     }
     const previous = this.methodQueue;
     let unblock!: () => void;
     this.methodQueue = new Promise<void>((resolve) => (unblock = resolve));
+    const resentEffects: ResentEffect[] = [];
     const context: ServerContext = {
       session: this,
       deferred: [],
+      resentEffects,
       invocation: new Invocation({
         userId: null,
         isSimulation: false,
@@ -145,10 +195,16 @@ export class ServerSession {
         connection: this.info,
         randomSeed,
         unblock: () => unblock(),
-        setUserId: (userId) => void this.setUserId(userId),
+        setUserId: (userId) => {
+          resentEffects.push((session) => session.setUserId(userId));
+          void this.setUserId(userId);
+        },
       }),
     };
-    const outcome = previous.then(() => this.run(context, name, params)).finally(() => unblock());
+    const outcome = previous
+      .then(() => this.run(context, name, params))
+      .then((answer) => (resentEffects.length > 0 ? { ...answer, resentEffects } : answer))
+      .finally(() => unblock());
     results.set(id, outcome);
     void outcome.then(async (answer) => {
       this.answer(id, answer);
