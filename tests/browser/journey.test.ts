@@ -1,0 +1,211 @@
+// Two new parents, A and B, walk through the whole app in Chromium against the built server, through the screens'
+// own buttons only: each step is one test, run in order on the same two pages, and once a step fails the later
+// ones are skipped, so the report names the step where the journey broke.
+import sharp from "sharp";
+import type { Browser, Locator, Page } from "playwright-core";
+import { describe, expect, it, vi } from "vitest";
+import { pickDay } from "./datePicker";
+import { newVisitor, submitButton, useServerAndBrowser, fillForm } from "./fixtures";
+import { linksMailedTo } from "./outbox";
+
+// The built server reads its settings from the environment it inherits: messages need their pass phrase, and the
+// avatar service is unreachable, as on a machine without internet.
+vi.stubEnv("KAVO_PRIVATE_MESSAGES_PASS_PHRASE", "journey pass phrase");
+vi.stubEnv("KAVO_PUBLIC_AVATAR_SERVICE_URL", "http://127.0.0.1:9");
+const session = useServerAndBrowser();
+
+const PASSWORD = "journey-pass-1";
+const PLACEHOLDER = "/assets/img/default-avatar.png";
+const A = { email: "alys@example.org", name: "Alys Parry", child: "Mali", born: new Date(2016, 4, 9) };
+const B = { email: "bethan@example.org", name: "Bethan Rees", child: "Osian", born: new Date(2018, 10, 23) };
+
+/** Waits for a condition on a loaded, shared machine. */
+const eventually = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 15_000 });
+const texts = (locator: Locator) => locator.allTextContents().then((all) => all.map((text) => text.trim()));
+const path = (page: Page) => new URL(page.url()).pathname;
+const footerTab = (page: Page, href: string) => page.locator(`.footer-tab[href="${href}"]`);
+const dotOn = (page: Page, href: string) => footerTab(page, href).locator(".red-indicator");
+
+/** The picture's address once it has loaded (or failed for good and been replaced), and whether it shows. */
+const shownPicture = (picture: Locator) =>
+  picture.evaluate((image: HTMLImageElement) => ({
+    src: image.getAttribute("src") ?? "",
+    shows: image.complete && image.naturalWidth > 0,
+  }));
+
+let brokenAt: string | undefined;
+function step(name: string, body: () => Promise<void>): void {
+  it(name, async (context) => {
+    if (brokenAt) context.skip();
+    context.onTestFailed(() => {
+      brokenAt = name;
+    });
+    await body();
+  });
+}
+
+let pageA: Page;
+let pageB: Page;
+
+async function registerFromHome(browser: Browser, email: string): Promise<Page> {
+  const page = await newVisitor(browser, session.server().url);
+  await page.goto("/");
+  await page.locator("a", { hasText: "Sign In" }).click();
+  await page.waitForURL("**/login");
+  await page.locator(".accounts-form a", { hasText: "Register" }).click();
+  await page.waitForURL("**/register");
+  await fillForm(page, { email, password: PASSWORD, passwordAgain: PASSWORD });
+  await submitButton(page).click();
+  await page.waitForURL("**/setup-wizard/1");
+  return page;
+}
+
+async function nameStep(page: Page, name: string, picture?: Buffer): Promise<void> {
+  await eventually(() => page.locator(".wizard-step").first().textContent()).toBe("Step 1 of 3");
+  await page.locator("input#name").fill(name);
+  if (picture) {
+    await page.locator("#user-image-path").setInputFiles({ name: "me.png", mimeType: "image/png", buffer: picture });
+    await eventually(() => page.locator("#user-image").getAttribute("src")).toMatch(/^data:image\/png;base64,/);
+  }
+  await page.locator("#next-button").click();
+  await page.waitForURL("**/setup-wizard/2");
+}
+
+async function childAndConsentSteps(page: Page, child: string, born: Date): Promise<void> {
+  await eventually(() => page.locator(".next-wizzard-btn").textContent()).toContain("Skip");
+  await page.locator(".add-child-btn").click();
+  await page.locator("#addChildForm input[name=name]").fill(child);
+  await pickDay(page, page.locator("input[name=dateOfBirth]"), born);
+  await page.locator(".save-child-btn").click();
+  await eventually(() => texts(page.locator(".child-row .child-name"))).toEqual([child]);
+  await eventually(() => page.locator(".next-wizzard-btn").textContent()).toContain("Next");
+  await page.locator(".next-wizzard-btn").click();
+  await page.waitForURL("**/setup-wizard/3");
+  await page.locator(".custom-checkbox").click();
+  await page.locator(".finish-wizzard-btn").click();
+  await page.waitForURL("**/events/all");
+  await eventually(() => page.locator(".icons-footer").count()).toBe(1);
+}
+
+const aPicture = () =>
+  sharp({ create: { width: 120, height: 80, channels: 3, background: { r: 20, g: 110, b: 90 } } }).png().toBuffer();
+
+describe("two parents, the whole app", () => {
+  step("A registers from the home page", async () => {
+    pageA = await registerFromHome(session.browser(), A.email);
+  });
+
+  step("A finishes the set-up wizard with a picture and a child", async () => {
+    await nameStep(pageA, A.name, await aPicture());
+    await childAndConsentSteps(pageA, A.child, A.born);
+  });
+
+  step("B registers from the home page", async () => {
+    pageB = await registerFromHome(session.browser(), B.email);
+  });
+
+  step("B finishes the set-up wizard with a child; the unreachable avatar shows the placeholder", async () => {
+    await eventually(() => shownPicture(pageB.locator("#user-image"))).toEqual({ src: PLACEHOLDER, shows: true });
+    await nameStep(pageB, B.name);
+    await childAndConsentSteps(pageB, B.child, B.born);
+  });
+
+  step("A invites B by e-mail", async () => {
+    await pageA.locator("#add-menu-btn").click();
+    await pageA.locator('.add-menu .menu-item[href="/invitations/invite"]').click();
+    await pageA.waitForURL("**/invitations/invite");
+    const field = pageA.locator(".tags-input input");
+    await field.fill(B.email);
+    await field.press("Enter");
+    await eventually(() => texts(pageA.locator(".tags-input .tag"))).toEqual([B.email]);
+    await pageA.locator(".invitation-send-invites").click();
+    await pageA.waitForURL("**/invitations/invite/message");
+    await eventually(() => pageA.locator(".invite-message-header").textContent()).toContain("Message to send to 1 people");
+    await pageA.locator("textarea[name=message]").fill("Shall we share the school run?");
+    await pageA.locator("#InviteFriendsMessageInput button[type=submit]").click();
+    await eventually(() => pageA.locator(".invites-sent").textContent()).toContain("Invites sent");
+  });
+
+  step("B follows the link in the mail and accepts A's request", async () => {
+    const newestLink = () => linksMailedTo(session.server().dataDir, B.email).at(-1);
+    await eventually(newestLink).toBe(`${session.server().url}/friends/requests`);
+    await pageB.goto(newestLink()!);
+    const row = pageB.locator(".person-row");
+    await eventually(() => texts(row.locator(".person-name"))).toEqual([A.name]);
+    expect(await texts(row.locator(".person-email"))).toEqual([A.email]);
+    // A's uploaded picture, served in its avatar size.
+    await eventually(() => shownPicture(row.locator("img"))).toMatchObject({ shows: true });
+    expect((await shownPicture(row.locator("img"))).src).toMatch(/\/pictures\/w96-cfill\/[^/]+_\d+_me\.png$/);
+    await row.locator(".person-name").click();
+    await eventually(() => pageB.locator(".user-details-name").textContent()).toBe(A.name);
+    await pageB.locator("#accept-button").click();
+    await eventually(() => path(pageB)).toBe("/friends/friends");
+    await eventually(() => texts(pageB.locator(".person-name"))).toEqual([A.name]);
+  });
+
+  step("A puts B in a new list", async () => {
+    await footerTab(pageA, "/friends/friends").click();
+    await eventually(() => texts(pageA.locator(".person-name"))).toEqual([B.name]);
+    await pageA.locator("#lists").click();
+    await pageA.locator(".new-list-button").click();
+    await pageA.waitForURL("**/lists/create");
+    await pageA.locator('#createListForm input[name="name"]').fill("School run");
+    await pageA.locator(".create-list-submit").click();
+    await eventually(() => pageA.locator(".editable-title-text").textContent()).toBe("School run");
+    await eventually(() => texts(pageA.locator(".add-friends-name"))).toEqual([B.name]);
+    await pageA.locator(".add-friends-action .add-user-to-list-anchor").click();
+    await eventually(() => texts(pageA.locator(".list-members .user-table-row-title"))).toEqual([B.name]);
+    await footerTab(pageA, "/friends/friends").click();
+    await pageA.locator("#lists").click();
+    await eventually(() => texts(pageA.locator(".list-name"))).toEqual(["School run"]);
+    expect(await texts(pageA.locator(".list-member-count"))).toEqual(["1 friend"]);
+  });
+
+  step("A and B exchange personal messages and the badges follow", async () => {
+    const toB = "Can you take Mali on Friday?";
+    const toA = "Yes, happily!";
+    await pageB.goto("/events/all");
+    await eventually(() => footerTab(pageB, "/messages/messages").count()).toBe(1);
+    expect(await dotOn(pageB, "/messages/messages").count()).toBe(0);
+
+    await pageA.locator("#add-menu-btn").click();
+    await pageA.locator('.add-menu .menu-item[href="/message/create/"]').click();
+    await eventually(() => texts(pageA.locator(".friend-row .friend-name"))).toEqual([B.name]);
+    await pageA.locator(".friend-row .write-to").click();
+    await eventually(() => pageA.locator(".navbar-user-name").textContent()).toBe(B.name);
+    await pageA.locator("textarea[name=message]").fill(toB);
+    await pageA.locator(".send-message-button").click();
+    await eventually(() => texts(pageA.locator(".my-message .message-text"))).toEqual([toB]);
+    await pageA.locator(".navbar-back").click();
+    await pageA.waitForURL("**/messages/messages");
+    await footerTab(pageA, "/events/all").click();
+    await pageA.waitForURL("**/events/all");
+
+    // B's dot shows on the events page, goes once the messages are open, and the conversation is new until read.
+    await eventually(() => dotOn(pageB, "/messages/messages").count()).toBe(1);
+    await footerTab(pageB, "/messages/messages").click();
+    await eventually(() => dotOn(pageB, "/messages/messages").count()).toBe(0);
+    const conversationOfB = pageB.locator("li.conversation");
+    await eventually(() => texts(conversationOfB.locator(".title"))).toEqual([A.name]);
+    expect(await conversationOfB.getAttribute("class")).toContain("new");
+    await conversationOfB.locator(".conversation-text").click();
+    await eventually(() => texts(pageB.locator(".their-message .message-text"))).toEqual([toB]);
+    await pageB.locator("textarea[name=message]").fill(toA);
+    await pageB.locator(".send-message-button").click();
+    await eventually(() => texts(pageB.locator(".my-message .message-text"))).toEqual([toA]);
+    await pageB.locator(".navbar-back").click();
+    await eventually(() => conversationOfB.getAttribute("class")).not.toContain("new");
+
+    // Now A's dot, for B's answer.
+    await eventually(() => dotOn(pageA, "/messages/messages").count()).toBe(1);
+    await footerTab(pageA, "/messages/messages").click();
+    const conversationOfA = pageA.locator("li.conversation");
+    await eventually(() => conversationOfA.getAttribute("class")).toContain("new");
+    expect(await conversationOfA.locator(".preview").textContent()).toBe(toA);
+    await conversationOfA.locator(".conversation-text").click();
+    await eventually(() => texts(pageA.locator(".their-message .message-text"))).toEqual([toA]);
+    await pageA.locator(".navbar-back").click();
+    await eventually(() => conversationOfA.getAttribute("class")).not.toContain("new");
+    expect(await dotOn(pageA, "/messages/messages").count()).toBe(0);
+  });
+});
