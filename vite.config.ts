@@ -9,7 +9,7 @@ const root = fileURLToPath(new URL("./client", import.meta.url));
 export default defineConfig({
   root,
   // Brotli and gzip copies beside each asset: the server sends the one the browser accepts.
-  plugins: [vue(), serverOnlyModules(fileURLToPath(new URL("./server", import.meta.url))), compression({ exclude: [/\.map$/] })],
+  plugins: [vue(), serverOnlyModules(fileURLToPath(new URL("./server", import.meta.url))), compression({ exclude: [/\.map$/], skipIfLargerOrEqual: false })],
   build: {
     outDir: fileURLToPath(new URL("./dist/client", import.meta.url)),
     emptyOutDir: true,

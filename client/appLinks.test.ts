@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
 import { PUBLIC_SETTINGS_GLOBAL } from "../platform/settings";
-import { addAppLinkAlternates, appLinkAlternates, siteUrl } from "./appLinks";
+import { appLinkAlternates, siteUrl } from "../imports/utils/appLinks";
+import { addAppLinkAlternates } from "./appLinks";
 
 const setPublicSettings = (settings: Record<string, unknown>) =>
   Object.assign(globalThis, { [PUBLIC_SETTINGS_GLOBAL]: settings });
@@ -19,6 +20,16 @@ describe("app-link alternates", () => {
       "ios-app://me.kavo.kavo/http/app.example.org/kids",
       "ios-app://me.kavo.kavo/https/app.example.org/kids",
     ]);
+  });
+
+  it("adds none twice when the served page already holds them", () => {
+    setPublicSettings({ siteUrl: "https://app.example.org/" });
+    const head = document.createElement("head");
+    head.innerHTML = '<link rel="alternate" href="ios-app://me.kavo.kavo/https/app.example.org">';
+    addAppLinkAlternates(head);
+    const hrefs = [...head.querySelectorAll("link[rel=alternate]")].map((link) => link.getAttribute("href"));
+    expect(hrefs).toHaveLength(4);
+    expect(new Set(hrefs).size).toBe(4);
   });
 
   it.each([undefined, "not an address", "javascript:alert(1)", 42])("falls back to the default for %j", (setting) => {

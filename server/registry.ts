@@ -1,6 +1,7 @@
 // Every domain's server code (publications and server-only methods), loaded once at server start.
 import "../imports/api/util/seenBy";
 import "./accounts/index";
+import "./appLinks";
 import "./events/index";
 import "./friends/index";
 import "./lists/index";

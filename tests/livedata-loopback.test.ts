@@ -94,6 +94,13 @@ publish("topTwo", function () {
 publish("itemsWithOwners", function () {
   return publishRelated(() => Items.find({ owner: { $exists: true } }), [{ find: (item) => People.find({ _id: item.owner as string }) }]);
 });
+publish("ownersOfItems", function () {
+  return publishRelated(
+    () => Items.find({ owner: { $exists: true } }),
+    [{ find: (item) => People.find({ _id: item.owner as string }) }],
+    { publishPrimary: false },
+  );
+});
 publish("people", function () {
   return People.find({});
 });
@@ -193,6 +200,24 @@ describe("subscriptions", () => {
     expect(alice.collection("people").find().fetch()).toEqual([{ _id: "p1", name: "Ann" }]);
     runAsServer(() => Items.update("i1", { $set: { owner: "p2" } }));
     await waitFor(() => alice.collection("people").find().fetch().map((p) => p._id).join() === "p2");
+  });
+
+  it("publishes only the related documents when the primary ones are not to be sent, and follows them", async () => {
+    runAsServer(() => {
+      People.insert({ _id: "p1", name: "Ann" });
+      People.insert({ _id: "p2", name: "Ben" });
+      Items.insert({ _id: "i1", name: "cup", owner: "p1" });
+    });
+    const alice = client();
+    await subscribed(alice, "ownersOfItems");
+    const people = () => alice.collection("people").find().map((person) => person.name);
+    expect(people()).toEqual(["Ann"]);
+    expect(names(alice)).toEqual([]);
+    runAsServer(() => Items.insert({ _id: "i2", name: "mug", owner: "p2" }));
+    await waitFor(() => people().length === 2);
+    runAsServer(() => Items.remove("i1"));
+    await waitFor(() => people().join() === "Ben");
+    expect(names(alice)).toEqual([]);
   });
 
   it("never publishes server-only fields", async () => {

@@ -1,5 +1,6 @@
 // Start-up queue: callbacks queued while modules load run once, in order, when the page is ready;
 // the router's own start runs before all of them.
+import { runLogged } from "../log";
 import { phone } from "../phone";
 
 const queue: Array<() => void> = [];
@@ -34,6 +35,7 @@ export async function startWhenPageReady(): Promise<void> {
   await deviceReady();
   if (started) return;
   started = true;
-  routerStart?.();
-  for (const callback of queue.splice(0)) callback();
+  // One failing step (a missing phone plugin, say) is logged and leaves the app to start the rest.
+  if (routerStart) runLogged("Router start", routerStart);
+  for (const callback of queue.splice(0)) runLogged("Start-up step", callback);
 }

@@ -294,6 +294,50 @@ describe("guard order", () => {
     expect(stored(id)).toMatchObject({ name: "Swimming", startDate: at(12, 9) });
   });
 
+  // Exact texts: screens and toasts show them. A text argument is checked before the sign-in.
+  it.each([
+    ["createEvent", null, () => [newEvent()], "Creating Event When Logged Out", "Trying to create an event when not logged in"],
+    ["updateEvent", null, () => [{ _id: "x" }], "Updating Event When Logged Out", "Trying to update an event when not logged in"],
+    ["updateEvent", carer, (ids) => [{ ...stored(ids.pending), owner: carer }], "Updating another user's event", "Trying to update another user's event"],
+    ["updateEvent", owner, (ids) => [{ ...stored(ids.pending), startDate: at(10, 11) }], "Updating past event", undefined],
+    ["deleteEvent", null, (ids) => [ids.pending], "Deleting event when logged out", "Trying to delete an event when not logged in"],
+    ["deleteEvent", null, () => [{ $ne: "" }], 400, "Match failed"],
+    ["deleteEvent", owner, () => ["unknown"], "Deleting event that does not exist", "Attempting to delete an event that does not exist"],
+    ["deleteEvent", carer, (ids) => [ids.pending], "Deleting another user's event", "Trying to delete another user's event"],
+    ["deleteEvent", owner, (ids) => [ids.past], "Deleting past event", "Trying to delete past event"],
+    ["acceptEvent", null, (ids) => [ids.pending], "Accepting Event When Logged Out", "Trying to accept an event when not logged in"],
+    ["acceptEvent", null, () => [7], 400, "Match failed"],
+    ["acceptEvent", stranger, (ids) => [ids.pending], "Accepting Event But Not Invited", "Attempting to accept and event but not invited"],
+    ["acceptEvent", carer, (ids) => [ids.gone], "Event Does Not Exist", "Attempting to accept an event that does not exist"],
+    ["acceptEvent", friend, (ids) => [ids.accepted], "Event Already Accepted", "Attempting to accept an event which has already been accepted"],
+    ["rejectEvent", null, (ids) => [ids.pending], "Rejecting Event When Logged Out", "Trying to reject an event when not logged in"],
+    ["rejectEvent", null, () => [7], 400, "Match failed"],
+    ["rejectEvent", stranger, (ids) => [ids.pending], "Rejecting Event But Not Invited", "Attempting to reject event but not invited"],
+    ["rejectEvent", carer, (ids) => [ids.gone], "Event Does Not Exist", "Attempting to reject an event that does not exist"],
+    ["rejectEvent", carer, (ids) => [ids.accepted], "Event Already Accepted", "Attempting to reject an event which has been accepted"],
+    ["cancelAcceptance", null, (ids) => [ids.accepted], "Canceling Acceptance of Event When Logged Out", "Trying to cancel acceptance ofevent when not logged in"],
+    ["cancelAcceptance", null, () => [7], 400, "Match failed"],
+    ["cancelAcceptance", carer, () => ["unknown"], "Event Does Not Exist", "Attempting to cancel acceptance of an event that does not exist"],
+    ["cancelAcceptance", friend, (ids) => [ids.accepted], "Event Can't Be Cancelled", "Attempt to cancel the acceptance of an event by non valid user"],
+    ["markEventAsSeen", null, (ids) => [ids.pending], "Marking Event As Seen When Logged Out", "Trying to mark event as seen when not logged in"],
+    ["markEventAsSeen", null, () => [7], 400, "Match failed"],
+  ] as [string, string | null, (ids: Record<string, string>) => unknown[], string | number, string | undefined][])(
+    "%s (%#) refuses with its text and reason, changing nothing", async (method, caller, args, error, reason) => {
+    const ids = {
+      pending: seedEvent(),
+      past: seedEvent({ startDate: at(10, 11) }),
+      accepted: seedEvent({ status: "accepted", acceptedBy: carer, acceptedAt: at(1, 10) }, [carer, friend]),
+      gone: Random.id(),
+    };
+    runAsServer(() => eventInvitesCollection.insert({ eventId: ids.gone, inviteeId: carer }));
+    const before = runAsServer(() => [eventsCollection.find({}).fetch(), eventInvitesCollection.find({}).fetch()]);
+    const client = await clientOf(caller);
+    const refusal = await client.callAsync(method, ...args(ids)).catch((e: unknown) => e);
+    expect(refusal).toMatchObject({ error, reason });
+    if (reason === undefined) expect((refusal as { reason?: string }).reason).toBeUndefined();
+    expect(runAsServer(() => [eventsCollection.find({}).fetch(), eventInvitesCollection.find({}).fetch()])).toEqual(before);
+  });
+
   it("createEventInvites is a server step that no phone may call", async () => {
     const id = seedEvent({ status: "created" }, []);
     await expect((await clientOf(owner)).callAsync("createEventInvites", id)).rejects.toMatchObject({ error: 403 });
@@ -343,13 +387,22 @@ describe("updateEvent", () => {
     expect(invitationsOf(id)).toEqual([]);
   });
 
-  it("keeps a carer who accepted during the edit, and the invitees they were chosen from", async () => {
+  it("keeps a carer who accepted during the edit, and refuses to change the invitees they were chosen from", async () => {
     const id = seedEvent();
     const loaded = stored(id)!;
     await (await clientOf(carer)).callAsync("acceptEvent", id);
+    const accepted = stored(id);
     const client = await clientOf(owner);
     await subscribed(client, "event", id);
-    await client.callAsync("updateEvent", { ...loaded, startLocation: "The lido", invitees: [friend] });
+    await expect(
+      client.callAsync("updateEvent", { ...loaded, startLocation: "The lido", invitees: [friend] }),
+    ).rejects.toMatchObject({
+      error: "Changing Invitees Of Accepted Event",
+      reason: "Trying to change the invitees of a childcare request that has already been accepted",
+    });
+    expect(stored(id)).toEqual(accepted);
+
+    await client.callAsync("updateEvent", { ...loaded, startLocation: "The lido", invitees: [friend, carer] });
     expect(stored(id)).toMatchObject({ startLocation: "The lido", acceptedBy: carer, status: "accepted", invitees: [carer, friend] });
     expect(invitationsOf(id)).toEqual([]);
   });

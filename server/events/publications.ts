@@ -1,16 +1,11 @@
 // The events a user may see: their own, those they care for or joined, and the pending ones they are invited to.
 import { publishRelated, type RelatedSpec } from "../../platform/livedata/server";
-import { eventInvitesCollection, eventsCollection } from "../../imports/api/events/collections";
-import { EventInvites } from "../../imports/api/events/eventInvites";
-import { Events } from "../../imports/api/events/events";
+import { eventInvitesCollection } from "../../imports/api/events/collections";
 import type { EventDoc } from "../../imports/api/events/eventTypes";
-import { caredForBy } from "../../imports/api/events/selectors";
 import { Child } from "../../imports/api/users/child";
 import { publicFields as userPublicFields } from "../../imports/api/users/userFields";
 import { publishForUser, usersCursor } from "../publish-helpers";
-
-const eventFields = { fields: Events.publicFields };
-const inviteFields = { fields: EventInvites.publicFields };
+import { inviteFields, userEvents, visibleEventCursor } from "./visibility";
 
 // Only the owner's own children, whatever ids the event names.
 const childrenOfEvent: RelatedSpec = {
@@ -33,21 +28,6 @@ const everyoneInEvent = people((event) => [
   event.unavailableCarer,
 ]);
 
-// The same selection as `getUserEventsCursor`: the invited part follows the user's invitations as they come and go.
-function userEvents(userId: string, related: RelatedSpec[] = []) {
-  const ownedOrAccepted = () =>
-    eventsCollection.find({ $or: [{ owner: userId }, { accepters: userId }, caredForBy(userId)] }, eventFields);
-  const invitedPending: RelatedSpec = {
-    find: (invite) =>
-      eventsCollection.find({ _id: invite.eventId as string, status: Events.statuses.PENDING }, eventFields),
-    children: related,
-  };
-  return [
-    publishRelated(ownedOrAccepted, related),
-    publishRelated(() => eventInvitesCollection.find({ inviteeId: userId }, inviteFields), [invitedPending]),
-  ];
-}
-
 publishForUser("events", function (userId) {
   return userEvents(userId);
 });
@@ -57,16 +37,8 @@ publishForUser("all-events", function (userId) {
 });
 
 publishForUser("event", function (userId, eventId) {
-  const visibleEvent = () =>
-    eventsCollection.find(
-      {
-        _id: eventId,
-        $or: [{ owner: userId }, { invitees: userId }, { accepters: userId }, caredForBy(userId)],
-      },
-      eventFields,
-    );
   const myInvitation: RelatedSpec = {
     find: () => eventInvitesCollection.find({ eventId, inviteeId: userId }, inviteFields),
   };
-  return publishRelated(visibleEvent, [myInvitation, childrenOfEvent, everyoneInEvent]);
+  return publishRelated(() => visibleEventCursor(userId, eventId), [myInvitation, childrenOfEvent, everyoneInEvent]);
 });

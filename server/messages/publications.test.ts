@@ -130,6 +130,56 @@ describe("with the pass phrase set", () => {
     expect(cached(outsider, () => [Events.collection.find({}).count(), Messages.collection.find({}).count()])).toEqual([0, 0]);
   });
 
+  it.each(["event", "event-with-messages"])(
+    "%s delivers an accepted childcare request to an invitee who is not the carer, and nothing to an outsider",
+    async (name) => {
+      const eventId = addEvent({
+        owner: bob,
+        invitees: [ann, cat],
+        type: "childcare",
+        endDate: at(59),
+        status: "accepted",
+        acceptedBy: cat,
+      });
+      const invitee = await env.signIn(ann);
+      await subscribed(invitee, name, eventId);
+      expect(cached(invitee, () => Events.collection.find({}).map((event) => event._id))).toEqual([eventId]);
+      const dan = env.addUser({ name: "Dan", email: "dan@x.org" });
+      const outsider = await env.signIn(dan);
+      await subscribed(outsider, name, eventId);
+      expect(cached(outsider, () => Events.collection.find({}).count())).toBe(0);
+    },
+  );
+
+  it("all-events-with-last-messages follows my invitations both ways, and leaves out childcare and others' meet-ups", async () => {
+    const childcare = addEvent({ owner: bob, invitees: [ann], type: "childcare", endDate: at(59) });
+    const notMine = addEvent({ owner: bob, invitees: [cat] });
+    runAsServer(() => {
+      EventInvites.collection.insert({ eventId: childcare, inviteeId: ann });
+      EventInvites.collection.insert({ eventId: notMine, inviteeId: cat });
+    });
+    addMessage({ type: "discussion", writtenFor: notMine, writtenBy: bob, message: "for Cat" });
+    const client = await env.signIn(ann);
+    await subscribed(client, "all-events-with-last-messages");
+    const shown = () =>
+      cached(client, () => ({
+        events: Events.collection.find({}).map((event) => event._id),
+        invites: EventInvites.collection.find({}).map((invite) => invite.eventId),
+        texts: Messages.collection.find({}).map((message) => message.message),
+      }));
+    expect(shown()).toEqual({ events: [], invites: [], texts: [] });
+
+    const arriving = addEvent({ owner: bob, invitees: [ann] });
+    addMessage({ type: "discussion", writtenFor: arriving, writtenBy: bob, message: "Welcome" });
+    runAsServer(() => EventInvites.collection.insert({ eventId: arriving, inviteeId: ann }));
+    await waitFor(() => shown().texts.length === 1);
+    expect(shown()).toEqual({ events: [arriving], invites: [arriving], texts: ["Welcome"] });
+
+    runAsServer(() => EventInvites.collection.remove({ eventId: arriving }));
+    await waitFor(() => shown().events.length === 0);
+    expect(shown()).toEqual({ events: [], invites: [], texts: [] });
+  });
+
   it("all-events-with-last-messages delivers my meet-ups, my invitations to them, the newest message and the newest by others", async () => {
     const invited = addEvent({ owner: bob, invitees: [ann] });
     runAsServer(() => EventInvites.collection.insert({ eventId: invited, inviteeId: ann }));

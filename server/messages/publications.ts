@@ -15,6 +15,7 @@ import type { MessageDoc } from "../../imports/api/messages/types";
 import { User } from "../../imports/api/users/user";
 import { messagesPassPhrase } from "../crypto/passPhrase";
 import { publishForUser, usersCursor } from "../publish-helpers";
+import { inviteFields, userEvents, visibleEventCursor } from "../events/visibility";
 import { withDecipheredTexts } from "./decipheredTexts";
 
 const messages = (selector: object, options: { sort?: Record<string, 1 | -1>; limit?: number } = {}) =>
@@ -53,7 +54,7 @@ publishForUser("newMessages", function (userId) {
 // The event only for those who may see it (else ready, nothing); its discussion and who wrote it.
 publishForUser("event-with-messages", function (userId, eventId) {
   return publishRelated(
-    () => Events.getUserEventCursor(userId, eventId),
+    () => visibleEventCursor(userId, eventId),
     [{ find: (event) => messages(discussionOf(event._id)), children: [writerOf] }],
   );
 });
@@ -63,19 +64,12 @@ const newest = { sort: { createdAt: -1 as const }, limit: 1 };
 // My meet-ups with their newest discussion message and the newest by someone else, and my invitations to
 // them, so that meet-ups I am only invited to are listed too.
 publishForUser("all-events-with-last-messages", function (userId) {
-  return publishRelated(
-    () => Events.getUserEventsCursor(userId, { type: Events.types.MEETUP }, { fields: Events.publicFields }),
-    [
-      {
-        find: (event) => [
-          messages(discussionOf(event._id), newest),
-          messages({ ...discussionOf(event._id), writtenBy: { $ne: userId } }, newest),
-          EventInvites.collection.find(
-            { eventId: event._id, inviteeId: userId },
-            { fields: EventInvites.publicFields },
-          ),
-        ],
-      },
+  const newestMessages = {
+    find: (event: Doc) => [
+      messages(discussionOf(event._id), newest),
+      messages({ ...discussionOf(event._id), writtenBy: { $ne: userId } }, newest),
+      EventInvites.collection.find({ eventId: event._id, inviteeId: userId }, inviteFields),
     ],
-  );
+  };
+  return userEvents(userId, [newestMessages], { only: { type: Events.types.MEETUP }, publishInvitations: false });
 });

@@ -21,7 +21,7 @@ function findTemplatesDirectory(): string {
 // The five characters that matter in text and quoted attributes; links stay readable in the mail's source.
 const ENTITIES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
 
-function escapeHtml(value: unknown): string {
+export function escapeHtml(value: unknown): string {
   return String(value).replace(/[&<>"']/g, (character) => ENTITIES[character]);
 }
 

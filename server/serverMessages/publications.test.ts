@@ -64,8 +64,9 @@ describe("publication serverMessages", () => {
   it("delivers my notices up to the age limit, none older, none of others, and new ones at once", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(NOW);
-    insertNotice(ME, ServerMessages.MAX_TIMESTAMP_AGE + 1, "too old");
-    insertNotice(ME, ServerMessages.MAX_TIMESTAMP_AGE, "just new enough");
+    // A notice is new for 2.5 seconds.
+    insertNotice(ME, 2501, "too old");
+    insertNotice(ME, 2500, "just new enough");
     insertNotice(OTHER, 0, "someone else's");
     await testing.setUserId(client.sessionId!, ME);
     const sub = await subscribe();

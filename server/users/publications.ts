@@ -1,10 +1,11 @@
 // The signed-in user's own document and the children a user may see.
+import { publishRelated } from "../../platform/livedata/server";
 import { friendsCollection } from "../../imports/api/friends/collections";
-import { friendshipsOfSelector } from "../../imports/api/friends/pairs";
-import { isAFriend } from "../../imports/api/friends/queries";
+import { friendshipsOfSelector, otherMember } from "../../imports/api/friends/pairs";
+import type { FriendshipDoc } from "../../imports/api/friends/types";
 import { Child } from "../../imports/api/users/child";
 import { currentUserPublicFields } from "../../imports/api/users/userFields";
-import { publishForUser, nothing, usersCursor } from "../publish-helpers";
+import { publishForUser, usersCursor } from "../publish-helpers";
 
 // `hasFriends` follows the caller's friendships; every other field comes from the stored document.
 const { hasFriends: _computed, ...storedOwnFields } = currentUserPublicFields;
@@ -52,9 +53,16 @@ publishForUser("children", function (userId) {
   return Child.collection.find({ parents: userId }, { fields: Child.publicFields });
 });
 
+// Follows the caller's friendships: the child goes when its parent stops being a friend.
 publishForUser("childOfFriendOrUser", function (userId, childId: string) {
-  const child = Child.collection.findOne({ _id: childId });
-  const visible = child?.parents.some((parent) => parent === userId || isAFriend(userId, parent));
-  if (!child || !visible) return nothing(this);
-  return Child.collection.find({ _id: child._id }, { fields: Child.publicFields });
+  const ofParent = (parentId: string) =>
+    Child.collection.find({ _id: childId, parents: parentId }, { fields: Child.publicFields });
+  return [
+    ofParent(userId),
+    publishRelated(
+      () => friendsCollection.find(friendshipsOfSelector(userId), { fields: { friend1: 1, friend2: 1 } }),
+      [{ find: (friendship) => ofParent(otherMember(friendship as FriendshipDoc, userId)) }],
+      { publishPrimary: false },
+    ),
+  ];
 });

@@ -6,10 +6,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { UsersCollection } from "../../platform/accounts/users";
 import { connect, type Connection, type SocketLike } from "../../platform/livedata/client";
 import { WEBSOCKET_PATH } from "../../platform/livedata/protocol";
+import { Random } from "../../platform/livedata";
 import { runAsServer } from "../../platform/livedata/server";
 import { publicSettings } from "../../platform/settings";
 import { startTestServer, testing, waitFor, whenConnected, type TestServer } from "../../tests/harness";
 import { DataProtectionLogs } from "../../imports/api/dataProtectionLogs/dataProtectionLogs";
+import { Friends } from "../../imports/api/friends/friends";
 import { Child } from "../../imports/api/users/child";
 import { User } from "../../imports/api/users/user";
 import { Users } from "../../imports/api/users/users";
@@ -138,6 +140,18 @@ describe("children", () => {
   ])("updateChild refuses %s", async (_case, caller, id, error) => {
     expect(await serverError(caller().callAsync("updateChild", id(), { $set: { name: "X" } }))).toBe(error);
     expect(runAsServer(() => Child.collection.findOne({ _id: childId }))?.name).toBe("Ann");
+  });
+
+  it("children delivers the caller's children only; currentUser says a friendless user has no friends", async () => {
+    runAsServer(() => Child.collection.insert({ name: "Not mine", parents: [Random.id()] }, { bypassSchema: true }));
+    const mine = client.subscribe("children");
+    await waitFor(() => mine.ready());
+    const delivered = client.collection("children").find({}).fetch();
+    expect(delivered.length).toBeGreaterThan(0);
+    expect(delivered.filter((child) => !(child.parents as string[]).includes(me))).toEqual([]);
+    mine.stop();
+    expect(runAsServer(() => Friends.collection.find({}).count())).toBe(0);
+    expect(client.collection("users").findOne({ _id: me })?.hasFriends).toBe(false);
   });
 
   it("publishes a child to its parent's friend only while they are friends", async () => {

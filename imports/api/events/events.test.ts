@@ -135,14 +135,22 @@ describe("removeFriendFromEvents", () => {
       const meetup = seed("Meetup", { type: "meetup", invitees: [bob, cat], accepters: [bob] }, [cat]);
       const pending = seed("Pending", { invitees: [bob, cat] }, [bob, cat]);
       const bobsOwn = seed("Bob's", { owner: bob, invitees: [ann] }, [ann]);
+      const catsOwn = seed("Cat's", { owner: cat, invitees: [bob], status: "accepted", acceptedBy: bob }, [bob]);
+      const caredAgain = seed("Cared again", { status: "accepted", acceptedBy: bob, acceptedAt: NOW });
+      const caredByCat = seed("Cared by Cat", { status: "accepted", acceptedBy: cat, invitees: [bob, cat] });
       Events.removeFriendFromEvents(ann, bob);
       const event = (id: string) => eventsCollection.findOne({ _id: id })!;
       expect(event(cared)).toMatchObject({ status: "pending", invitees: [], unavailableCarer: cat });
       expect(event(cared)).not.toHaveProperty("acceptedBy");
       expect(event(meetup)).toMatchObject({ invitees: [cat], accepters: [] });
       expect(event(pending).invitees).toEqual([cat]);
-      expect(eventInvitesCollection.find({ inviteeId: bob }).count()).toBe(0);
+      expect(eventInvitesCollection.find({ inviteeId: bob }).map((invite) => invite.eventId)).toEqual([catsOwn]);
       expect(eventInvitesCollection.find({ eventId: bobsOwn }).count()).toBe(1);
+      expect(event(caredAgain)).toMatchObject({ status: "pending" });
+      expect(event(caredAgain)).not.toHaveProperty("acceptedAt");
+      expect(event(caredByCat)).toMatchObject({ status: "accepted", acceptedBy: cat, invitees: [cat] });
+      expect(event(catsOwn)).toMatchObject({ status: "accepted", acceptedBy: bob, invitees: [bob] });
+      expect(eventInvitesCollection.find({ eventId: catsOwn, inviteeId: bob }).count()).toBe(1);
     }));
 });
 
@@ -166,8 +174,107 @@ describe("predicates", () => {
   it("ownerHasUnseenEvents counts an empty seenBy as unseen", () =>
     onServer(() => {
       seed("Seen", { seenBy: [{ userId: ann, seenAt: NOW }] });
+      seed("Bob's, unseen", { owner: bob, seenBy: [] });
       expect(Events.ownerHasUnseenEvents(ann)).toBe(false);
       seed("New", { seenBy: [] });
       expect(Events.ownerHasUnseenEvents(ann)).toBe(true);
+    }));
+});
+
+// One fixture that holds, beside each query's answer, the documents it must leave out: another owner's,
+// another invitee's, a created or accepted one, and the next day's.
+describe("every query over a mixed fixture", () => {
+  const day = new Date(2026, 5, 12, 15);
+  const nextDay = new Date(2026, 5, 13, 15);
+  const ids: Record<string, string> = {};
+  beforeEach(() =>
+    onServer(() => {
+      ids.pending = seed("Ann pending", {}, [bob]);
+      seed("Ann pending tomorrow", { startDate: new Date(2026, 5, 13, 9) }, [bob]);
+      seed("Ann created", { status: "created" }, [bob]);
+      ids.caredByBob = seed("Ann cared by Bob", { status: "accepted", acceptedBy: bob });
+      seed("Ann cared by Cat", { status: "accepted", acceptedBy: cat }, [bob]);
+      seed("Ann carer not accepted", { acceptedBy: bob, invitees: [cat] });
+      ids.joined = seed("Cat meet-up Bob joined", { type: "meetup", owner: cat, invitees: [bob], accepters: [bob] });
+      ids.left = seed("Cat meet-up Bob left", { type: "meetup", owner: cat, invitees: [], accepters: [bob] });
+      seed("Cat invites Ann", { owner: cat, invitees: [ann] }, [ann]);
+      seed("Bob own", { owner: bob, invitees: [cat] }, [cat]);
+      seed("Bob own accepted", { owner: bob, invitees: [cat], status: "accepted", acceptedBy: cat });
+    }),
+  );
+
+  it.each([
+    ["getEventsCreatedByUser, any carer", () => Events.getEventsCreatedByUser(bob), ["Bob own", "Bob own accepted"]],
+    ["getEventsCreatedByUser, with a carer", () => Events.getEventsCreatedByUser(bob, true), ["Bob own accepted"]],
+    ["getEventsCreatedByUser, without a carer", () => Events.getEventsCreatedByUser(bob, false), ["Bob own"]],
+    ["getEventsCreatedByUserForDate", () => Events.getEventsCreatedByUserForDate(ann, nextDay), ["Ann pending tomorrow"]],
+    ["getEventsAcceptedByUser", () => Events.getEventsAcceptedByUser(bob), ["Ann cared by Bob"]],
+    ["getEventsAcceptedByUserForDate, another day", () => Events.getEventsAcceptedByUserForDate(bob, nextDay), []],
+    ["getInvitedEvents", () => Events.getInvitedEvents(bob), ["Ann pending", "Ann pending tomorrow"]],
+    ["getInvitedEventsForDate", () => Events.getInvitedEventsForDate(bob, day), ["Ann pending"]],
+    [
+      "getUserEvents",
+      () => Events.getUserEvents(bob),
+      [
+        "Ann cared by Bob",
+        "Ann pending",
+        "Ann pending tomorrow",
+        "Bob own",
+        "Bob own accepted",
+        "Cat meet-up Bob joined",
+        "Cat meet-up Bob left",
+      ],
+    ],
+    [
+      "getUserEventsForDate",
+      () => Events.getUserEventsForDate(bob, day),
+      ["Ann cared by Bob", "Ann pending", "Bob own", "Bob own accepted", "Cat meet-up Bob joined", "Cat meet-up Bob left"],
+    ],
+    [
+      "getInvitedAndAcceptedEvents",
+      () => Events.getInvitedAndAcceptedEvents(bob),
+      ["Ann cared by Bob", "Ann cared by Cat", "Ann pending", "Ann pending tomorrow", "Cat meet-up Bob joined", "Cat meet-up Bob left"],
+    ],
+    [
+      "getCreatedAndAcceptedEvents",
+      () => Events.getCreatedAndAcceptedEvents(bob).fetch(),
+      ["Ann cared by Bob", "Bob own", "Bob own accepted", "Cat meet-up Bob joined"],
+    ],
+    ["getCreatedAndAcceptedEvents for a day", () => Events.getCreatedAndAcceptedEvents(ann, nextDay).fetch(), ["Ann pending tomorrow"]],
+    ["getEventsCreatedByUserCursor", () => Events.getEventsCreatedByUserCursor(bob, true).fetch(), ["Bob own accepted"]],
+    ["getEventsCreatedByUserCursorForDate", () => Events.getEventsCreatedByUserCursorForDate(ann, nextDay).fetch(), ["Ann pending tomorrow"]],
+    ["getEventsAcceptedByUserCursor", () => Events.getEventsAcceptedByUserCursor(cat).fetch(), ["Ann cared by Cat", "Bob own accepted"]],
+    ["getEventsAcceptedByUserCursorForDate", () => Events.getEventsAcceptedByUserCursorForDate(cat, nextDay).fetch(), []],
+    ["getInvitedEventsCursor", () => Events.getInvitedEventsCursor(cat).fetch(), ["Bob own"]],
+    ["getInvitedEventsCursorForDate", () => Events.getInvitedEventsCursorForDate(bob, nextDay).fetch(), ["Ann pending tomorrow"]],
+    ["getUserEventsCursor with an extra selector", () => Events.getUserEventsCursor(bob, { type: "meetup" }).fetch(), ["Cat meet-up Bob joined", "Cat meet-up Bob left"]],
+    ["getUserEventsForDateCursor", () => Events.getUserEventsForDateCursor(bob, nextDay).fetch(), ["Ann pending tomorrow"]],
+    ["getInvitedAndAcceptedEventsCursor", () => Events.getInvitedAndAcceptedEventsCursor(cat, { type: "childcare" }).fetch(), ["Ann cared by Cat", "Bob own", "Bob own accepted"]],
+    ["getEventByInviteCursor", () => Events.getEventByInviteCursor({ eventId: ids.pending, inviteeId: bob }).fetch(), ["Ann pending"]],
+    ["getEventByInviteCursor, another invitee", () => Events.getEventByInviteCursor({ eventId: ids.pending, inviteeId: cat }).fetch(), []],
+    ["getEventByInviteCursor, another day", () => Events.getEventByInviteCursor({ eventId: ids.pending, inviteeId: bob }, nextDay).fetch(), []],
+  ])("%s", (_label, query, expected) => onServer(() => expect(names(query())).toEqual(expected)));
+
+  it.each([
+    ["existsEventsCreatedByUserForDate", () => Events.existsEventsCreatedByUserForDate(cat, day), true],
+    ["existsEventsCreatedByUserForDate, another day", () => Events.existsEventsCreatedByUserForDate(cat, nextDay), false],
+    ["existsEventsAcceptedByUser", () => Events.existsEventsAcceptedByUser(cat), true],
+    ["existsEventsAcceptedByUserForDate", () => Events.existsEventsAcceptedByUserForDate(bob, day), true],
+    ["existsInvitedEvents of someone invited only to others' events", () => Events.existsInvitedEvents(cat), true],
+    ["existsInvitedEventsForDate, another day", () => Events.existsInvitedEventsForDate(cat, nextDay), false],
+    ["isAnyEventForDate, only invited", () => Events.isAnyEventForDate(bob, nextDay), true],
+    ["isAnyEventForDate, nothing that day", () => Events.isAnyEventForDate(cat, nextDay), false],
+    ["isAnyEventForDate, only as a carer", () => Events.isAnyEventForDate(cat, day), true],
+  ])("%s", (_label, query, expected) => onServer(() => expect(query()).toBe(expected)));
+
+  it("getUserEventCursor: owner, accepter, carer and pending invitee only", () =>
+    onServer(() => {
+      const sees = (userId: string, eventId: string) => Events.getUserEventCursor(userId, eventId).count() === 1;
+      expect([sees(bob, ids.pending), sees(cat, ids.pending), sees(bob, ids.caredByBob), sees(bob, ids.left)]).toEqual([
+        true,
+        false,
+        true,
+        true,
+      ]);
     }));
 });

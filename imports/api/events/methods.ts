@@ -42,6 +42,11 @@ function pick<K extends keyof EventDoc>(source: EventFields, keys: readonly K[])
   return picked;
 }
 
+const sameMembers = (a: unknown, b: readonly string[] = []) => {
+  const sent = new Set(Array.isArray(a) ? a : []);
+  return sent.size === new Set(b).size && b.every((id) => sent.has(id));
+};
+
 // Invitees and children are used in queries, so they are checked as lists of texts first.
 function checkedEvent(event: unknown): EventFields {
   check(event, Match.Where(isPlainRecord));
@@ -112,7 +117,16 @@ Methods.define({
     }
     // Whatever happened while the owner was editing (an acceptance, a seen mark) is kept.
     const doc = { ...pick(sent, editableFields), ...pick(stored, serverOwnedFields) } as Omit<EventDoc, "_id">;
-    if (isChildcare(stored) && stored.status === statuses.ACCEPTED) doc.invitees = stored.invitees;
+    if (isChildcare(stored) && stored.status === statuses.ACCEPTED) {
+      // The carer was chosen from these invitees: a change is refused rather than dropped unseen.
+      if (!sameMembers(doc.invitees, stored.invitees)) {
+        throw new MethodError(
+          "Changing Invitees Of Accepted Event",
+          "Trying to change the invitees of a childcare request that has already been accepted",
+        );
+      }
+      doc.invitees = stored.invitees;
+    }
     const invitees: unknown[] = Array.isArray(doc.invitees) ? doc.invitees : [];
     doc.accepters = (stored.accepters ?? []).filter((accepter) => invitees.includes(accepter));
     eventSchema.validate(doc);

@@ -106,6 +106,48 @@ describe("refused answers", () => {
   });
 });
 
+describe("every refusal of the friend methods", () => {
+  // Exact texts and reasons: screens and toasts show them. Arguments are checked before the sign-in.
+  it.each([
+    ["out", "createNewInvites", () => [["x@y.org"], "Hi"], "Creating Invite When Logged Out", "Trying to create an invite when not logged in"],
+    ["out", "createFriendshipFromInvite", (id: string) => [id], "Creating Friendship When Logged Out", "Trying to create a friendship when not logged in"],
+    ["out", "removeFriendship", () => [bob], "Removing Friendship When Logged Out", "Trying to remove a friendship when not logged in"],
+    ["out", "markFriendshipAsSeen", () => ["any"], "Marking Friendship As Seen When Logged Out", "Trying to mark friendship as seen when not logged in"],
+    ["out", "markFriendInviteAsSeen", (id: string) => [id], "Marking Friend Invite As Seen When Logged Out", "Trying to mark friend invite as seen when not logged in"],
+    ["out", "declineInvite", (id: string) => [id], "Declining Invite Not Allowed", "Only the invitee can decline an existing invite"],
+    ["out", "uninvite", (id: string) => [id], "Withdrawing Invite Not Allowed", "Only the inviter can withdraw an existing invite"],
+    ["out", "createNewInvites", () => ["x@y.org", "Hi"], 400, "Match failed"],
+    ["out", "createNewInvites", () => [["x@y.org"], 7], 400, "Match failed"],
+    ["out", "createFriendshipFromInvite", () => [7], 400, "Match failed"],
+    ["out", "removeFriendship", () => [7], 400, "Match failed"],
+    ["out", "markFriendshipAsSeen", () => [7], 400, "Match failed"],
+    ["out", "markFriendInviteAsSeen", () => [7], 400, "Match failed"],
+    ["out", "declineInvite", () => [7], 400, "Match failed"],
+    ["out", "uninvite", () => [7], 400, "Match failed"],
+    ["ann", "createNewInvites", () => [["cat@z.org", "ANN@x.org"], "Hi"], "Inviting yourself", "You can't invite yourself to Kavo"],
+    ["bob", "createFriendshipFromInvite", () => ["nope"], "Creating a Friendship From Non-Existent Invite", "Cannot create a friendship from a non-existent invite"],
+    ["ann", "createFriendshipFromInvite", (id: string) => [id], "Creating a friendhips from an invite to another user", undefined],
+    ["ann", "declineInvite", (id: string) => [id], "Declining Invite Not Allowed", "Only the invitee can decline an existing invite"],
+    ["bob", "uninvite", (id: string) => [id], "Withdrawing Invite Not Allowed", "Only the inviter can withdraw an existing invite"],
+    ["bob", "declineInvite", () => ["nope"], "Declining Invite Not Allowed", "Only the invitee can decline an existing invite"],
+    ["ann", "uninvite", () => ["nope"], "Withdrawing Invite Not Allowed", "Only the inviter can withdraw an existing invite"],
+  ] as [string, string, (inviteId: string) => unknown[], string | number, string | undefined][])(
+    "%s: %s (%#) refuses with its text and reason, changing nothing",
+    async (who, method, args, error, reason) => {
+      const invite = await inviteFrom(annClient, "bob@y.org");
+      if (who === "out") await testing.setUserId(bobClient.sessionId!, null);
+      await waitFor(() => who !== "out" || bobClient.userId() === null);
+      const client = who === "ann" ? annClient : bobClient;
+      const refusal = await client.callAsync(method, ...args(invite._id)).catch((e: unknown) => e);
+      expect(refusal).toMatchObject({ error });
+      expect((refusal as { reason?: string }).reason).toBe(reason);
+      expect(runAsServer(() => FriendInvite.collection.find().fetch())).toEqual([invite]);
+      expect(runAsServer(() => Friends.collection.find().count())).toBe(0);
+      expect(archived()).toEqual([]);
+    },
+  );
+});
+
 describe("accepting when already friends", () => {
   it("removes the second invitation and succeeds", async () => {
     const fromAnn = await inviteFrom(annClient, "bob@y.org");

@@ -88,8 +88,24 @@ describe("invitation publications", () => {
     expect(runAsServer(() => Friends.collection.find({ $or: [{ friend1: impostor }, { friend2: impostor }] }).count())).toBe(0);
   });
 
+  it("the client's queries tell requests to me from invitations I sent, with both in the cache", async () => {
+    await clients.bob.callAsync("createNewInvites", ["cat@z.org"], "Hi");
+    await ready(clients.bob, "friendshipRequests");
+    await ready(clients.bob, "friendInvitesSent");
+    await waitFor(() => cachedUsers(clients.bob).some((user) => user._id === ann));
+    withConnection(clients.bob, () => {
+      expect(FriendInvite.collection.find({}).count()).toBe(2);
+      expect(FriendInvite.getNumOfFriendshipRequests()).toBe(1);
+      expect(FriendInvite.fetchAllFriendshipRequestUsers().map((user) => user.name)).toEqual(["Ann"]);
+      expect(FriendInvite.fetchAllInvitesSent().map((invite) => invite.inviteeEmail)).toEqual(["cat@z.org"]);
+      expect(FriendInvite.getInviteIdFrom(ann)).toBe(inviteId);
+    });
+  });
+
   it("friendInvitesSent delivers the caller's invitations and the users owning the addresses", async () => {
+    await clients.cat.callAsync("createNewInvites", ["other@q.org"], "Hi");
     await ready(clients.ann, "friendInvitesSent");
+    expect(withConnection(clients.ann, () => FriendInvite.collection.find({}).map((i) => i.inviter))).toEqual([ann, ann]);
     await waitFor(() => cachedUsers(clients.ann).some((user) => user._id === bob));
     expect(withConnection(clients.ann, () => FriendInvite.fetchAllInvitesSent().map((i) => i.inviteeEmail).sort())).toEqual(
       ["bob@y.org", "new@w.org"],

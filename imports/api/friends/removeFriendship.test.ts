@@ -85,7 +85,7 @@ describe("removeFriendship", () => {
     });
   });
 
-  it("gives the other invitees of a childcare request the carer cared for back their invitations", async () => {
+  it.each(["owner", "carer"])("when the %s ends it, gives the other invitees of a childcare request the carer cared for back their invitations", async (remover) => {
     const request = insertEvent({ type: "childcare", owner: ann, invitees: [bob, cat], status: "pending" });
     runAsServer(() => {
       eventInvitesCollection.insert({ eventId: request, inviteeId: bob });
@@ -95,7 +95,8 @@ describe("removeFriendship", () => {
     const invitees = () => runAsServer(() => eventInvitesCollection.find({ eventId: request }).map((invite) => invite.inviteeId));
     expect(invitees()).toEqual([]);
 
-    await annClient.callAsync("removeFriendship", bob);
+    const bobClient = await env.signIn(bob);
+    await (remover === "owner" ? annClient.callAsync("removeFriendship", bob) : bobClient.callAsync("removeFriendship", ann));
 
     expect(invitees()).toEqual([cat]);
     await (await env.signIn(cat)).callAsync("acceptEvent", request);

@@ -91,26 +91,41 @@ describe("list guards", () => {
     expect(runAsServer(() => Lists.collection.find().fetch())).toEqual(before);
   });
 
-  it("checks sign-in before the list", async () => {
-    await testing.setUserId(annClient.sessionId!, null);
-    await waitFor(() => annClient.userId() === null);
-    await expect(annClient.callAsync("addMemberToList", "nope", bob)).rejects.toMatchObject({
-      error: "Adding Member To List When Logged Out",
-    });
-    await expect(annClient.callAsync("removeMemberFromList", "nope", bob)).rejects.toMatchObject({
-      error: "Removing Member From List When Logged Out",
-    });
-  });
+  it.each([
+    ["createList", () => [{ name: "Park" }], "Creating List When Logged Out", "Trying to create a list when not logged in"],
+    ["deleteList", () => ["nope"], "Deleting a List When Logged Out", "Trying to delete a list when not logged in"],
+    ["deleteList", () => [7], 400, "Match failed"],
+    ["addMemberToList", () => ["nope", bob], "Adding Member To List When Logged Out", undefined],
+    ["addMemberToList", () => [annList, 7], 400, "Match failed"],
+    ["removeMemberFromList", () => ["nope", bob], "Removing Member From List When Logged Out", undefined],
+    ["removeMemberFromList", () => [7, bob], 400, "Match failed"],
+    ["updateListName", () => ["nope", "New"], "Updating List When Logged Out", "Trying to update a list when not logged in"],
+    ["updateListName", () => [annList, 7], 400, "Match failed"],
+  ] as [string, () => unknown[], string | number, string | undefined][])(
+    "signed out, %s (%#) refuses with its text and reason, arguments checked first",
+    async (method, args, error, reason) => {
+      await testing.setUserId(annClient.sessionId!, null);
+      await waitFor(() => annClient.userId() === null);
+      const before = runAsServer(() => Lists.collection.find().fetch());
+      const refusal = await annClient.callAsync(method, ...args()).catch((e: unknown) => e);
+      expect(refusal).toMatchObject({ error });
+      expect((refusal as { reason?: string }).reason).toBe(reason);
+      expect(runAsServer(() => Lists.collection.find().fetch())).toEqual(before);
+    },
+  );
 
-  it("adds, renames, removes and deletes the caller's own list", async () => {
+  it("adds, renames, removes and deletes the caller's own list, and no other", async () => {
     env.makeFriends(ann, cat);
+    const othersBefore = storedList(bobList);
     await annClient.callAsync("addMemberToList", annList, cat);
     await annClient.callAsync("updateListName", annList, "Ours");
     expect(storedList(annList)).toMatchObject({ name: "Ours", members: [bob, cat] });
     await annClient.callAsync("removeMemberFromList", annList, bob);
     expect(storedList(annList)?.members).toEqual([cat]);
+    expect(storedList(bobList)).toEqual(othersBefore);
     await annClient.callAsync("deleteList", annList);
     expect(storedList(annList)).toBeUndefined();
+    expect(storedList(bobList)).toEqual(othersBefore);
   });
 });
 

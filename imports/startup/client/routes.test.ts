@@ -90,6 +90,55 @@ describe("route table", () => {
   });
 });
 
+describe("every route", () => {
+  const main = "MainLayout";
+  it.each([
+    ["home", {}, "/", "LoggedOutLayout", "HomePage", undefined],
+    ["dashboard", {}, "/dashboard", main, "Dashboard", undefined],
+    ["SetupWizard", { step: "S" }, "/setup-wizard/S", "SignupNotFinishedLayout", "SetupWizard", undefined],
+    ["invitationsTab", { tabId: "T", viewToShow: "V" }, "/invitations/T/V", main, "InvitationsPage", undefined],
+    ["invitations", { tabId: "T" }, "/invitations/T", main, "InvitationsPage", undefined],
+    ["friends", { tabId: "T" }, "/friends/T", main, "FriendsPage", undefined],
+    ["friendshipRequestDetail", { id: "I" }, "/friend/requests/I", main, "FriendshipRequestDetail", undefined],
+    ["friendDetail", { id: "I" }, "/friend/detail/I", main, "FriendDetail", undefined],
+    ["createList", {}, "/lists/create", main, "CreateList", undefined],
+    ["listDetail", { id: "I" }, "/lists/I", main, "ListDetail", "/friends/lists"],
+    ["events", { tabId: "T" }, "/events/T", main, "EventsPage", undefined],
+    ["eventDetail", { id: "I" }, "/event/I", main, "EventDetail", undefined],
+    ["eventMessages", { id: "I" }, "/event/I/messages", main, "EventMessagesPage", "/messages/event-messages"],
+    ["eventCanceled", {}, "/event-canceled", main, "EventCanceled", undefined],
+    ["createChildcare", { step: "S" }, "/childcare/create/S", main, "CreateChildcareWizard", undefined],
+    ["editChildcare", { id: "I", step: "S" }, "/childcare/I/edit/S", main, "CreateChildcareWizard", undefined],
+    ["createMeetup", { step: "S" }, "/meetup/create/S", main, "CreateMeetupWizard", undefined],
+    ["editMeetup", { id: "I", step: "S" }, "/meetup/I/edit/S", main, "CreateMeetupWizard", undefined],
+    ["createMessage", {}, "/message/create/", main, "CreateMessage", undefined],
+    ["messages", { tabId: "T" }, "/messages/T", main, "MessagesPage", undefined],
+    ["messaging", { friendId: "F" }, "/messages/detail/F", main, "MessagingPage", "/messages/messages"],
+    ["userSettings", {}, "/user-settings", main, "UserSettingsPage", undefined],
+    ["childDetails", { id: "I" }, "/child/I", main, "ChildDetailsPage", undefined],
+    ["appSettings", {}, "/app-settings", main, "AppSettingsPage", undefined],
+    ["feedback", {}, "/feedback", main, "FeedbackPage", undefined],
+    ["downloadApp", {}, "/download-app", main, "DownloadApp", undefined],
+  ])("%s is at its address with its layout, content and return path", (name, params, address, layout, content, returnPath) => {
+    installPhoneBridge(createFakePhone(false));
+    expect(router.path(name, params)).toBe(address);
+    expect(routeOf(address)).toEqual({ name, params });
+    expect(router.current()!.options).toMatchObject({ layout, content, returnPath });
+  });
+
+  it.each([
+    ["signin", {}, "/login"],
+    ["signup", {}, "/register"],
+    ["forgotPwd", {}, "/forgot-password"],
+    ["changePwd", {}, "/change-password"],
+    ["verifyEmail", { paramToken: "P" }, "/verify-email/P"],
+    ["resetPwd", { paramToken: "P" }, "/reset-password/P"],
+  ])("the accounts route %s is at its address", (name, params, address) => {
+    expect(router.path(name, params)).toBe(address);
+    expect(routeOf(address)).toEqual({ name, params });
+  });
+});
+
 describe("home's enter check", () => {
   beforeEach(() => {
     vi.restoreAllMocks();

@@ -149,6 +149,46 @@ describe("AuthPage", () => {
   });
 });
 
+describe("the accounts forms as the app configures them", () => {
+  const shows = (selector: string) => wrapper!.find(selector).exists();
+  it.each([
+    ["/login", { title: false, forgotLink: true, signUpLink: true, signInLink: false }],
+    ["/register", { title: true, forgotLink: false, signUpLink: false, signInLink: true }],
+    ["/forgot-password", { title: true, forgotLink: false, signUpLink: false, signInLink: false }],
+  ])("%s shows its title and links as configured", async (address, expected) => {
+    await open(address);
+    expect({
+      title: shows(".accounts-title"),
+      forgotLink: shows(".accounts-forgot-link"),
+      signUpLink: shows(".accounts-signup-link"),
+      signInLink: shows(".accounts-signin-link"),
+    }).toEqual(expected);
+  });
+
+  it("opens the forgotten-password form from the sign-in form's link", async () => {
+    await open("/login");
+    await wrapper!.find(".accounts-forgot-link a").trigger("click");
+    await flushPromises();
+    expect(getRouteName()).toBe("forgotPwd");
+  });
+
+  it("leaves the user on the reset form with its result after a reset", async () => {
+    await open("/reset-password/t1");
+    await fill({ password: "secret12", passwordAgain: "secret12" });
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    try {
+      await submit();
+      await answer("accounts.resetPassword", { result: loginResult });
+      vi.runAllTimers();
+      await flushPromises();
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(getRouteName()).toBe("resetPwd");
+    expect(shows(".accounts-info")).toBe(true);
+  });
+});
+
 describe("SignOutButton", () => {
   async function signOut(isPhoneApp: boolean) {
     const phone = createFakePhone(isPhoneApp);

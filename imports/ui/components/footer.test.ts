@@ -88,6 +88,26 @@ describe("IconsFooter", () => {
     expect(dots()).toEqual([false, false, false]);
   });
 
+  it.each([
+    ["events", "all", "eventsMainMenu"],
+    ["messages", "messages", "messagesMainMenu"],
+    ["friends", "friends", "friendsMainMenu"],
+  ])("on %s, a rise from 0 to 1 of its own counter is reset, another tab's is not", async (route, tabId, badge) => {
+    go(route, { tabId });
+    wrapper = mount(IconsFooter, { global });
+    const zero = { eventsMainMenu: 0, messagesMainMenu: 0, friendsMainMenu: 0 };
+    const others = Object.keys(zero).filter((key) => key !== badge);
+    setUser({ badges: zero });
+    const before = resets().length;
+    setUser({ badges: { ...zero, [others[0]]: 1 } });
+    expect(resets().length).toBe(before);
+    const sent = server.sent.length;
+    setUser({ badges: { ...zero, [others[0]]: 1, [badge]: 1 } });
+    answerResets(sent);
+    await nextTick();
+    expect(resets().slice(before)).toEqual([["users.badges.reset", [badge]]]);
+  });
+
   it("leaves a rise alone on any other route, and a dot shows only for counters above zero", async () => {
     go("eventDetail", { id: "e1" });
     wrapper = mount(IconsFooter, { global });

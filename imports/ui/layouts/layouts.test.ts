@@ -97,6 +97,7 @@ afterEach(() => {
 describe("MainLayout guard", () => {
   it.each([
     ["subscription not ready", false, { isSetupWizardFinished: true }, "events", "EventsPage", undefined, undefined],
+    ["a kept login still signing in again", false, null, "eventDetail", "EventsPage", undefined, undefined],
     ["signed out", true, null, "events", "EventsPage", undefined, ["home", undefined]],
     ["set-up unfinished on another route", true, { isSetupWizardFinished: false }, "events", "EventsPage", undefined, ["SetupWizard", { step: 1 }]],
     ["set-up flag absent", true, {}, "events", "EventsPage", undefined, ["SetupWizard", { step: 1 }]],

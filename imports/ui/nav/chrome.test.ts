@@ -198,6 +198,22 @@ describe("MenuListItems", () => {
       ["/app-settings", "settingsSettings"],
       ["/feedback", "feedbackFeedback"],
     ]);
+
+    toggleSideMenu();
+    expect(isSideMenuOpen()).toBe(true);
+    await wrapper.findAll(".menu-item")[2].trigger("click");
+    expect(isSideMenuOpen()).toBe(false);
+  });
+
+  it("the side menu's header names the signed-in user, and its close button closes the menu", async () => {
+    server.deliver({ msg: "changed", collection: "users", id: "u1", fields: { name: "Ann" } });
+    wrapper = mount(Sidebar, { global, attachTo: document.body });
+    await nextTick();
+    expect(wrapper.find(".sidebar-user-name").text()).toBe("Ann");
+    expect(wrapper.find(".sidebar-user img.avatar").attributes("src")).not.toBe("");
+    toggleSideMenu();
+    await wrapper.find(".close-menu").trigger("click");
+    expect(isSideMenuOpen()).toBe(false);
   });
 });
 

@@ -17,21 +17,26 @@ interface Route {
 }
 
 const routes: Route[] = [];
+const pageHeadParts: Array<() => string> = [];
 
 export const http = {
   /** Handles requests whose path starts with `pathPrefix` (`method` "*" for any method). */
   route(method: string, pathPrefix: string, handler: RouteHandler): void {
     routes.push({ method: method.toUpperCase(), prefix: pathPrefix, handler });
   },
+  /** Markup for the served page's head, after the public settings; made once, when the server starts. */
+  pageHead(markup: () => string): void {
+    pageHeadParts.push(markup);
+  },
 };
 
-/** The page with the public settings in a script before anything else runs. */
+/** The page with the public settings in a script before anything else runs, then the registered head markup. */
 function pageWithSettings(html: string, publicSettings: SettingsRecord): string {
   const json = JSON.stringify(publicSettings)
     .replace(/</g, "\\u003c")
     .replace(/\u2028/g, "\\u2028")
     .replace(/\u2029/g, "\\u2029");
-  const script = `<script>window.${PUBLIC_SETTINGS_GLOBAL} = ${json};</script>`;
+  const script = `<script>window.${PUBLIC_SETTINGS_GLOBAL} = ${json};</script>${pageHeadParts.map((part) => part()).join("")}`;
   return html.includes("<head>") ? html.replace("<head>", `<head>${script}`) : script + html;
 }
 

@@ -15,7 +15,7 @@ import { ServerSession } from "./session";
 import { methodNames } from "../methods";
 import { publicationNames } from "./publications";
 
-export { publish, publishRelated, type PublicationContext, type PublishHandler, type Publishable, type RelatedSpec } from "./publications";
+export { publish, publishRelated, type PublicationContext, type PublishHandler, type Publishable, type RelatedSpec, type RelatedOptions } from "./publications";
 export { http, type RouteHandler } from "./http";
 export { onResentAnswer, runAsServer } from "./context";
 

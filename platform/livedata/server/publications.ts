@@ -78,16 +78,25 @@ export interface RelatedSpec {
  * primary document changes its related queries run again (new ones start before the old ones stop, so
  * documents both still hold do not flicker).
  */
-export function publishRelated(primary: () => Cursor | undefined, children: RelatedSpec[]): Publishable {
+export function publishRelated(
+  primary: () => Cursor | undefined,
+  children: RelatedSpec[],
+  { publishPrimary = true }: RelatedOptions = {},
+): Publishable {
   return {
     publishTo(target) {
       const cursor = target.run(primary);
-      return cursor ? publishTree(cursor, children, target) : { stop() {} };
+      return cursor ? publishTree(cursor, children, target, publishPrimary) : { stop() {} };
     },
   };
 }
 
-function publishTree(cursor: Cursor, specs: RelatedSpec[], target: PublishTarget): ObserveHandle {
+export interface RelatedOptions {
+  /** false: the primary documents only decide what is related (an access right, say) and are not sent. */
+  publishPrimary?: boolean;
+}
+
+function publishTree(cursor: Cursor, specs: RelatedSpec[], target: PublishTarget, sendDocs = true): ObserveHandle {
   const collection = cursor.collectionName;
   const childHandles = new Map<string, ObserveHandle[]>();
   const startChildren = (doc: Doc): ObserveHandle[] =>
@@ -107,11 +116,11 @@ function publishTree(cursor: Cursor, specs: RelatedSpec[], target: PublishTarget
     added(doc) {
       const { _id, ...fields } = doc;
       published.add(_id);
-      target.added(collection, _id, fields);
+      if (sendDocs) target.added(collection, _id, fields);
       childHandles.set(_id, startChildren(doc));
     },
     changed(doc, old) {
-      target.changed(collection, doc._id, changedFields(old, doc));
+      if (sendDocs) target.changed(collection, doc._id, changedFields(old, doc));
       const previous = childHandles.get(doc._id) ?? [];
       childHandles.set(doc._id, startChildren(doc));
       for (const child of previous) child.stop();
@@ -119,7 +128,7 @@ function publishTree(cursor: Cursor, specs: RelatedSpec[], target: PublishTarget
     removed(old) {
       stopChildren(old._id);
       published.delete(old._id);
-      target.removed(collection, old._id);
+      if (sendDocs) target.removed(collection, old._id);
     },
   });
   return {
@@ -127,7 +136,7 @@ function publishTree(cursor: Cursor, specs: RelatedSpec[], target: PublishTarget
     stop() {
       handle.stop();
       for (const id of [...childHandles.keys()]) stopChildren(id);
-      for (const id of published) target.removed(collection, id);
+      if (sendDocs) for (const id of published) target.removed(collection, id);
     },
   };
 }
