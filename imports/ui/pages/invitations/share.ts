@@ -1,6 +1,6 @@
 // Sharing the app on Facebook through the phone's share dialog; how it went is only traced.
 import { phone } from "../../../../platform/phone";
-import { siteUrl } from "../../../../client/appLinks";
+import { siteUrl } from "../../../utils/appLinks";
 import { defaultInviteMessage } from "./inviteMessage";
 
 export function shareOnFacebook(): Promise<void> {
