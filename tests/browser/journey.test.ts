@@ -127,6 +127,8 @@ describe("two parents, the whole app", () => {
   });
 
   step("B follows the link in the mail and accepts A's request", async () => {
+    // B stands on the events page: the request puts the dot on the friends tab.
+    await eventually(() => dotOn(pageB, "/friends/friends").count()).toBe(1);
     const newestLink = () => linksMailedTo(session.server().dataDir, B.email).at(-1);
     await eventually(newestLink).toBe(`${session.server().url}/friends/requests`);
     await pageB.goto(newestLink()!);
@@ -136,6 +138,7 @@ describe("two parents, the whole app", () => {
     // A's uploaded picture, served in its avatar size.
     await eventually(() => shownPicture(row.locator("img"))).toMatchObject({ shows: true });
     expect((await shownPicture(row.locator("img"))).src).toMatch(/\/pictures\/w96-cfill\/[^/]+_\d+_me\.png$/);
+    await eventually(() => dotOn(pageB, "/friends/friends").count()).toBe(0);
     await row.locator(".person-name").click();
     await eventually(() => pageB.locator(".user-details-name").textContent()).toBe(A.name);
     await pageB.locator("#accept-button").click();
