@@ -1,6 +1,6 @@
 // The accounts screens in Chromium against the real server and the built client: register, land on the set-up
-// wizard, sign out, sign in again, once in Welsh and once in English.
-import { fillForm, newVisitor, submitButton, useServerAndBrowser } from "./fixtures";
+// wizard, finish it, sign out with the button, sign in again, once in Welsh and once in English.
+import { fillForm, finishSetupWizard, newVisitor, signOutWithTheButton, submitButton, useServerAndBrowser } from "./fixtures";
 import { describe, expect, it } from "vitest";
 
 const session = useServerAndBrowser();
@@ -12,7 +12,7 @@ describe.each([
   const email = `parent-${locale}@example.org`;
   const password = "secret-pass-7";
 
-  it("registers, lands on the set-up wizard, signs out and signs in again", async () => {
+  it("registers, lands on the set-up wizard, signs out with the button and signs in again", async () => {
     const page = await newVisitor(session.browser(), session.server().url);
     await page.goto("/login");
     await page.locator(`.language-link[data-locale="${locale}"]`).click();
@@ -25,10 +25,9 @@ describe.each([
     await submitButton(page).click();
     await page.waitForURL("**/setup-wizard/1");
 
-    // Signing out on this device: the kept login goes, and the next start shows the sign-in form.
-    await page.evaluate(() => localStorage.clear());
-    await page.goto("/login");
-    await page.locator(`.language-link[data-locale="${locale}"]`).click();
+    await finishSetupWizard(page, "Parent");
+    await signOutWithTheButton(page);
+    // The sign-in form keeps the language chosen on this device.
     await expect.poll(() => submitButton(page).textContent()).toBe(signIn);
 
     await fillForm(page, { email, password: "not-the-password" });
@@ -37,7 +36,7 @@ describe.each([
 
     await fillForm(page, { email, password });
     await submitButton(page).click();
-    await page.waitForURL("**/setup-wizard/1");
+    await page.waitForURL("**/events/all");
     await page.context().close();
   });
 });

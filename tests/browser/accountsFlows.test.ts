@@ -4,13 +4,26 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { type Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+<<<<<<< HEAD
 import { fillForm, newVisitor, submitButton, useServerAndBrowser } from "./fixtures";
 import { outboxMails as mailOutbox } from "./outbox";
+=======
+import {
+  fillForm,
+  finishSetupWizard,
+  newVisitor,
+  openMyAccount,
+  signOutWithTheButton,
+  submitButton,
+  useServerAndBrowser,
+} from "./fixtures";
+>>>>>>> main
 
 const session = useServerAndBrowser();
 
 const email = "flows-parent@example.org";
 const SETUP_WIZARD = "**/setup-wizard/1";
+const EVENTS = "**/events/all";
 
 const outboxMails = () => mailOutbox(session.server().dataDir);
 
@@ -37,25 +50,17 @@ function storedEmails(): Array<{ address: string; verified: boolean }> {
   }
 }
 
-// The built screens have no sign-out button yet and the app exposes no accounts API to the page, so sign-out is
-// this device forgetting its kept login, then a fresh start.
-async function signOutOnThisDevice(page: Page): Promise<void> {
-  await page.evaluate(() => localStorage.clear());
-  await page.goto("/login");
-  await expect.poll(() => page.locator(".accounts-form").getAttribute("data-state")).toBe("signIn");
-}
-
 async function signIn(page: Page, password: string): Promise<void> {
   await fillForm(page, { email, password });
   await submitButton(page).click();
 }
 
 async function signOutThenOnlyNewPasswordSignsIn(page: Page, oldPassword: string, newPassword: string): Promise<void> {
-  await signOutOnThisDevice(page);
+  await signOutWithTheButton(page);
   await signIn(page, oldPassword);
   await expect.poll(() => page.locator(".accounts-error").textContent()).toBe("Incorrect e-mail or password");
   await signIn(page, newPassword);
-  await page.waitForURL(SETUP_WIZARD);
+  await page.waitForURL(EVENTS);
 }
 
 describe("the accounts screens in a browser", () => {
@@ -73,6 +78,7 @@ describe("the accounts screens in a browser", () => {
     // Signed in, the sign-in form has nothing to offer and sends the user on.
     await page.goto("/login");
     await page.waitForURL(SETUP_WIZARD);
+    await finishSetupWizard(page, "Flow Parent");
 
     // The mail is opened in another browser: the link alone verifies the address and signs the user in there.
     const verifyLink = await mailedLink("verify-email", 0);
@@ -83,9 +89,9 @@ describe("the accounts screens in a browser", () => {
     await expect.poll(() => page.locator(".accounts-info").textContent()).toBe("Email verified");
     expect(storedEmails()).toEqual([{ address: email, verified: true }]);
     await page.goto("/");
-    await page.waitForURL(SETUP_WIZARD);
+    await page.waitForURL(EVENTS);
 
-    await signOutOnThisDevice(page);
+    await signOutWithTheButton(page);
     const mailsBeforeReset = outboxMails().length;
     await page.goto("/forgot-password");
     await fillForm(page, { email });
@@ -97,14 +103,17 @@ describe("the accounts screens in a browser", () => {
     await submitButton(page).click();
     await expect.poll(() => page.locator(".accounts-info").textContent()).toBe("Password reset");
     await page.goto("/");
-    await page.waitForURL(SETUP_WIZARD);
+    await page.waitForURL(EVENTS);
 
     await signOutThenOnlyNewPasswordSignsIn(page, "first-pass-1", "second-pass-2");
 
-    await page.goto("/change-password");
+    // My Account's Change Password button opens the form, which returns there once the password changed.
+    await openMyAccount(page);
+    await page.locator("#change-pass-btn").click();
+    await page.waitForURL("**/change-password");
     await fillForm(page, { currentPassword: "second-pass-2", password: "third-pass-3", passwordAgain: "third-pass-3" });
     await submitButton(page).click();
-    await page.waitForURL(SETUP_WIZARD);
+    await page.waitForURL("**/user-settings");
 
     await signOutThenOnlyNewPasswordSignsIn(page, "second-pass-2", "third-pass-3");
     await page.context().close();

@@ -4,9 +4,8 @@
 import { type Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { formatDate } from "../../platform/dates";
-import { waitFor } from "../harness";
 import { fillForm, newVisitor, submitButton, useServerAndBrowser } from "./fixtures";
-import { registerDevice, signInDevice, type Device } from "./signedInDevice";
+import { befriend, finishSetup, registerDevice, signInDevice, type Device } from "./signedInDevice";
 
 // The built server reads its private settings from the environment; personal messages need a pass phrase.
 process.env.KAVO_PRIVATE_MESSAGES_PASS_PHRASE ??= "events-browser-test-pass-phrase";
@@ -22,17 +21,7 @@ afterAll(() => devices.forEach((device) => device.close()));
 async function device(open: Promise<Device>, name: string): Promise<Device> {
   const opened = await open;
   devices.push(opened);
-  await opened.call("setName", name);
-  await opened.call("setSetupFinished", true);
-  return opened;
-}
-
-async function befriend(inviter: Device, invitee: Device, inviteeEmail: string): Promise<void> {
-  await inviter.call("createNewInvites", [inviteeEmail], "Shall we share child care?");
-  await invitee.subscribe("friendshipRequests");
-  const invites = invitee.connection.collection("friendInvites");
-  await waitFor(() => invites.findOne() !== undefined, 10_000);
-  await invitee.call("createFriendshipFromInvite", invites.findOne()!._id);
+  return finishSetup(opened, name);
 }
 
 async function registerInThePage(page: Page): Promise<void> {

@@ -6,9 +6,10 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import Database from "better-sqlite3";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { build } from "vite";
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, beforeAll, expect } from "vitest";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
 export const builtClientDir = join(root, "dist", "client");
@@ -123,4 +124,43 @@ export const submitButton = (page: Page) => page.locator(".accounts-submit");
 /** Fills the accounts form's fields by name. */
 export async function fillForm(page: Page, values: Record<string, string>): Promise<void> {
   for (const [name, value] of Object.entries(values)) await page.locator(`input[name="${name}"]`).fill(value);
+}
+
+/** Finishes the set-up wizard the shortest way a person can: a name, no children, consent; ends on the events. */
+export async function finishSetupWizard(page: Page, name: string): Promise<void> {
+  await page.waitForURL("**/setup-wizard/1");
+  await page.locator("input#name").fill(name);
+  await page.locator("#next-button").click();
+  await page.waitForURL("**/setup-wizard/2");
+  await page.locator(".next-wizzard-btn").click();
+  await page.waitForURL("**/setup-wizard/3");
+  await page.locator(".custom-checkbox").click();
+  await page.locator(".finish-wizzard-btn").click();
+  await page.waitForURL("**/events/all");
+}
+
+/** Opens My Account through the side menu of a main screen. */
+export async function openMyAccount(page: Page): Promise<void> {
+  await page.locator(".navbar-toggle").click();
+  await page.locator('#main-menu .menu-item[href="/user-settings"]').click();
+  await page.waitForURL("**/user-settings");
+}
+
+/** Signs out as a person does, with My Account's Sign Out button; ends on the sign-in form. */
+export async function signOutWithTheButton(page: Page): Promise<void> {
+  await openMyAccount(page);
+  await page.locator("#sign-out-btn").click();
+  await page.waitForURL("**/login");
+  await expect.poll(() => page.locator(".accounts-form").getAttribute("data-state")).toBe("signIn");
+}
+
+/** The documents of a collection as the server stored them, in insertion order (dates as `{ $date }`). */
+export function storedDocs<T>(dataDir: string, collection: string): T[] {
+  const db = new Database(join(dataDir, "kavo.sqlite"), { readonly: true, fileMustExist: true });
+  try {
+    const rows = db.prepare(`SELECT doc FROM "docs_${collection}" ORDER BY rowid`).all() as Array<{ doc: string }>;
+    return rows.map((row) => JSON.parse(row.doc) as T);
+  } finally {
+    db.close();
+  }
 }

@@ -1,23 +1,13 @@
 // A new user goes through the set-up wizard in Chromium against the built server: name, a child picked on the
 // date picker, consent, and lands on the events page; once in English and once in Welsh.
-import { join } from "node:path";
-import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { pickDay } from "./datePicker";
-import { fillForm, newVisitor, submitButton, useServerAndBrowser } from "./fixtures";
+import { fillForm, newVisitor, storedDocs as storedFixtureDocs, submitButton, useServerAndBrowser } from "./fixtures";
 
 const session = useServerAndBrowser();
 
-function storedDocs<T>(collection: string): T[] {
-  const db = new Database(join(session.server().dataDir, "kavo.sqlite"), { readonly: true, fileMustExist: true });
-  try {
-    const rows = db.prepare(`SELECT doc FROM "docs_${collection}" ORDER BY rowid`).all() as Array<{ doc: string }>;
-    return rows.map((row) => JSON.parse(row.doc) as T);
-  } finally {
-    db.close();
-  }
-}
+const storedDocs = <T>(collection: string) => storedFixtureDocs<T>(session.server().dataDir, collection);
 
 const text = (page: Page, selector: string) => page.locator(selector).first().textContent();
 

@@ -35,3 +35,19 @@ export const registerDevice = (url: string, email: string, password: string) =>
 
 export const signInDevice = (url: string, email: string, password: string) =>
   openDevice(url, AccountsMethods.login, { email, password });
+
+/** Gives the device's user a name and a finished set-up, so that the main screens let them in. */
+export async function finishSetup(device: Device, name: string): Promise<Device> {
+  await device.call("setName", name);
+  await device.call("setSetupFinished", true);
+  return device;
+}
+
+/** Makes the two users friends: an invitation by e-mail, accepted by the invitee. */
+export async function befriend(inviter: Device, invitee: Device, inviteeEmail: string): Promise<void> {
+  await inviter.call("createNewInvites", [inviteeEmail], "Shall we share child care?");
+  await invitee.subscribe("friendshipRequests");
+  const invites = invitee.connection.collection("friendInvites");
+  await waitFor(() => invites.findOne() !== undefined, 10_000);
+  await invitee.call("createFriendshipFromInvite", invites.findOne()!._id);
+}

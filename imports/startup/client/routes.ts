@@ -15,6 +15,8 @@ import "../../ui/pages/setupWizard/setupWizard";
 import "../../ui/pages/events/events";
 import "../../ui/pages/dashboard/dashboard";
 import "../../ui/pages/friends/friends";
+import "../../ui/pages/userSettings/userSettings";
+import "../../ui/pages/childDetails/childDetails";
 
 function homeEnterCheck({ redirect }: EnterContext): void {
   const target = loggedOutRedirect();
