@@ -5,7 +5,7 @@ import sharp from "sharp";
 import type { Browser, Locator, Page } from "playwright-core";
 import { describe, expect, it, vi } from "vitest";
 import { pickDay } from "./datePicker";
-import { newVisitor, submitButton, useServerAndBrowser, fillForm } from "./fixtures";
+import { fillForm, newVisitor, openMyAccount, submitButton, useServerAndBrowser } from "./fixtures";
 import { linksMailedTo } from "./outbox";
 
 // The built server reads its settings from the environment it inherits: messages need their pass phrase, and the
@@ -210,5 +210,42 @@ describe("two parents, the whole app", () => {
     await pageA.locator(".navbar-back").click();
     await eventually(() => conversationOfA.getAttribute("class")).not.toContain("new");
     expect(await dotOn(pageA, "/messages/messages").count()).toBe(0);
+  });
+
+  step("B switches to Welsh on My Account and the screens change language", async () => {
+    await openMyAccount(pageB);
+    await eventually(() => pageB.locator(".navbar-brand").textContent()).toBe("My Account");
+    const language = pageB.locator(".language-card");
+    await eventually(() => language.locator(".card-value-text").textContent()).toBe("English");
+    await language.locator("#edit-details-btn").click();
+    await pageB.locator("#localeForm select[name=locale]").selectOption("cy");
+    await language.locator(".save-button").click();
+    await eventually(() => language.locator(".card-value-text").textContent()).toBe("Cymraeg");
+    await eventually(() => pageB.locator(".navbar-brand").textContent()).toBe("Fy Nghyfrif");
+    expect(await language.locator(".card-title").textContent()).toBe("Iaith");
+    expect(await texts(pageB.locator(".footer-tab .footer-title"))).toEqual(["Digwyddiadau", "Negeseuon", "Ffrindiau"]);
+    expect(await pageB.locator("#sign-out-btn").textContent()).toContain("Allgofnodi");
+    // Another screen, in Welsh too.
+    await footerTab(pageB, "/friends/friends").click();
+    await eventually(() => texts(pageB.locator(".tabs .tab a"))).toEqual([
+      "Ffrindiau",
+      "Rhestrau",
+      "Ceisiadau",
+      "Ceisiadau a anfonwyd",
+    ]);
+  });
+
+  step("both sign out with the Sign Out button", async () => {
+    for (const page of [pageA, pageB]) {
+      await openMyAccount(page);
+      await page.locator("#sign-out-btn").click();
+      await page.waitForURL("**/login");
+      await eventually(() => page.locator(".accounts-form").getAttribute("data-state")).toBe("signIn");
+      // Signed out for good, also after a fresh start: a main screen sends the visitor to the home page.
+      await page.goto("/friends/friends");
+      await eventually(() => path(page)).toBe("/");
+      await eventually(() => page.locator("a", { hasText: "Sign In" }).count()).toBe(1);
+      expect(await page.locator(".icons-footer").count()).toBe(0);
+    }
   });
 });
