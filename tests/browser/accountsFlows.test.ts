@@ -4,10 +4,6 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { type Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-<<<<<<< HEAD
-import { fillForm, newVisitor, submitButton, useServerAndBrowser } from "./fixtures";
-import { outboxMails as mailOutbox } from "./outbox";
-=======
 import {
   fillForm,
   finishSetupWizard,
@@ -17,7 +13,7 @@ import {
   submitButton,
   useServerAndBrowser,
 } from "./fixtures";
->>>>>>> main
+import { outboxMails as mailOutbox } from "./outbox";
 
 const session = useServerAndBrowser();
 
