@@ -2,10 +2,10 @@
 // and the friends screens are not what is tested here: their steps go through the data model's methods from a
 // second device of each user, and the screens under test follow through their subscriptions.
 import { type Page } from "playwright-core";
-import { afterAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { formatDate } from "../../platform/dates";
 import { fillForm, newVisitor, submitButton, useServerAndBrowser } from "./fixtures";
-import { befriend, finishSetup, registerDevice, signInDevice, type Device } from "./signedInDevice";
+import { befriend, finishedUserDevices, registerDevice, signInDevice } from "./signedInDevice";
 
 // The built server reads its private settings from the environment; personal messages need a pass phrase.
 process.env.KAVO_PRIVATE_MESSAGES_PASS_PHRASE ??= "events-browser-test-pass-phrase";
@@ -15,14 +15,7 @@ const MY_EMAIL = "events-parent@example.org";
 const DAY = 24 * 3_600_000;
 const inDays = (days: number) => new Date(Date.now() + days * DAY);
 
-const devices: Device[] = [];
-afterAll(() => devices.forEach((device) => device.close()));
-
-async function device(open: Promise<Device>, name: string): Promise<Device> {
-  const opened = await open;
-  devices.push(opened);
-  return finishSetup(opened, name);
-}
+const device = finishedUserDevices();
 
 async function registerInThePage(page: Page): Promise<void> {
   await page.goto("/register");

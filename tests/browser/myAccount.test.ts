@@ -16,18 +16,15 @@ import {
   submitButton,
   useServerAndBrowser,
 } from "./fixtures";
-import { befriend, finishSetup, registerDevice, type Device } from "./signedInDevice";
+import { befriend, finishedUserDevices, registerDevice, type Device } from "./signedInDevice";
 
 const session = useServerAndBrowser();
 const PASSWORD = "account-pass-1";
 
-const devices: Device[] = [];
-afterAll(() => devices.forEach((device) => device.close()));
+const finishedDevice = finishedUserDevices();
 
-async function registeredUser(email: string, name: string): Promise<Device> {
-  const device = await registerDevice(session.server().url, email, PASSWORD);
-  devices.push(device);
-  return finishSetup(device, name);
+function registeredUser(email: string, name: string): Promise<Device> {
+  return finishedDevice(registerDevice(session.server().url, email, PASSWORD), name);
 }
 
 /** Script errors of every page the tests open; none may happen. */

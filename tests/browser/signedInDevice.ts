@@ -1,5 +1,6 @@
 // A second device of a user, signed in over the live-data protocol: browser tests drive the data model's
 // methods through it for steps whose screens are not part of the test.
+import { afterAll } from "vitest";
 import type { Connection } from "../../platform/livedata/client";
 import { AccountsMethods, type LoginResult } from "../../platform/accounts/reasons";
 import { connectClient, waitFor, whenConnected } from "../harness";
@@ -37,13 +38,24 @@ export const signInDevice = (url: string, email: string, password: string) =>
   openDevice(url, AccountsMethods.login, { email, password });
 
 /** Gives the device's user a name and a finished set-up, so that the main screens let them in. */
-export async function finishSetup(device: Device, name: string): Promise<Device> {
+async function finishSetup(device: Device, name: string): Promise<Device> {
   await device.call("setName", name);
   await device.call("setSetupFinished", true);
   return device;
 }
 
-/** Makes the two users friends: an invitation by e-mail, accepted by the invitee. */
+/** Opens devices of users whose set-up is finished, closing them all after the file's tests. */
+export function finishedUserDevices(): (open: Promise<Device>, name: string) => Promise<Device> {
+  const devices: Device[] = [];
+  afterAll(() => devices.forEach((device) => device.close()));
+  return async (open, name) => {
+    const opened = await open;
+    devices.push(opened);
+    return finishSetup(opened, name);
+  };
+}
+
+/** `inviter` invites `inviteeEmail`, the address of `invitee`, who accepts. */
 export async function befriend(inviter: Device, invitee: Device, inviteeEmail: string): Promise<void> {
   await inviter.call("createNewInvites", [inviteeEmail], "Shall we share child care?");
   await invitee.subscribe("friendshipRequests");

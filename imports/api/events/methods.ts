@@ -70,6 +70,9 @@ function removeOwnerSeenMark(event: EventDoc): void {
   eventsCollection.update({ _id: event._id }, { $pull: { seenBy: { userId: event.owner } } });
 }
 
+/** The fields of `event` that createEvent takes; the phone sends only these. */
+export const creatableOf = (event: EventFields): EventFields => pick(event, creatableFields);
+
 const notFound = (reason: string) => new MethodError(ErrorCodes.EVENT_REJECT_NOT_EXIST, reason);
 
 Methods.define({
@@ -79,7 +82,7 @@ Methods.define({
       "Creating Event When Logged Out",
       "Trying to create an event when not logged in",
     );
-    const doc = { ...pick(checkedEvent(event), creatableFields), owner: userId, status: statuses.CREATED };
+    const doc = { ...creatableOf(checkedEvent(event)), owner: userId, status: statuses.CREATED };
     const assertMayInvite = this.isSimulation ? undefined : await loadInviteCheck();
     assertMayInvite?.(userId, doc);
     const eventId = eventsCollection.insert(doc as Partial<EventDoc>);

@@ -13,6 +13,8 @@ import "../../ui/pages/invitations/invitations";
 import "../../ui/pages/messages/messages";
 import "../../ui/pages/setupWizard/setupWizard";
 import "../../ui/pages/events/events";
+import "../../ui/pages/events/wizard/wizard";
+import "../../ui/pages/meetups/meetups";
 import "../../ui/pages/dashboard/dashboard";
 import "../../ui/pages/friends/friends";
 import "../../ui/pages/userSettings/userSettings";
