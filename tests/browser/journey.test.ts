@@ -18,6 +18,7 @@ const PASSWORD = "journey-pass-1";
 const PLACEHOLDER = "/assets/img/default-avatar.png";
 const A = { email: "alys@example.org", name: "Alys Parry", child: "Mali", born: new Date(2016, 4, 9) };
 const B = { email: "bethan@example.org", name: "Bethan Rees", child: "Osian", born: new Date(2018, 10, 23) };
+const CHILDCARE = "Friday pick-up";
 
 /** Waits for a condition on a loaded, shared machine. */
 const eventually = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 15_000 });
@@ -25,6 +26,11 @@ const texts = (locator: Locator) => locator.allTextContents().then((all) => all.
 const path = (page: Page) => new URL(page.url()).pathname;
 const footerTab = (page: Page, href: string) => page.locator(`.footer-tab[href="${href}"]`);
 const dotOn = (page: Page, href: string) => footerTab(page, href).locator(".red-indicator");
+const eventCard = (page: Page, name: string) =>
+  page.locator(".stacked-cards", { has: page.locator(".event-name", { hasText: name }) });
+const DAY = 24 * 3_600_000;
+const inTwoDays = () => new Date(Date.now() + 2 * DAY);
+const inThreeDays = () => new Date(Date.now() + 3 * DAY);
 
 /** The picture's address once it has loaded (or failed for good and been replaced), and whether it shows. */
 const shownPicture = (picture: Locator) =>
@@ -162,6 +168,43 @@ describe("two parents, the whole app", () => {
     await pageA.locator("#lists").click();
     await eventually(() => texts(pageA.locator(".list-name"))).toEqual(["School run"]);
     expect(await texts(pageA.locator(".list-member-count"))).toEqual(["1 friend"]);
+  });
+
+  step("A requests childcare for a child through the wizard and invites the list", async () => {
+    await pageA.goto("/events/all");
+    await pageA.locator("#add-menu-btn").click();
+    await pageA.locator(".add-menu .menu-item.childcare-item").click();
+    await pageA.waitForURL("**/childcare/create/1");
+    await eventually(() => pageA.locator(".create-event-wizard .card-title").textContent()).toBe("Organize childcare");
+    expect(await pageA.locator(".wizard-step").first().textContent()).toBe("Step 1 of 4");
+    await pageA.locator("input[name=name]").fill(CHILDCARE);
+    await pageA.locator("textarea[name=description]").fill("From the school gate to ours");
+    await pageA.locator("#next-button").click();
+    await pageA.waitForURL("**/childcare/create/2");
+    await pickDay(pageA, pageA.locator("input[name=startDate]"), inTwoDays());
+    await pickDay(pageA, pageA.locator("input[name=endDate]"), inThreeDays());
+    await pageA.locator("input[name=startLocation]").fill("School gate");
+    await pageA.locator(".wizard-next-button").click();
+    await pageA.waitForURL("**/childcare/create/3");
+    await pageA.locator(".wizard-child label", { hasText: A.child }).click();
+    await pageA.locator(".wizard-next-button").click();
+    await pageA.waitForURL("**/childcare/create/4");
+    await pageA.locator(".add-list-anchor", { hasText: "School run" }).click();
+    await eventually(() => texts(pageA.locator(".invitees .user-table-row-title"))).toEqual([B.name]);
+    expect(await pageA.locator("#step4-next-button").textContent()).toContain("Send request");
+    await pageA.locator("#step4-next-button").click();
+    await pageA.waitForURL("**/events/all");
+    await eventually(() => eventCard(pageA, CHILDCARE).locator(".event-description").textContent()).toBe(
+      `You have invited friends to care for ${A.child} - no one has accepted yet`,
+    );
+
+    // B finds the request on the events page, marked new.
+    await footerTab(pageB, "/events/all").click();
+    const card = eventCard(pageB, CHILDCARE);
+    await eventually(() => card.locator(".event-description").textContent()).toBe(
+      `${A.name} has invited you to care for ${A.child}`,
+    );
+    expect(await card.locator(".event-card-header").getAttribute("class")).toContain("new");
   });
 
   step("A and B exchange personal messages and the badges follow", async () => {
