@@ -19,6 +19,7 @@ const PLACEHOLDER = "/assets/img/default-avatar.png";
 const A = { email: "alys@example.org", name: "Alys Parry", child: "Mali", born: new Date(2016, 4, 9) };
 const B = { email: "bethan@example.org", name: "Bethan Rees", child: "Osian", born: new Date(2018, 10, 23) };
 const CHILDCARE = "Friday pick-up";
+const MEETUP = "Picnic in the park";
 
 /** Waits for a condition on a loaded, shared machine. */
 const eventually = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 15_000 });
@@ -205,6 +206,36 @@ describe("two parents, the whole app", () => {
       `${A.name} has invited you to care for ${A.child}`,
     );
     expect(await card.locator(".event-card-header").getAttribute("class")).toContain("new");
+  });
+
+  step("A creates a meet-up and invites B", async () => {
+    await pageA.locator("#add-menu-btn").click();
+    await pageA.locator(".add-menu .menu-item.meetup-item").click();
+    await pageA.waitForURL("**/meetup/create/1");
+    await eventually(() => pageA.locator(".create-event-wizard .card-title").textContent()).toBe("Organize meet-up");
+    await pageA.locator("input[name=name]").fill(MEETUP);
+    await pageA.locator("#next-button").click();
+    await pageA.waitForURL("**/meetup/create/2");
+    // A meet-up may leave its end open.
+    expect(await pageA.locator("input[name=endDate]").inputValue()).toBe("");
+    await pickDay(pageA, pageA.locator("input[name=startDate]"), inTwoDays());
+    await pageA.locator("input[name=startLocation]").fill("Roath Park");
+    await pageA.locator(".wizard-next-button").click();
+    await pageA.waitForURL("**/meetup/create/3");
+    // No child is needed for a meet-up.
+    await pageA.locator(".wizard-next-button").click();
+    await pageA.waitForURL("**/meetup/create/4");
+    await pageA.locator(".add-friends-name", { hasText: B.name }).click();
+    await eventually(() => texts(pageA.locator(".invitees .user-table-row-title"))).toEqual([B.name]);
+    await pageA.locator("#step4-next-button").click();
+    await pageA.waitForURL("**/events/all");
+    await eventually(() => eventCard(pageA, MEETUP).locator(".event-description").textContent()).toBe(
+      "You have organised this meet-up - no friends are coming yet",
+    );
+    await footerTab(pageB, "/events/all").click();
+    await eventually(() => eventCard(pageB, MEETUP).locator(".event-description").textContent()).toBe(
+      `${A.name} has invited you to this meet-up`,
+    );
   });
 
   step("A and B exchange personal messages and the badges follow", async () => {
