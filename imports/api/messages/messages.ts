@@ -27,7 +27,8 @@ export const Messages = {
   types: messageTypes,
   publicFields: messagePublicFields,
 
-  getEventMessagesCursor: (eventId: string) => messagesCollection.find(discussionOf(eventId)),
+  // Oldest first whatever order the messages reached the cache in.
+  getEventMessagesCursor: (eventId: string) => messagesCollection.find(discussionOf(eventId), { sort: oldestFirst }),
 
   getPersonalMessagesWithFriendCursor: (userA: string, userB: string) =>
     messagesCollection.find(personalMessagesBetween(userA, userB), { fields: messagePublicFields, sort: oldestFirst }),

@@ -19,6 +19,8 @@ import "../../ui/pages/dashboard/dashboard";
 import "../../ui/pages/friends/friends";
 import "../../ui/pages/userSettings/userSettings";
 import "../../ui/pages/childDetails/childDetails";
+import "../../ui/pages/events/detail/eventDetail";
+import "../../ui/pages/events/conversation/eventConversation";
 
 function homeEnterCheck({ redirect }: EnterContext): void {
   const target = loggedOutRedirect();
