@@ -29,6 +29,7 @@ const footerTab = (page: Page, href: string) => page.locator(`.footer-tab[href="
 const dotOn = (page: Page, href: string) => footerTab(page, href).locator(".red-indicator");
 const eventCard = (page: Page, name: string) =>
   page.locator(".stacked-cards", { has: page.locator(".event-name", { hasText: name }) });
+const lastToast = (page: Page, kind: "success" | "error") => page.locator(`.toast-${kind}`).last().textContent();
 const DAY = 24 * 3_600_000;
 const inTwoDays = () => new Date(Date.now() + 2 * DAY);
 const inThreeDays = () => new Date(Date.now() + 3 * DAY);
@@ -92,6 +93,26 @@ async function childAndConsentSteps(page: Page, child: string, born: Date): Prom
   await page.locator(".finish-wizzard-btn").click();
   await page.waitForURL("**/events/all");
   await eventually(() => page.locator(".icons-footer").count()).toBe(1);
+}
+
+/** Opens an event from its card on the events page, as a person would. */
+async function openFromCard(page: Page, name: string): Promise<void> {
+  await footerTab(page, "/events/all").click();
+  await page.waitForURL("**/events/all");
+  await eventCard(page, name).locator("a").click();
+  await page.waitForURL("**/event/*");
+}
+
+async function confirm(page: Page, message: string, confirmLabel: string): Promise<void> {
+  await eventually(() => page.locator(".confirm-modal.show .modal-message").textContent()).toBe(message);
+  expect(await page.locator(".confirm-modal.show .action").textContent()).toBe(confirmLabel);
+  await page.locator(".confirm-modal.show .action").click();
+}
+
+async function writeInConversation(page: Page, message: string): Promise<void> {
+  await page.locator("#eventMessageForm textarea[name=message]").fill(message);
+  await page.locator("#eventMessageForm button[type=submit]").click();
+  await eventually(() => texts(page.locator("#messages-container .my-message .message-text"))).toContain(message);
 }
 
 const aPicture = () =>
@@ -208,6 +229,44 @@ describe("two parents, the whole app", () => {
     expect(await card.locator(".event-card-header").getAttribute("class")).toContain("new");
   });
 
+  step("B accepts the childcare request and becomes the carer", async () => {
+    await openFromCard(pageB, CHILDCARE);
+    await eventually(() => pageB.locator(".event-name").textContent()).toBe(CHILDCARE);
+    expect(await pageB.locator(".event-status").textContent()).toBe("Not yet accepted");
+    expect(await pageB.locator(".event-requested-by-card .person-name").textContent()).toBe(A.name);
+    expect(await texts(pageB.locator(".event-children-card .child-name"))).toEqual([A.child]);
+    expect(await pageB.locator(".event-start-location").textContent()).toBe("School gate");
+    await pageB.locator("#accept-event-btn").click();
+    await eventually(() => lastToast(pageB, "success")).toBe("Event accepted successfully");
+    await eventually(() => pageB.locator(".event-status").textContent()).toBe("Accepted");
+    expect(await pageB.locator(".event-accepted-by-card .person-name").textContent()).toBe(B.name);
+    expect(await pageB.locator("#cancel-event-acceptance-btn").count()).toBe(1);
+    expect(await pageB.locator("#accept-event-btn").count()).toBe(0);
+
+    // A's card says who cares; A's detail shows B as the carer.
+    await eventually(() => eventCard(pageA, CHILDCARE).locator(".event-description").textContent()).toBe(
+      `${B.name} is going to care for ${A.child}`,
+    );
+    await openFromCard(pageA, CHILDCARE);
+    await eventually(() => pageA.locator(".event-accepted-by-card .person-name").textContent()).toBe(B.name);
+    expect(await pageA.locator(".event-status").textContent()).toBe("Accepted");
+  });
+
+  step("B gives the care up and A sees the notice", async () => {
+    await pageB.locator("#cancel-event-acceptance-btn").click();
+    await confirm(pageB, "Are you sure you want to cancel being the carer for this event?", "Yes - cancel");
+    await eventually(() => lastToast(pageB, "success")).toBe("Acceptance of event cancelled successfully");
+    await eventually(() => pageB.locator("#accept-event-btn").count()).toBe(1);
+
+    await eventually(() => lastToast(pageA, "error")).toBe(`${B.name} is no longer available for ${CHILDCARE}`);
+    await eventually(() => pageA.locator(".event-accepted-by-card .red-text-color").textContent()).toBe(
+      "No longer available",
+    );
+    expect(await pageA.locator(".event-status").textContent()).toBe("Not yet accepted");
+    // A stands on the detail screen, so the events tab keeps its dot.
+    await eventually(() => dotOn(pageA, "/events/all").count()).toBe(1);
+  });
+
   step("A creates a meet-up and invites B", async () => {
     await pageA.locator("#add-menu-btn").click();
     await pageA.locator(".add-menu .menu-item.meetup-item").click();
@@ -236,6 +295,42 @@ describe("two parents, the whole app", () => {
     await eventually(() => eventCard(pageB, MEETUP).locator(".event-description").textContent()).toBe(
       `${A.name} has invited you to this meet-up`,
     );
+  });
+
+  step("B accepts the meet-up and both write in its conversation", async () => {
+    await openFromCard(pageB, MEETUP);
+    await eventually(() => pageB.locator(".event-name").textContent()).toBe(MEETUP);
+    await pageB.locator("#accept-event-btn").click();
+    await eventually(() => lastToast(pageB, "success")).toBe("Event accepted successfully");
+    await eventually(() => pageB.locator("#cancel-event-acceptance-btn").count()).toBe(1);
+    await pageB.locator(".event-messages-btn").click();
+    await pageB.waitForURL("**/event/*/messages");
+    await eventually(() => pageB.locator(".navbar-event-title").textContent()).toBe(MEETUP);
+    expect(await pageB.locator("#footer").count()).toBe(0);
+    await writeInConversation(pageB, "We'll bring the ball");
+
+    await openFromCard(pageA, MEETUP);
+    await eventually(() => texts(pageA.locator(".event-accepters-card .person-name"))).toEqual([B.name]);
+    await pageA.locator(".event-messages-btn").click();
+    await pageA.waitForURL("**/event/*/messages");
+    await eventually(() => texts(pageA.locator("#messages-container .their-message .message-text"))).toEqual([
+      "We'll bring the ball",
+    ]);
+    await writeInConversation(pageA, "And I'll bring sandwiches");
+    await eventually(() => texts(pageB.locator("#messages-container .message-text"))).toEqual([
+      "We'll bring the ball",
+      "And I'll bring sandwiches",
+    ]);
+    expect(await texts(pageB.locator("#messages-container .their-message .message-text"))).toEqual([
+      "And I'll bring sandwiches",
+    ]);
+
+    // Leaving the conversation brings the tab bar back.
+    for (const page of [pageA, pageB]) {
+      await page.locator(".navbar-back").click();
+      await page.waitForURL("**/messages/event-messages");
+      await eventually(() => page.locator("#footer").count()).toBe(1);
+    }
   });
 
   step("A and B exchange personal messages and the badges follow", async () => {
@@ -307,6 +402,18 @@ describe("two parents, the whole app", () => {
       "Ceisiadau",
       "Ceisiadau a anfonwyd",
     ]);
+  });
+
+  step("A cancels the meet-up", async () => {
+    await openFromCard(pageA, MEETUP);
+    await pageA.locator("#delete-event-button").click();
+    await confirm(pageA, "Are you sure that you want to cancel this event?", "Yes");
+    await eventually(() => lastToast(pageA, "success")).toBe("Event cancelled successfully");
+    await eventually(() => path(pageA)).toBe("/events/all");
+    await eventually(() => texts(pageA.locator(".event-name"))).toEqual([CHILDCARE]);
+    // B, in Welsh now, no longer has it.
+    await footerTab(pageB, "/events/all").click();
+    await eventually(() => texts(pageB.locator(".event-name"))).toEqual([CHILDCARE]);
   });
 
   step("both sign out with the Sign Out button", async () => {
