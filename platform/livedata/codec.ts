@@ -1,23 +1,63 @@
-// Wire codec: JSON in which Dates survive as `{"$date": ms}` and undefined fields are dropped.
+// Wire codec: JSON in which Dates survive as `{"$date": ms}` and undefined fields are dropped. Dates are
+// tagged and revived by a walk of the value rather than a callback per key inside JSON.
 const DATE_TAG = "$date";
 
+/** `value` with every Date replaced by its tag; parts without Dates are the same objects, not copies. */
+function taggedDates(value: unknown): unknown {
+  if (value === null || typeof value !== "object") return value;
+  if (value instanceof Date) return { [DATE_TAG]: value.getTime() };
+  if (Array.isArray(value)) {
+    let copy: unknown[] | undefined;
+    for (let index = 0; index < value.length; index++) {
+      const tagged = taggedDates(value[index]);
+      if (tagged !== value[index]) (copy ??= [...value])[index] = tagged;
+    }
+    return copy ?? value;
+  }
+  // An object that encodes itself is left to do so.
+  if (typeof (value as { toJSON?: unknown }).toJSON === "function") return value;
+  let copy: Record<string, unknown> | undefined;
+  for (const key of Object.keys(value)) {
+    const item = (value as Record<string, unknown>)[key];
+    const tagged = taggedDates(item);
+    if (tagged !== item) (copy ??= { ...(value as Record<string, unknown>) })[key] = tagged;
+  }
+  return copy ?? value;
+}
+
 export function stringify(value: unknown): string {
-  return JSON.stringify(value, function (this: Record<string, unknown>, key, encoded) {
-    const raw = this[key];
-    return raw instanceof Date ? { [DATE_TAG]: raw.getTime() } : encoded;
-  });
+  return JSON.stringify(taggedDates(value));
+}
+
+function isDateTag(value: Record<string, unknown>): boolean {
+  let keys = 0;
+  for (const key in value) if (++keys > 1 || key !== DATE_TAG) return false;
+  return keys === 1 && typeof value[DATE_TAG] === "number";
+}
+
+/** Revives Date tags in freshly parsed JSON, in place. */
+function revived(value: unknown): unknown {
+  if (value === null || typeof value !== "object") return value;
+  if (Array.isArray(value)) {
+    for (let index = 0; index < value.length; index++) value[index] = revived(value[index]);
+    return value;
+  }
+  const object = value as Record<string, unknown>;
+  if (isDateTag(object)) return new Date(object[DATE_TAG] as number);
+  for (const key of Object.keys(object)) {
+    const item = object[key];
+    const next = revived(item);
+    // defineProperty: a parsed "__proto__" key is an own field, which plain assignment would not set.
+    if (next !== item) Object.defineProperty(object, key, { value: next, writable: true, enumerable: true, configurable: true });
+  }
+  return object;
 }
 
 export function parse<T = unknown>(text: string): T {
-  return JSON.parse(text, (_key, value) => {
-    if (value !== null && typeof value === "object" && !Array.isArray(value)) {
-      const keys = Object.keys(value);
-      if (keys.length === 1 && keys[0] === DATE_TAG && typeof value[DATE_TAG] === "number") return new Date(value[DATE_TAG]);
-    }
-    return value;
-  }) as T;
+  const value: unknown = JSON.parse(text);
+  // Most messages hold no Date: a scan of the text is cheaper than a walk of the value.
+  return (text.includes(`"${DATE_TAG}"`) ? revived(value) : value) as T;
 }
-
 /** Deep copy with the codec's rules (Dates copied, undefined object fields dropped). */
 export function clone<T>(value: T): T {
   if (value === null || typeof value !== "object") return value;

@@ -2,23 +2,16 @@
 import { computed, type Ref } from "@vue/reactivity";
 import { nonreactive } from "../reactive";
 import { clone, cloneFields, equals } from "./codec";
-import {
-  changedFields,
-  compileSelector,
-  needsRequery,
-  project,
-  type Change,
-  type Doc,
-  type FindOptions,
-  type Selector,
-} from "./documents";
+import { compileSelector, type Change, type Doc, type FindOptions, type Selector } from "./documents";
+import type { LiveQueries } from "./liveQueries";
+import type { QuerySink } from "./liveQuery";
 
 export interface DocumentSource {
   readonly name: string;
   /** Matching documents; callers copy them before handing them out unless `returnsCopies`. */
   query(selector: Selector, options: FindOptions): Doc[];
-  /** Called synchronously after every write, once per write operation. */
-  onChange(listener: (changes: Change[]) => void): () => void;
+  /** Its live queries, told synchronously after every write, once per write operation. */
+  readonly live: LiveQueries;
   readonly returnsCopies: boolean;
   /** Bumped on every write of a reactive source (the client cache). */
   readonly version?: Ref<number>;
@@ -100,73 +93,23 @@ export class Cursor<T extends Doc = Doc> {
 
   /** Reports the documents present as `added` first, synchronously, then every change until stopped. */
   observe(callbacks: ObserveCallbacks<T>): ObserveHandle {
-    return nonreactive(() =>
-      watchQuery(this.source, this.selector, this.options, {
-        added: (doc) => callbacks.added?.(clone(doc) as T),
-        changed: (after, before) => callbacks.changed?.(clone(after) as T, clone(before) as T),
-        removed: (before) => callbacks.removed?.(clone(before) as T),
-      }),
-    );
+    return this.observeShared({
+      added: (_id, doc) => callbacks.added?.(clone(doc) as T),
+      changed: (_id, after, before) => callbacks.changed?.(clone(after) as T, clone(before) as T),
+      removed: (_id, before) => callbacks.removed?.(clone(before) as T),
+    });
   }
 
   observeChanges(callbacks: ObserveChangesCallbacks): ObserveHandle {
-    return nonreactive(() =>
-      watchQuery(this.source, this.selector, this.options, {
-        added: (doc) => {
-          const { _id, ...fields } = clone(doc);
-          callbacks.added?.(_id, fields);
-        },
-        changed: (after, before) => callbacks.changed?.(after._id, cloneFields(changedFields(before, after))),
-        removed: (before) => callbacks.removed?.(before._id),
-      }),
-    );
-  }
-}
-
-interface DocEvents {
-  added(doc: Doc): void;
-  changed(after: Doc, before: Doc): void;
-  removed(before: Doc): void;
-}
-
-/**
- * The live query behind observe/observeChanges. Without sort/skip/limit each changed document is checked
- * against the selector; with them the query runs again and the two results are compared.
- */
-function watchQuery(source: DocumentSource, selector: Selector, options: FindOptions, events: DocEvents): ObserveHandle {
-  const matches = compileSelector(selector);
-  const shape = (doc: Doc) => (options.fields ? project(doc, options.fields) : doc);
-  let current = new Map<string, Doc>();
-  const queryNow = () => source.query(selector, options).map((doc) => (source.returnsCopies ? doc : clone(doc)));
-
-  for (const doc of queryNow()) {
-    current.set(doc._id, doc);
-    events.added(doc);
+    return this.observeShared({
+      added: (id, _doc, fields) => callbacks.added?.(id, clone(fields)),
+      changed: (id, _after, _before, fields) => callbacks.changed?.(id, cloneFields(fields)),
+      removed: (id) => callbacks.removed?.(id),
+    });
   }
 
-  const requery = needsRequery(options);
-  const stop = source.onChange((changes) => {
-    if (requery) {
-      const next = new Map(queryNow().map((doc) => [doc._id, doc]));
-      for (const [id, before] of current) if (!next.has(id)) events.removed(before);
-      const previous = current;
-      current = next;
-      for (const [id, doc] of next) {
-        const before = previous.get(id);
-        if (!before) events.added(doc);
-        else if (!equals(before, doc)) events.changed(doc, before);
-      }
-      return;
-    }
-    for (const change of changes) {
-      const before = current.get(change.id);
-      const after = change.after && matches(change.after) ? clone(shape(change.after)) : undefined;
-      if (after) current.set(change.id, after);
-      else current.delete(change.id);
-      if (before && !after) events.removed(before);
-      else if (!before && after) events.added(after);
-      else if (before && after && !equals(before, after)) events.changed(after, before);
-    }
-  });
-  return { stop };
+  /** Observes with the live query's own documents and field sets, which the sink must not modify (publications). */
+  observeShared(sink: QuerySink): ObserveHandle {
+    return nonreactive(() => this.source.live.observe(this.selector, this.options, sink));
+  }
 }

@@ -3,6 +3,9 @@ import { Query, find as mingoFind, update as mingoUpdate } from "mingo";
 import type { Criteria, Projection, SortSpec } from "mingo/types";
 import { clone, equals } from "./codec";
 import { MethodError } from "./errors";
+import { applySimpleModifier } from "./modifiers";
+import { queryKey } from "./queryKey";
+import { compileSort } from "./sortOrder";
 
 export interface Doc {
   _id: string;
@@ -46,14 +49,53 @@ function isNothing(selector: Selector): boolean {
   return selector === NOTHING;
 }
 
-export function compileSelector(selector: Selector): (doc: Doc) => boolean {
+type Matcher = (doc: Doc) => boolean;
+type Plain = string | number | boolean;
+const isPlain = (value: unknown): value is Plain =>
+  typeof value === "string" || typeof value === "boolean" || (typeof value === "number" && !Number.isNaN(value));
+
+/** Plain values on plain top-level names, tested directly (an array field matches by element, as in mingo). */
+function equalityMatcher(selector: Selector): Matcher | undefined {
+  const conditions = Object.entries(selector);
+  if (!conditions.every(([field, value]) => !field.startsWith("$") && !field.includes(".") && isPlain(value))) return undefined;
+  return (doc) =>
+    conditions.every(([field, value]) => {
+      const held = doc[field];
+      return held === value || (Array.isArray(held) && held.includes(value));
+    });
+}
+
+const COMPILED_LIMIT = 500;
+const compiled = new Map<string, Matcher>();
+
+/** Compiled once per selector shape and value (the most recent few hundred kept): building a mingo query is costly. */
+export function compileSelector(selector: Selector): Matcher {
   if (isNothing(selector)) return () => false;
+  const key = queryKey(selector);
+  const known = key === undefined ? undefined : compiled.get(key);
+  if (known) return known;
+  const matcher = equalityMatcher(selector) ?? mingoMatcher(selector);
+  if (key === undefined) return matcher;
+  if (compiled.size >= COMPILED_LIMIT) compiled.delete(compiled.keys().next().value!);
+  compiled.set(key, matcher);
+  return matcher;
+}
+
+function mingoMatcher(selector: Selector): Matcher {
   const query = new Query(selector as Criteria<Doc>, {});
   return (doc) => query.test(doc);
 }
 
-export function needsRequery(options: FindOptions): boolean {
-  return Boolean(options.sort || options.limit || options.skip);
+/** Sorted stably; plain values are compared directly, anything the comparison is unsure of goes to mingo. */
+function sortDocs(docs: Doc[], sort: SortSpecifier): Doc[] {
+  const compare = compileSort(sort);
+  let unsure = false;
+  const sorted = [...docs].sort((a, b) => {
+    const order = compare(a, b);
+    if (order === undefined) unsure = true;
+    return order ?? 0;
+  });
+  return unsure ? (mingoFind(docs, {}).sort(sort as SortSpec).all() as Doc[]) : sorted;
 }
 
 /** Matching documents in the given (insertion) order, sorted stably, skipped, limited and projected. No copies. */
@@ -61,7 +103,7 @@ export function runQuery(docs: Iterable<Doc>, selector: Selector, options: FindO
   if (isNothing(selector)) return [];
   const matches = compileSelector(selector);
   let result = Array.from(docs).filter(matches);
-  if (options.sort) result = mingoFind(result, {}).sort(options.sort as SortSpec).all() as Doc[];
+  if (options.sort) result = sortDocs(result, options.sort);
   if (options.skip) result = result.slice(options.skip);
   if (options.limit) result = result.slice(0, options.limit);
   return options.fields ? result.map((doc) => project(doc, options.fields!)) : result;
@@ -69,6 +111,33 @@ export function runQuery(docs: Iterable<Doc>, selector: Selector, options: FindO
 
 export function project(doc: Doc, fields: FieldSpecifier): Doc {
   return mingoFind([doc], {}, fields as Projection<Doc>).all()[0] as Doc;
+}
+
+/**
+ * The projection as a function. Plain top-level names, all kept or all dropped (`_id` either way), are
+ * picked directly; anything else goes through mingo.
+ */
+export function compileProjection(fields: FieldSpecifier | undefined): (doc: Doc) => Doc {
+  const names = Object.keys(fields ?? {});
+  if (!fields || names.length === 0) return (doc) => doc;
+  const others = names.filter((name) => name !== "_id");
+  const keeps = others.map((name) => Boolean(fields[name]));
+  const plain = names.every((name) => !name.includes(".") && !name.startsWith("$"));
+  if (!plain || keeps.some((keep) => keep !== keeps[0])) return (doc) => project(doc, fields);
+  const keepId = fields._id === undefined || Boolean(fields._id);
+  if (keeps.length > 0 ? keeps[0] : keepId) {
+    return (doc) => {
+      const shaped: Record<string, unknown> = keepId ? { _id: doc._id } : {};
+      for (const name of others) if (doc[name] !== undefined) shaped[name] = doc[name];
+      return shaped as Doc;
+    };
+  }
+  const dropped = new Set(keepId ? others : [...others, "_id"]);
+  return (doc) => {
+    const shaped: Record<string, unknown> = {};
+    for (const name of Object.keys(doc)) if (!dropped.has(name)) shaped[name] = doc[name];
+    return shaped as Doc;
+  };
 }
 
 function isOperatorModifier(modifier: Modifier): boolean {
@@ -86,13 +155,15 @@ function isOperatorModifier(modifier: Modifier): boolean {
  */
 function applyModifier(doc: Doc, modifier: Modifier, selector: Selector = {}): Doc {
   let next: Doc;
-  if (isOperatorModifier(modifier)) {
-    next = clone(doc);
-    mingoUpdate(next, clone(modifier), undefined, selector as Criteria<Doc>);
-  } else {
-    next = { ...clone(modifier), _id: doc._id } as Doc;
-  }
+  if (!isOperatorModifier(modifier)) next = { ...clone(modifier), _id: doc._id } as Doc;
+  else next = applySimpleModifier(doc, modifier) ?? mingoApplied(doc, modifier, selector);
   if (next._id !== doc._id) throw new MethodError(400, "A document's _id cannot change");
+  return next;
+}
+
+function mingoApplied(doc: Doc, modifier: Modifier, selector: Selector): Doc {
+  const next = clone(doc);
+  mingoUpdate(next, clone(modifier), undefined, selector as Criteria<Doc>);
   return clone(next);
 }
 

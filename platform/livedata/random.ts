@@ -8,15 +8,27 @@ const ID_LENGTH = 17;
 
 export const ID_REGEX = /^[23456789ABCDEFGHJKLMNPQRSTWXYZabcdefghijkmnopqrstuvwxyz]{17}$/;
 
+// Crypto-random bytes drawn in blocks: each draw from the system's generator has a fixed cost that
+// would otherwise be paid for every id.
+const POOL_SIZE = 4096;
+const pool = new Uint8Array(POOL_SIZE);
+let used = POOL_SIZE;
+
+function randomByte(): number {
+  if (used === POOL_SIZE) {
+    globalThis.crypto.getRandomValues(pool);
+    used = 0;
+  }
+  return pool[used++];
+}
+
 function cryptoString(alphabet: string, length: number): string {
   // Rejection sampling keeps every character equally likely.
   const limit = 256 - (256 % alphabet.length);
   let out = "";
   while (out.length < length) {
-    const bytes = globalThis.crypto.getRandomValues(new Uint8Array(length * 2));
-    for (const byte of bytes) {
-      if (byte < limit && out.length < length) out += alphabet[byte % alphabet.length];
-    }
+    const byte = randomByte();
+    if (byte < limit) out += alphabet[byte % alphabet.length];
   }
   return out;
 }

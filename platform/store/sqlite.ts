@@ -58,6 +58,15 @@ class SqliteCollection implements StoreCollection {
   private readonly deleteRow: Database.Statement;
   private readonly selectAll: Database.Statement;
   private readonly selectById: Database.Statement;
+  private readonly selectByIds: Database.Statement;
+  // Made once: better-sqlite3 builds a wrapper per `transaction` call.
+  private readonly updateInTransaction: (
+    selector: Selector,
+    modifier: Modifier,
+    options: UpdateOptions,
+    newId: () => string,
+  ) => { count: number; changes: Change[] };
+  private readonly removeInTransaction: (selector: Selector) => Change[];
 
   constructor(
     private readonly db: Database.Database,
@@ -70,6 +79,20 @@ class SqliteCollection implements StoreCollection {
     this.deleteRow = db.prepare(`DELETE FROM ${this.table} WHERE id = ?`);
     this.selectAll = db.prepare(`SELECT doc FROM ${this.table} ORDER BY rowid`);
     this.selectById = db.prepare(`SELECT doc FROM ${this.table} WHERE id = ?`);
+    this.selectByIds = db.prepare(`SELECT doc FROM ${this.table} WHERE id IN (SELECT value FROM json_each(?)) ORDER BY rowid`);
+    this.updateInTransaction = db.transaction((selector: Selector, modifier: Modifier, options: UpdateOptions, newId: () => string) => {
+      const outcome = planUpdate(this.find(selector), selector, modifier, options, newId);
+      for (const change of outcome.changes) {
+        if (change.before) this.updateRow.run(stringify(change.after), change.id);
+        else this.insertRow.run(change.id, stringify(change.after));
+      }
+      return outcome;
+    });
+    this.removeInTransaction = db.transaction((selector: Selector) => {
+      const removed = this.find(selector);
+      for (const doc of removed) this.deleteRow.run(doc._id);
+      return removed.map((before) => ({ id: before._id, before }));
+    });
   }
 
   find(selector: Selector, options: FindOptions = {}): Doc[] {
@@ -82,22 +105,11 @@ class SqliteCollection implements StoreCollection {
   }
 
   update(selector: Selector, modifier: Modifier, options: UpdateOptions, newId: () => string) {
-    return this.db.transaction(() => {
-      const outcome = planUpdate(this.find(selector), selector, modifier, options, newId);
-      for (const change of outcome.changes) {
-        if (change.before) this.updateRow.run(stringify(change.after), change.id);
-        else this.insertRow.run(change.id, stringify(change.after));
-      }
-      return outcome;
-    })();
+    return this.updateInTransaction(selector, modifier, options, newId);
   }
 
   remove(selector: Selector): Change[] {
-    return this.db.transaction(() => {
-      const removed = this.find(selector);
-      for (const doc of removed) this.deleteRow.run(doc._id);
-      return removed.map((before) => ({ id: before._id, before }));
-    })();
+    return this.removeInTransaction(selector);
   }
 
   createIndex(keys: Record<string, 1 | -1>, options: IndexOptions = {}): void {
@@ -123,8 +135,7 @@ class SqliteCollection implements StoreCollection {
     const idIn = (id as { $in?: unknown } | undefined)?.$in;
     if (Array.isArray(idIn) && idIn.every((value) => typeof value === "string")) {
       if (idIn.length === 0) return [];
-      const placeholders = idIn.map(() => "?").join(", ");
-      return this.rows(this.db.prepare(`SELECT doc FROM ${this.table} WHERE id IN (${placeholders}) ORDER BY rowid`).all(...idIn));
+      return this.rows(this.selectByIds.all(JSON.stringify(idIn)));
     }
     for (const [field, lookup] of this.byIndexedField) {
       const value = selector[field];

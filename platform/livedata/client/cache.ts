@@ -2,6 +2,7 @@
 import { shallowRef } from "@vue/reactivity";
 import { nonreactive } from "../../reactive";
 import { Cursor, type DocumentSource } from "../cursor";
+import { LiveQueries } from "../liveQueries";
 import { planUpdate, runQuery, type Change, type Doc, type FindOptions, type Modifier, type Selector, type UpdateOptions } from "../documents";
 import type { CollectionBacking } from "../scope";
 
@@ -11,11 +12,15 @@ export class LocalCollection implements DocumentSource {
   readonly docs = new Map<string, Doc>();
   readonly version = shallowRef(0);
   readonly returnsCopies = false;
-  private readonly listeners = new Set<(changes: Change[]) => void>();
+  readonly live: LiveQueries;
   /** Recent writes by version, so reactive reads can tell whether a write could concern them. */
   private readonly log: Array<{ version: number; changes: Change[] }> = [];
 
-  constructor(readonly name: string) {}
+  constructor(readonly name: string) {
+    this.live = new LiveQueries(this, (error) => {
+      throw error;
+    });
+  }
 
   changesSince(version: number): Change[] | undefined {
     if (version < 0 || (this.log.length > 0 && this.log[0].version > version + 1)) return undefined;
@@ -23,12 +28,15 @@ export class LocalCollection implements DocumentSource {
   }
 
   query(selector: Selector, options: FindOptions): Doc[] {
-    return runQuery(this.docs.values(), selector, options);
+    return runQuery(this.candidates(selector), selector, options);
   }
 
-  onChange(listener: (changes: Change[]) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  /** By `_id` straight from the map; otherwise every document. */
+  private candidates(selector: Selector): Iterable<Doc> {
+    const id = selector._id;
+    if (typeof id !== "string") return this.docs.values();
+    const doc = this.docs.get(id);
+    return doc ? [doc] : [];
   }
 
   get(id: string): Doc | undefined {
@@ -47,9 +55,7 @@ export class LocalCollection implements DocumentSource {
     this.log.push({ version, changes });
     if (this.log.length > LOG_LENGTH) this.log.shift();
     this.version.value = version;
-    nonreactive(() => {
-      for (const listener of [...this.listeners]) listener(changes);
-    });
+    nonreactive(() => this.live.dispatch(changes));
   }
 
   /** Replaces one document with `doc` (or removes it), as the server's version. */

@@ -128,6 +128,8 @@ export class Connection {
   private readonly reconnectHooks: Array<() => void> = [];
   private outgoing: Array<ClientSubscription | OutstandingMethod> = [];
   private blocker: string | null = null;
+  /** Method ids only need to be unique per client; the random seed stays unpredictable. */
+  private methodCount = 0;
   private replaying = false;
   private serverUserId: string | null = null;
   private userHeldFor: string | null = null;
@@ -274,7 +276,7 @@ export class Connection {
   apply(name: string, args: unknown[], options: ApplyOptions = {}, callback?: MethodCallback): void {
     const method: OutstandingMethod = {
       kind: "method",
-      id: Random.id(),
+      id: String(++this.methodCount),
       name,
       params: clone(args),
       randomSeed: Random.id(),
@@ -585,6 +587,9 @@ export class Connection {
   }
 
   private cache(name: string): LocalCollection {
-    return getOrAdd(this.caches, name, () => new LocalCollection(name));
+    // Not getOrAdd: this runs for every message, and a closure per call costs there.
+    let cache = this.caches.get(name);
+    if (!cache) this.caches.set(name, (cache = new LocalCollection(name)));
+    return cache;
   }
 }

@@ -1,7 +1,8 @@
 // Server collections: the store's collections with live observers. Every write notifies observers synchronously.
-import { runLogged } from "../../log";
+import { Log } from "../../log";
 import { collectionIndexes } from "../collection";
 import { Cursor, type DocumentSource } from "../cursor";
+import { LiveQueries } from "../liveQueries";
 import type { Change, Doc, FindOptions, Modifier, Selector, UpdateOptions } from "../documents";
 import { getOrAdd } from "../maps";
 import type { CollectionBacking } from "../scope";
@@ -17,10 +18,13 @@ export function useStore(next: Store | null): void {
 
 export class ServerCollection implements DocumentSource, CollectionBacking {
   readonly returnsCopies = true;
-  private readonly listeners = new Set<(changes: Change[]) => void>();
+  readonly live: LiveQueries;
   private indexesCreated = 0;
 
-  constructor(private readonly stored: StoreCollection) {}
+  constructor(private readonly stored: StoreCollection) {
+    // The write has happened; an observer's failure must not turn it into an error for the writer.
+    this.live = new LiveQueries(this, (error) => Log.error(`Observer of ${stored.name}`, error));
+  }
 
   /** Creates the indexes declared since the last look (modules may load after the store opened). */
   createDeclaredIndexes(): void {
@@ -35,11 +39,6 @@ export class ServerCollection implements DocumentSource, CollectionBacking {
 
   query(selector: Selector, options: FindOptions): Doc[] {
     return this.stored.find(selector, options);
-  }
-
-  onChange(listener: (changes: Change[]) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 
   find(selector: Selector, options: FindOptions): Cursor {
@@ -63,9 +62,7 @@ export class ServerCollection implements DocumentSource, CollectionBacking {
   }
 
   private notify(changes: Change[]): void {
-    if (changes.length === 0) return;
-    // The write has happened; an observer's failure must not turn it into an error for the writer.
-    for (const listener of [...this.listeners]) runLogged(`Observer of ${this.name}`, () => listener(changes));
+    if (changes.length > 0) this.live.dispatch(changes);
   }
 }
 

@@ -56,17 +56,33 @@ function nestedCall(context: ServerContext, name: string, args: unknown[], callb
   return run;
 }
 
+/** Server code's data scope; a class, not closures, as one is kept per context (each subscription has one). */
+class ServerScope implements DataScope {
+  readonly side = "server";
+
+  constructor(private readonly context: ServerContext) {}
+
+  get invocation(): Invocation | null {
+    return this.context.invocation;
+  }
+
+  collection(name: string) {
+    return serverCollection(name);
+  }
+
+  apply(name: string, args: unknown[], _options: unknown, callback?: MethodCallback): Promise<unknown> {
+    return nestedCall(this.context, name, args, callback);
+  }
+
+  defer(fn: () => unknown): void {
+    const context = this.context;
+    if (context.deferred) context.deferred.push(fn);
+    else setImmediate(() => runDeferred(context, [fn]));
+  }
+}
+
 function scopeOf(context: ServerContext): DataScope {
-  return getOrAdd(scopes, context, () => ({
-    side: "server",
-    invocation: context.invocation,
-    collection: serverCollection,
-    apply: (name, args, _options, callback) => nestedCall(context, name, args, callback),
-    defer: (fn) => {
-      if (context.deferred) context.deferred.push(fn);
-      else setImmediate(() => runDeferred(context, [fn]));
-    },
-  }));
+  return getOrAdd(scopes, context, () => new ServerScope(context));
 }
 
 /**
@@ -93,5 +109,6 @@ registerServerScope(
     const context = storage.getStore();
     return context ? scopeOf(context) : undefined;
   },
-  (fn) => storage.exit(fn),
+  // Leaving costs, and client code mostly runs outside server code already.
+  (fn) => (storage.getStore() === undefined ? fn() : storage.exit(fn)),
 );

@@ -7,11 +7,15 @@ import { Cursor, type ObserveHandle } from "../cursor";
 import { changedFields, type Doc } from "../documents";
 import { MethodError, quoteInput, type WireError } from "../errors";
 import type { ConnectionInfo } from "../invocation";
+import type { QuerySink } from "../liveQuery";
 import { runInServerContext, type ServerContext } from "./context";
 import { clientError } from "./invoke";
 import type { ServerSession } from "./session";
 
-/** Where published documents go; counted per document, so that two sources of one document need two removals. */
+/**
+ * Where published documents go; counted per document, so that two sources of one document need two removals.
+ * Field sets handed over belong to the target's readers from then on: neither side modifies them later.
+ */
 export interface PublishTarget {
   added(collection: string, id: string, fields: Record<string, unknown>): void;
   changed(collection: string, id: string, fields: Record<string, unknown>): void;
@@ -54,13 +58,31 @@ export function publicationNames(): string[] {
   return [...publications.keys()];
 }
 
+/**
+ * A cursor's live query feeding a target: its field sets go out as they are, the same object to every
+ * connection. Classes rather than closures here and below: one of each is kept per subscription.
+ */
+class CursorPublisher implements QuerySink {
+  constructor(
+    private readonly collection: string,
+    private readonly target: PublishTarget,
+  ) {}
+
+  added(id: string, _doc: Doc, fields: Record<string, unknown>): void {
+    this.target.added(this.collection, id, fields);
+  }
+
+  changed(id: string, _after: Doc, _before: Doc, fields: Record<string, unknown>): void {
+    this.target.changed(this.collection, id, fields);
+  }
+
+  removed(id: string): void {
+    this.target.removed(this.collection, id);
+  }
+}
+
 function publishCursor(cursor: Cursor, target: PublishTarget): ObserveHandle {
-  const collection = cursor.collectionName;
-  return cursor.observeChanges({
-    added: (id, fields) => target.added(collection, id, fields),
-    changed: (id, fields) => target.changed(collection, id, fields),
-    removed: (id) => target.removed(collection, id),
-  });
+  return cursor.observeShared(new CursorPublisher(cursor.collectionName, target));
 }
 
 function publishItem(item: Cursor | Publishable, target: PublishTarget): ObserveHandle {
@@ -154,7 +176,6 @@ export class ServerSubscription implements PublicationContext {
   private stopCallbacks: Array<() => void> = [];
   private isReady = false;
   private stopped = false;
-  private readonly counts = new Map<string, number>();
   private readonly context: ServerContext;
 
   constructor(
@@ -181,8 +202,9 @@ export class ServerSubscription implements PublicationContext {
       const result = await runInServerContext(this.context, () => handler.apply(this, clone(this.params)));
       if (this.stopped || result === undefined) return;
       const items = Array.isArray(result) ? result : [result];
-      const target = this.countedTarget();
-      for (const item of items) this.handles.push(runInServerContext(this.context, () => publishItem(item, target)));
+      // Counting costs a map per subscription; a lone cursor never holds a document twice.
+      const target = items.length === 1 && items[0] instanceof Cursor ? new SubscriptionTarget(this) : new CountedTarget(this);
+      for (const item of items) this.handles.push(this.run(() => publishItem(item, target)));
       this.ready();
     } catch (error) {
       this.error(error);
@@ -193,16 +215,15 @@ export class ServerSubscription implements PublicationContext {
   async rerun(): Promise<void> {
     this.tearDown();
     this.session.box.removeSubscription(this.id);
-    this.counts.clear();
     await this.start();
   }
 
   added(collection: string, id: string, fields: Record<string, unknown>): void {
-    if (!this.stopped) this.session.box.added(this.id, collection, id, withoutServerOnlyFields(collection, clone(fields)));
+    this.publishAdded(collection, id, clone(fields));
   }
 
   changed(collection: string, id: string, fields: Record<string, unknown>): void {
-    if (!this.stopped) this.session.box.changed(this.id, collection, id, withoutServerOnlyFields(collection, cloneFields(fields)));
+    this.publishChanged(collection, id, cloneFields(fields));
   }
 
   removed(collection: string, id: string): void {
@@ -244,28 +265,67 @@ export class ServerSubscription implements PublicationContext {
     this.session.box.sendInOrder(error ? { msg: "nosub", id: this.id, error } : { msg: "nosub", id: this.id });
   }
 
+  /** For its target. `fields` is handed over (see PublishTarget): a handler's own objects are copied by `added`/`changed` first. */
+  publishAdded(collection: string, id: string, fields: Record<string, unknown>): void {
+    if (!this.stopped) this.session.box.added(this.id, collection, id, withoutServerOnlyFields(collection, fields));
+  }
+
+  publishChanged(collection: string, id: string, fields: Record<string, unknown>): void {
+    if (!this.stopped) this.session.box.changed(this.id, collection, id, withoutServerOnlyFields(collection, fields));
+  }
+
+  /** Runs code (child queries) as this publication's server code. */
+  run<T>(fn: () => T): T {
+    return runInServerContext(this.context, fn);
+  }
+
   private tearDown(): void {
     for (const handle of this.handles.splice(0)) handle.stop();
     for (const callback of this.stopCallbacks.splice(0)) runLogged(`onStop of publication ${this.name}`, callback);
   }
 
-  private countedTarget(): PublishTarget {
-    const key = (collection: string, id: string) => `${collection}\u0000${id}`;
-    return {
-      added: (collection, id, fields) => {
-        const count = this.counts.get(key(collection, id)) ?? 0;
-        this.counts.set(key(collection, id), count + 1);
-        if (count === 0) this.added(collection, id, fields);
-        else this.changed(collection, id, fields);
-      },
-      changed: (collection, id, fields) => this.changed(collection, id, fields),
-      removed: (collection, id) => {
-        const count = this.counts.get(key(collection, id)) ?? 0;
-        if (count > 1) return void this.counts.set(key(collection, id), count - 1);
-        this.counts.delete(key(collection, id));
-        this.removed(collection, id);
-      },
-      run: (fn) => runInServerContext(this.context, fn),
-    };
+}
+
+const countKey = (collection: string, id: string) => `${collection}\u0000${id}`;
+
+/** A subscription as the target of one cursor, whose live query adds each document once until it removes it. */
+class SubscriptionTarget implements PublishTarget {
+  constructor(protected readonly subscription: ServerSubscription) {}
+
+  added(collection: string, id: string, fields: Record<string, unknown>): void {
+    this.subscription.publishAdded(collection, id, fields);
+  }
+
+  changed(collection: string, id: string, fields: Record<string, unknown>): void {
+    this.subscription.publishChanged(collection, id, fields);
+  }
+
+  removed(collection: string, id: string): void {
+    this.subscription.removed(collection, id);
+  }
+
+  run<T>(fn: () => T): T {
+    return this.subscription.run(fn);
+  }
+}
+
+/** The target of several items: each document counted, so that two sources of it need two removals. */
+class CountedTarget extends SubscriptionTarget {
+  private readonly counts = new Map<string, number>();
+
+  override added(collection: string, id: string, fields: Record<string, unknown>): void {
+    const key = countKey(collection, id);
+    const count = this.counts.get(key) ?? 0;
+    this.counts.set(key, count + 1);
+    if (count === 0) super.added(collection, id, fields);
+    else super.changed(collection, id, fields);
+  }
+
+  override removed(collection: string, id: string): void {
+    const key = countKey(collection, id);
+    const count = this.counts.get(key) ?? 0;
+    if (count > 1) return void this.counts.set(key, count - 1);
+    this.counts.delete(key);
+    super.removed(collection, id);
   }
 }

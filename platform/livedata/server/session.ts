@@ -3,11 +3,12 @@ import type { IncomingMessage } from "node:http";
 import type { WebSocket } from "ws";
 import { runLogged } from "../../log";
 import { Match, check } from "../check";
-import { parse, stringify } from "../codec";
+import { parse } from "../codec";
 import { Invocation, type ConnectionInfo } from "../invocation";
 import { PROTOCOL_VERSION, type ClientMessage, type ServerMessage } from "../protocol";
 import { Random } from "../random";
 import { runDeferred, runInServerContext, type ResentEffect, type ServerContext } from "./context";
+import { frameOf } from "./frames";
 import { clientError, invokeBody } from "./invoke";
 import { MergeBox } from "./mergebox";
 import { ServerSubscription } from "./publications";
@@ -114,7 +115,7 @@ export class ServerSession {
   }
 
   private transmit(message: ServerMessage): void {
-    if (!this.closed) this.socket.send(stringify(message));
+    if (!this.closed) this.socket.send(frameOf(message));
   }
 
   private receive(text: string): void {

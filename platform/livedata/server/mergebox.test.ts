@@ -1,0 +1,96 @@
+// The merge box: what reaches the client, the straight path for a single holder, and frames encoded once.
+import { describe, expect, it } from "vitest";
+import { parse } from "../codec";
+import type { ServerMessage } from "../protocol";
+import { frameOf } from "./frames";
+import { MergeBox } from "./mergebox";
+
+function box() {
+  const sent: ServerMessage[] = [];
+  return { sent, box: new MergeBox((message) => sent.push(message)) };
+}
+
+describe("merge box", () => {
+  it("forwards a single holder's field sets as they came, unmodified, and only what differs", () => {
+    const { sent, box: merge } = box();
+    const added = Object.freeze({ a: 1, b: { c: 2 } });
+    merge.added("s1", "items", "x", added);
+    const change = Object.freeze({ a: 2 });
+    merge.changed("s1", "items", "x", change);
+    merge.changed("s1", "items", "x", { a: 2, d: 4 });
+    merge.changed("s1", "items", "x", { b: undefined, gone: undefined });
+    merge.removed("s1", "items", "x");
+    expect(sent).toEqual([
+      { msg: "added", collection: "items", id: "x", fields: { a: 1, b: { c: 2 } } },
+      { msg: "changed", collection: "items", id: "x", fields: { a: 2 } },
+      { msg: "changed", collection: "items", id: "x", fields: { d: 4 } },
+      { msg: "changed", collection: "items", id: "x", cleared: ["b"] },
+      { msg: "removed", collection: "items", id: "x" },
+    ]);
+    expect((sent[0] as { fields: object }).fields).toBe(added);
+    expect((sent[1] as { fields: object }).fields).toBe(change);
+  });
+
+  it("merges two holders: the first wins a field, one leaving takes back only what it alone had", () => {
+    const { sent, box: merge } = box();
+    merge.added("s1", "items", "x", { a: 1 });
+    merge.added("s2", "items", "x", { a: 9, b: 2 });
+    merge.changed("s2", "items", "x", { a: 10 });
+    merge.changed("s1", "items", "x", { a: 3 });
+    merge.removeSubscription("s1");
+    merge.removed("s2", "items", "x");
+    expect(sent).toEqual([
+      { msg: "added", collection: "items", id: "x", fields: { a: 1 } },
+      { msg: "changed", collection: "items", id: "x", fields: { b: 2 } },
+      { msg: "changed", collection: "items", id: "x", fields: { a: 3 } },
+      { msg: "changed", collection: "items", id: "x", fields: { a: 10 } },
+      { msg: "removed", collection: "items", id: "x" },
+    ]);
+  });
+
+  it("while held sends one difference on release, after it the messages queued in order", () => {
+    const { sent, box: merge } = box();
+    merge.added("s1", "items", "x", { a: 1 });
+    merge.hold();
+    merge.removeSubscription("s1");
+    merge.added("s2", "items", "x", { a: 1, b: 2 });
+    merge.sendInOrder({ msg: "ready", subs: ["s2"] });
+    merge.added("s2", "items", "y", { c: 3 });
+    expect(sent).toHaveLength(1);
+    merge.release();
+    expect(sent.slice(1)).toEqual([
+      { msg: "changed", collection: "items", id: "x", fields: { b: 2 } },
+      { msg: "added", collection: "items", id: "y", fields: { c: 3 } },
+      { msg: "ready", subs: ["s2"] },
+    ]);
+  });
+
+  it("ignores changes and removals of documents a subscription does not hold", () => {
+    const { sent, box: merge } = box();
+    merge.changed("s1", "items", "x", { a: 1 });
+    merge.removed("s1", "items", "x");
+    merge.added("s1", "items", "x", { a: 1 });
+    merge.removed("s2", "items", "x");
+    expect(sent).toEqual([{ msg: "added", collection: "items", id: "x", fields: { a: 1 } }]);
+  });
+});
+
+describe("frames", () => {
+  it("encodes a shared field set once and hands every connection the same text", () => {
+    const fields = { at: new Date(5), n: 1 };
+    const first = frameOf({ msg: "changed", collection: "items", id: "x", fields });
+    expect(frameOf({ msg: "changed", collection: "items", id: "x", fields })).toBe(first);
+    expect(parse(first)).toEqual({ msg: "changed", collection: "items", id: "x", fields });
+  });
+
+  it.each<[string, ServerMessage]>([
+    ["another document", { msg: "changed", collection: "items", id: "y", fields: { n: 1 } }],
+    ["another collection", { msg: "changed", collection: "others", id: "x", fields: { n: 1 } }],
+    ["another kind of message", { msg: "added", collection: "items", id: "x", fields: { n: 1 } }],
+    ["cleared fields", { msg: "changed", collection: "items", id: "x", fields: { n: 1 }, cleared: ["m"] }],
+  ])("never reuses a frame for %s with the same field set", (_label, message) => {
+    const fields = (message as { fields: Record<string, unknown> }).fields;
+    frameOf({ msg: "changed", collection: "items", id: "x", fields });
+    expect(parse(frameOf({ ...message, fields } as ServerMessage))).toEqual({ ...message, fields });
+  });
+});
