@@ -391,9 +391,9 @@ describe("two parents, the whole app", () => {
     await language.locator(".save-button").click();
     await eventually(() => language.locator(".card-value-text").textContent()).toBe("Cymraeg");
     await eventually(() => pageB.locator(".navbar-brand").textContent()).toBe("Fy Nghyfrif");
-    expect(await language.locator(".card-title").textContent()).toBe("Iaith");
-    expect(await texts(pageB.locator(".footer-tab .footer-title"))).toEqual(["Digwyddiadau", "Negeseuon", "Ffrindiau"]);
-    expect(await pageB.locator("#sign-out-btn").textContent()).toContain("Allgofnodi");
+    await eventually(() => language.locator(".card-title").textContent()).toBe("Iaith");
+    await eventually(() => texts(pageB.locator(".footer-tab .footer-title"))).toEqual(["Digwyddiadau", "Negeseuon", "Ffrindiau"]);
+    await eventually(() => pageB.locator("#sign-out-btn").textContent()).toContain("Allgofnodi");
     // Another screen, in Welsh too.
     await footerTab(pageB, "/friends/friends").click();
     await eventually(() => texts(pageB.locator(".tabs .tab a"))).toEqual([
