@@ -65,7 +65,10 @@ export function configureMail(options: MailOptions): void {
 }
 
 // A link whose text is its address is written once, not again in brackets after itself.
-const TEXT_PART = { wordwrap: false as const, selectors: [{ selector: "a", options: { hideLinkHrefIfSameAsText: true } }] };
+const TEXT_PART = {
+  wordwrap: false as const,
+  selectors: [{ selector: "a", options: { hideLinkHrefIfSameAsText: true } }],
+};
 
 export async function sendMail(message: MailMessage): Promise<void> {
   if (!backend) throw new Error("Mail is not configured: call configureMail at server start");

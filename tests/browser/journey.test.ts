@@ -148,7 +148,8 @@ describe("two parents, the whole app", () => {
     await eventually(() => texts(pageA.locator(".tags-input .tag"))).toEqual([B.email]);
     await pageA.locator(".invitation-send-invites").click();
     await pageA.waitForURL("**/invitations/invite/message");
-    await eventually(() => pageA.locator(".invite-message-header").textContent()).toContain("Message to send to 1 people");
+    const header = pageA.locator(".invite-message-header");
+    await eventually(() => header.textContent()).toContain("Message to send to 1 people");
     await pageA.locator("textarea[name=message]").fill("Shall we share the school run?");
     await pageA.locator("#InviteFriendsMessageInput button[type=submit]").click();
     await eventually(() => pageA.locator(".invites-sent").textContent()).toContain("Invites sent");
@@ -392,7 +393,11 @@ describe("two parents, the whole app", () => {
     await eventually(() => language.locator(".card-value-text").textContent()).toBe("Cymraeg");
     await eventually(() => pageB.locator(".navbar-brand").textContent()).toBe("Fy Nghyfrif");
     await eventually(() => language.locator(".card-title").textContent()).toBe("Iaith");
-    await eventually(() => texts(pageB.locator(".footer-tab .footer-title"))).toEqual(["Digwyddiadau", "Negeseuon", "Ffrindiau"]);
+    await eventually(() => texts(pageB.locator(".footer-tab .footer-title"))).toEqual([
+      "Digwyddiadau",
+      "Negeseuon",
+      "Ffrindiau",
+    ]);
     await eventually(() => pageB.locator("#sign-out-btn").textContent()).toContain("Allgofnodi");
     // Another screen, in Welsh too.
     await footerTab(pageB, "/friends/friends").click();
