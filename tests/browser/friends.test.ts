@@ -28,6 +28,8 @@ async function registeredPerson(email: string, name: string, locale = "en-gb"): 
 
 async function signIn(email: string, locale: string): Promise<Page> {
   const page = await newVisitor(session.browser(), session.server().url);
+  // A phone's screen: the app is made for it.
+  await page.setViewportSize({ width: 400, height: 800 });
   await page.goto("/login");
   await page.locator(`.language-link[data-locale="${locale}"]`).click();
   await fillForm(page, { email, password: PASSWORD });
@@ -53,6 +55,10 @@ function rowGeometry(row: Locator) {
     };
   });
 }
+
+/** How far the page reaches past the right edge of the screen: a phone would let it be pushed sideways. */
+const sidewaysOverflow = (page: Page) =>
+  page.evaluate(() => document.scrollingElement!.scrollWidth - document.scrollingElement!.clientWidth);
 
 /** Waits for the row's slide to end (the style sheet animates it). */
 async function restingGeometry(row: Locator) {
@@ -117,10 +123,12 @@ describe("the friends and lists screens in English", () => {
     const row = page.locator(".list-members .user-table-row");
     expect(await row.locator(".user-table-row-subtitle").textContent()).toBe("ann@example.org");
     expect(await restingGeometry(row)).toMatchObject({ shift: 0, confirmationHidden: true, marked: false });
+    expect(await sidewaysOverflow(page)).toBe(0);
 
     await row.locator(".confirm-inline").click();
     const slid = await restingGeometry(row);
     expect(slid).toMatchObject({ confirmationInView: true, marked: true });
+    expect(await sidewaysOverflow(page)).toBe(0);
     expect(slid.confirmationWidth).toBeGreaterThan(0);
     expect(slid.shift).toBeCloseTo(-slid.confirmationWidth, 0);
     expect(await row.locator(".confirmation-inline").textContent()).toContain("Are you sure?");

@@ -76,7 +76,7 @@ describe("personal messages between two friends", () => {
     expect(await field.getAttribute("placeholder")).toBe("Eich neges");
     // An empty text is refused at the field, in Welsh, and nothing is sent.
     await writerPage.locator(".send-message-button").click();
-    await expect.poll(() => writerPage.locator(".form-group.has-error .help-block").textContent()).toMatch(/^Mae angen/);
+    await expect.poll(() => writerPage.locator(".form-group.has-error .help-block").textContent()).toBe("Mae angen Neges");
     expect(await writerPage.locator(".message").count()).toBe(0);
     await field.fill(text);
     await writerPage.locator(".send-message-button").click();

@@ -11,6 +11,17 @@ const storedDocs = <T>(collection: string) => storedFixtureDocs<T>(session.serve
 
 const text = (page: Page, selector: string) => page.locator(selector).first().textContent();
 
+/** Whether the field's label has moved up out of the way of its text: it ends above the middle of the text line. */
+const labelClearOfText = (page: Page, fieldId: string) =>
+  page.evaluate((id) => {
+    const input = document.getElementById(id)!;
+    const box = input.getBoundingClientRect();
+    const style = getComputedStyle(input);
+    const textTop = box.top + parseFloat(style.borderTopWidth) + parseFloat(style.paddingTop);
+    const label = document.querySelector(`label[for="${id}"]`)!.getBoundingClientRect();
+    return label.bottom < (textTop + box.bottom) / 2;
+  }, fieldId);
+
 describe.each([
   {
     locale: "en-gb",
@@ -44,6 +55,7 @@ describe.each([
     await expect.poll(() => text(page, ".wizard-step")).toBe(step);
     await expect.poll(() => page.locator("#next-button").getAttribute("class")).toContain("disabled");
     await page.locator("input#name").fill("Rhian Jones");
+    await expect.poll(() => labelClearOfText(page, "name")).toBe(true);
     await expect.poll(() => page.locator("#next-button").getAttribute("class")).not.toContain("disabled");
     await page.locator("#next-button").click();
     await page.waitForURL("**/setup-wizard/2");

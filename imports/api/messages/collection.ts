@@ -1,3 +1,4 @@
+import { t } from "../../../platform/i18n";
 import { Collection } from "../../../platform/livedata";
 import { RegEx, SimpleSchema, attachSchema } from "../../../platform/schema";
 import { createdAtField } from "../util/createdAt";
@@ -8,7 +9,7 @@ export const MAX_MESSAGE_LENGTH = 1000;
 
 export const messageSchema = new SimpleSchema({
   type: { type: String, allowedValues: Object.values(messageTypes) },
-  message: { type: String, max: MAX_MESSAGE_LENGTH },
+  message: { type: String, max: MAX_MESSAGE_LENGTH, label: () => t("messages_message_field", "Message") },
   writtenBy: { type: String, regEx: RegEx.Id },
   writtenFor: { type: String, regEx: RegEx.Id },
   createdAt: createdAtField,

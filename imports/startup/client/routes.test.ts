@@ -14,6 +14,8 @@ await import("../accountsSetup");
 await import("./routes");
 const router = await import("../../../platform/router");
 const { User } = await import("../../api/users/user");
+const { NoTemplate, resolveTemplate } = await import("../../../platform/ui");
+const { repaintedTemplates } = await import("./uiDisappearFix");
 
 // The app opens directly at a step of the child-care wizard: there is no previous route.
 const openingDraft = { name: "kept" };
@@ -90,41 +92,47 @@ describe("route table", () => {
   });
 });
 
+const main = "MainLayout";
+/** Route name, parameters, address, layout, content and return path of every app route. */
+const everyRoute: Array<[string, Record<string, string>, string, string, string, string | undefined]> = [
+  ["home", {}, "/", "LoggedOutLayout", "HomePage", undefined],
+  ["dashboard", {}, "/dashboard", main, "Dashboard", undefined],
+  ["SetupWizard", { step: "S" }, "/setup-wizard/S", "SignupNotFinishedLayout", "SetupWizard", undefined],
+  ["invitationsTab", { tabId: "T", viewToShow: "V" }, "/invitations/T/V", main, "InvitationsPage", undefined],
+  ["invitations", { tabId: "T" }, "/invitations/T", main, "InvitationsPage", undefined],
+  ["friends", { tabId: "T" }, "/friends/T", main, "FriendsPage", undefined],
+  ["friendshipRequestDetail", { id: "I" }, "/friend/requests/I", main, "FriendshipRequestDetail", undefined],
+  ["friendDetail", { id: "I" }, "/friend/detail/I", main, "FriendDetail", undefined],
+  ["createList", {}, "/lists/create", main, "CreateList", undefined],
+  ["listDetail", { id: "I" }, "/lists/I", main, "ListDetail", "/friends/lists"],
+  ["events", { tabId: "T" }, "/events/T", main, "EventsPage", undefined],
+  ["eventDetail", { id: "I" }, "/event/I", main, "EventDetail", undefined],
+  ["eventMessages", { id: "I" }, "/event/I/messages", main, "EventMessagesPage", "/messages/event-messages"],
+  ["eventCanceled", {}, "/event-canceled", main, "EventCanceled", undefined],
+  ["createChildcare", { step: "S" }, "/childcare/create/S", main, "CreateChildcareWizard", undefined],
+  ["editChildcare", { id: "I", step: "S" }, "/childcare/I/edit/S", main, "CreateChildcareWizard", undefined],
+  ["createMeetup", { step: "S" }, "/meetup/create/S", main, "CreateMeetupWizard", undefined],
+  ["editMeetup", { id: "I", step: "S" }, "/meetup/I/edit/S", main, "CreateMeetupWizard", undefined],
+  ["createMessage", {}, "/message/create/", main, "CreateMessage", undefined],
+  ["messages", { tabId: "T" }, "/messages/T", main, "MessagesPage", undefined],
+  ["messaging", { friendId: "F" }, "/messages/detail/F", main, "MessagingPage", "/messages/messages"],
+  ["userSettings", {}, "/user-settings", main, "UserSettingsPage", undefined],
+  ["childDetails", { id: "I" }, "/child/I", main, "ChildDetailsPage", undefined],
+  ["appSettings", {}, "/app-settings", main, "AppSettingsPage", undefined],
+  ["feedback", {}, "/feedback", main, "FeedbackPage", undefined],
+  ["downloadApp", {}, "/download-app", main, "DownloadApp", undefined],
+];
+
 describe("every route", () => {
-  const main = "MainLayout";
-  it.each([
-    ["home", {}, "/", "LoggedOutLayout", "HomePage", undefined],
-    ["dashboard", {}, "/dashboard", main, "Dashboard", undefined],
-    ["SetupWizard", { step: "S" }, "/setup-wizard/S", "SignupNotFinishedLayout", "SetupWizard", undefined],
-    ["invitationsTab", { tabId: "T", viewToShow: "V" }, "/invitations/T/V", main, "InvitationsPage", undefined],
-    ["invitations", { tabId: "T" }, "/invitations/T", main, "InvitationsPage", undefined],
-    ["friends", { tabId: "T" }, "/friends/T", main, "FriendsPage", undefined],
-    ["friendshipRequestDetail", { id: "I" }, "/friend/requests/I", main, "FriendshipRequestDetail", undefined],
-    ["friendDetail", { id: "I" }, "/friend/detail/I", main, "FriendDetail", undefined],
-    ["createList", {}, "/lists/create", main, "CreateList", undefined],
-    ["listDetail", { id: "I" }, "/lists/I", main, "ListDetail", "/friends/lists"],
-    ["events", { tabId: "T" }, "/events/T", main, "EventsPage", undefined],
-    ["eventDetail", { id: "I" }, "/event/I", main, "EventDetail", undefined],
-    ["eventMessages", { id: "I" }, "/event/I/messages", main, "EventMessagesPage", "/messages/event-messages"],
-    ["eventCanceled", {}, "/event-canceled", main, "EventCanceled", undefined],
-    ["createChildcare", { step: "S" }, "/childcare/create/S", main, "CreateChildcareWizard", undefined],
-    ["editChildcare", { id: "I", step: "S" }, "/childcare/I/edit/S", main, "CreateChildcareWizard", undefined],
-    ["createMeetup", { step: "S" }, "/meetup/create/S", main, "CreateMeetupWizard", undefined],
-    ["editMeetup", { id: "I", step: "S" }, "/meetup/I/edit/S", main, "CreateMeetupWizard", undefined],
-    ["createMessage", {}, "/message/create/", main, "CreateMessage", undefined],
-    ["messages", { tabId: "T" }, "/messages/T", main, "MessagesPage", undefined],
-    ["messaging", { friendId: "F" }, "/messages/detail/F", main, "MessagingPage", "/messages/messages"],
-    ["userSettings", {}, "/user-settings", main, "UserSettingsPage", undefined],
-    ["childDetails", { id: "I" }, "/child/I", main, "ChildDetailsPage", undefined],
-    ["appSettings", {}, "/app-settings", main, "AppSettingsPage", undefined],
-    ["feedback", {}, "/feedback", main, "FeedbackPage", undefined],
-    ["downloadApp", {}, "/download-app", main, "DownloadApp", undefined],
-  ])("%s is at its address with its layout, content and return path", (name, params, address, layout, content, returnPath) => {
-    installPhoneBridge(createFakePhone(false));
-    expect(router.path(name, params)).toBe(address);
-    expect(routeOf(address)).toEqual({ name, params });
-    expect(router.current()!.options).toMatchObject({ layout, content, returnPath });
-  });
+  it.each(everyRoute)(
+    "%s is at its address with its layout, content and return path",
+    (name, params, address, layout, content, returnPath) => {
+      installPhoneBridge(createFakePhone(false));
+      expect(router.path(name, params)).toBe(address);
+      expect(routeOf(address)).toEqual({ name, params });
+      expect(router.current()!.options).toMatchObject({ layout, content, returnPath });
+    },
+  );
 
   it.each([
     ["signin", {}, "/login"],
@@ -136,6 +144,14 @@ describe("every route", () => {
   ])("the accounts route %s is at its address", (name, params, address) => {
     expect(router.path(name, params)).toBe(address);
     expect(routeOf(address)).toEqual({ name, params });
+  });
+});
+
+describe("the screens the table names", () => {
+  // A screen registered under another name would draw nothing, and the repaint hook would miss it.
+  const names = new Set([...everyRoute.flatMap((row) => [row[3], row[4]]), ...repaintedTemplates]);
+  it.each([...names])("%s is registered", (name) => {
+    expect(resolveTemplate(name)).not.toBe(NoTemplate);
   });
 });
 
