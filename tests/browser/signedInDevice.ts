@@ -3,6 +3,7 @@
 import { afterAll } from "vitest";
 import type { Connection } from "../../platform/livedata/client";
 import { AccountsMethods, type LoginResult } from "../../platform/accounts/reasons";
+import { MethodError } from "../../platform/livedata";
 import { connectClient, waitFor, whenConnected } from "../harness";
 
 export interface Device {
@@ -14,11 +15,32 @@ export interface Device {
   close(): void;
 }
 
+/** The wait in seconds that a refusal of the accounts' rate limit names; undefined for any other failure. */
+function rateLimitWait(error: unknown): number | undefined {
+  if (!(error instanceof MethodError) || error.error !== "too-many-requests") return undefined;
+  const seconds = /wait (\d+) seconds/.exec(error.reason ?? "");
+  return seconds ? Number(seconds[1]) : undefined;
+}
+
+/** Every test client comes from one address, so a burst of sign-ups meets the accounts' rate limit: a refused
+ * request goes again once the wait that the refusal names is over. */
+async function withinRateLimit<T>(request: () => Promise<T>): Promise<T> {
+  for (;;) {
+    try {
+      return await request();
+    } catch (error) {
+      const wait = rateLimitWait(error);
+      if (wait === undefined) throw error;
+      await new Promise((resolve) => setTimeout(resolve, wait * 1000));
+    }
+  }
+}
+
 async function openDevice(url: string, method: string, credentials: unknown): Promise<Device> {
   const connection = connectClient(url);
   await whenConnected(connection);
   const call = <T>(name: string, ...args: unknown[]) => connection.callAsync(name, ...args) as Promise<T>;
-  const { id } = await call<LoginResult>(method, credentials);
+  const { id } = await withinRateLimit(() => call<LoginResult>(method, credentials));
   return {
     userId: id,
     connection,

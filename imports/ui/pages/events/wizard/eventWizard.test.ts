@@ -629,6 +629,22 @@ describe("step 4", () => {
     log.mockRestore();
   });
 
+  it("sends once however often Send is tapped while the call is on its way, and again after a refusal", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    await openStep4("childcare", { ...stepsDone, invitees: ["fAnn2345678923456"] });
+    await readyStep4();
+    const creations = () => server.methodCalls().filter(([name]) => name === "createEvent").length;
+    const before = creations();
+    await tap("#step4-next-button");
+    await tap("#step4-next-button");
+    expect(creations()).toBe(before + 1);
+    server.answer("createEvent", { error: { error: 400, reason: "Start date cannot be in the past" } as never });
+    await settle();
+    await tap("#step4-next-button");
+    expect(creations()).toBe(before + 2);
+    log.mockRestore();
+  });
+
   it("saves an edited event whole and opens its detail screen", async () => {
     deliverStoredEvent("e-ed", { ...stepsDone, name: "Stored", startDate: day(16, 9, 45), endDate: day(16, 17, 30), invitees: ["fAnn2345678923456"] });
     await openStep4("childcare", { invitees: ["fAnn2345678923456", "fBob2345678923456"] }, "e-ed");
