@@ -8,6 +8,8 @@ import "../imports/startup/client/index";
 import "../imports/ui/style.css";
 import "../platform/ui/style";
 import { startWhenPageReady } from "../platform/router";
+import { showPlaceholderForBrokenPictures } from "../imports/ui/placeholderPicture";
 
+showPlaceholderForBrokenPictures();
 addAppLinkAlternates();
 void startWhenPageReady();

@@ -15,9 +15,10 @@ export function configureServices(dataDir: string, siteUrl: string): void {
   const { private: secret } = settings();
   const mailFrom = settingText(secret.MAIL_FROM) ?? "kavo@localhost";
   configureMail({ dataDir, smtpUrl: settingText(secret.MAIL_URL), from: `Kavo Admin <${mailFrom}>` });
-  configureServerModules({ dataDir, mailFrom });
+  const rootUrl = settingText(secret.ROOT_URL) ?? siteUrl;
+  configureServerModules({ dataDir, mailFrom, siteUrl: rootUrl });
   configureUsersServer({ dataDir });
-  AccountsServer.config({ siteUrl: settingText(secret.ROOT_URL) ?? siteUrl });
+  AccountsServer.config({ siteUrl: rootUrl });
   AccountsServer.useFacebookSettings(secret);
   http.route("GET", "/i18n/", catalogueHandler);
   http.route("POST", ANALYTICS_PATH, analyticsHandler(dataDir));

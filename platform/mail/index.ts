@@ -64,12 +64,18 @@ export function configureMail(options: MailOptions): void {
   defaultSender = options.from;
 }
 
+// A link whose text is its address is written once, not again in brackets after itself.
+const TEXT_PART = {
+  wordwrap: false as const,
+  selectors: [{ selector: "a", options: { hideLinkHrefIfSameAsText: true } }],
+};
+
 export async function sendMail(message: MailMessage): Promise<void> {
   if (!backend) throw new Error("Mail is not configured: call configureMail at server start");
   // One recipient, never a list: a text such as "a@x.test,b@y.test" is refused, not read as two.
   if (!isEmailAddress(message.to)) throw new Error("Mail refused: the recipient is not one valid address");
   const from = message.from ?? defaultSender;
   // Every mail has a text part: readers that show no HTML still get the text and its links.
-  const text = message.text ?? (message.html === undefined ? undefined : convert(message.html, { wordwrap: false }));
+  const text = message.text ?? (message.html === undefined ? undefined : convert(message.html, TEXT_PART));
   await backend.send({ ...message, ...(from ? { from } : {}), ...(text === undefined ? {} : { text }) });
 }

@@ -71,8 +71,21 @@ describe("text part", () => {
     const [file] = readdirSync(outboxDirectory(dataDir));
     const message = JSON.parse(readFileSync(path.join(outboxDirectory(dataDir), file), "utf8"));
     expect(message.text).toContain("To verify, follow this link:");
-    expect(message.text).toContain(link);
+    expect(message.text.split(link)).toHaveLength(2);
     expect(message.text).not.toContain("<");
+  });
+
+  it("gives a link whose text is not its address both, the text first", async () => {
+    configureMail({ dataDir });
+    await sendMail({
+      to: "ann@example.org",
+      subject: "Hi",
+      html: `<p><a href="https://kavo.test/register">Join us</a></p>`,
+    });
+    const [file] = readdirSync(outboxDirectory(dataDir));
+    expect(JSON.parse(readFileSync(path.join(outboxDirectory(dataDir), file), "utf8")).text).toBe(
+      "Join us [https://kavo.test/register]",
+    );
   });
 
   it("keeps a text part the sender gave", async () => {

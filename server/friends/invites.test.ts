@@ -54,6 +54,11 @@ describe("createNewInvites", () => {
         .map((mail) => mail.to)
         .sort(),
     ).toEqual(["Bob@y.org", "new@z.org", "old@z.org"]);
+    // A registered invitee's link opens their friend requests; anyone else's the registration.
+    const linkTo = (address: string) =>
+      /href="([^"]+)"/.exec(env.mails().find((mail) => String(mail.to) === address)?.html ?? "")?.[1];
+    expect(linkTo("Bob@y.org")).toBe(`${env.server.url}/friends/requests`);
+    expect(linkTo("new@z.org")).toBe(`${env.server.url}/register`);
     const [push] = env.pushes();
     expect(push.registrationIds.Android).toEqual(["bob-phone"]);
     expect(push.data).toEqual({ viewToShow: "friendshipRequestDetail", inviteId: invites[0]._id });

@@ -4,6 +4,7 @@ import { Users } from "../../imports/api/users/users";
 import type { UserDoc } from "../../imports/api/users/types";
 import { friendInvitesCollection } from "../../imports/api/friends/collections";
 import { sendAdminMail } from "../modules/adminMail";
+import { serverModulesSettings } from "../modules/settings";
 import type { PushNotification } from "../modules/pushServer";
 
 type SendToUser = (receiverId: string, notification: PushNotification) => Promise<void>;
@@ -12,7 +13,8 @@ function displayName(user: UserDoc | undefined): string {
   return user?.name ?? Users.getEmail(user) ?? "";
 }
 
-/** The invitation e-mail: in the invitee's language when registered, else in the inviter's. */
+/** The invitation e-mail: in the invitee's language when registered, else in the inviter's. Its link opens the
+ * friend requests of a registered invitee, and registration for anyone else. */
 async function sendInviteEmail(inviter: UserDoc, invitee: UserDoc | string, message: string): Promise<void> {
   const registered = typeof invitee !== "string";
   const to = registered ? Users.getEmail(invitee) : invitee;
@@ -42,6 +44,7 @@ async function sendInviteEmail(inviter: UserDoc, invitee: UserDoc | string, mess
             undefined,
             locale,
           ),
+      link: `${serverModulesSettings().siteUrl}${registered ? "friends/requests" : "register"}`,
       signOff: t("friend_invite_email_sign_off", "The Kavo team", undefined, locale),
     },
   });

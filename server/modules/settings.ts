@@ -6,12 +6,15 @@ export interface ServerModulesOptions {
   dataDir: string;
   /** Private setting `MAIL_FROM`: the address behind "Kavo Admin". */
   mailFrom: string;
+  /** The site's address with its closing "/", that mailed links start with (private setting `ROOT_URL`). */
+  siteUrl: string;
   /** Defaults to writing each push into `<dataDir>/push-outbox/`. */
   pushTransport?: PushTransport;
 }
 
 interface ServerModulesSettings {
   adminSender: string;
+  siteUrl: string;
   pushTransport: PushTransport;
 }
 
@@ -22,6 +25,7 @@ export const pushOutboxDirectory = (dataDir: string) => path.join(dataDir, "push
 export function configureServerModules(options: ServerModulesOptions): void {
   settings = {
     adminSender: `Kavo Admin <${options.mailFrom}>`,
+    siteUrl: options.siteUrl,
     pushTransport: options.pushTransport ?? outboxPushTransport(pushOutboxDirectory(options.dataDir)),
   };
 }

@@ -37,7 +37,12 @@ export async function startNotifyingServer({
 }: { mail?: boolean; pushTransport?: PushTransport } = {}): Promise<NotifyingServer> {
   const server = await startTestServer();
   if (mail) configureMail({ dataDir: server.dataDir });
-  configureServerModules({ dataDir: server.dataDir, mailFrom: "admin@kavo.test", pushTransport });
+  configureServerModules({
+    dataDir: server.dataDir,
+    mailFrom: "admin@kavo.test",
+    siteUrl: `${server.url}/`,
+    pushTransport,
+  });
   return {
     server,
     mails: () => readJsonFiles(outboxDirectory(server.dataDir)),

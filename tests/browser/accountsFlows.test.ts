@@ -1,6 +1,5 @@
 // One user's whole round of the accounts screens in Chromium against the built server: registration, a reload,
 // the mailed verification and reset links, sign-out, sign-in and a password change.
-import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { type Page } from "playwright-core";
@@ -14,6 +13,7 @@ import {
   submitButton,
   useServerAndBrowser,
 } from "./fixtures";
+import { outboxMails as mailOutbox } from "./outbox";
 
 const session = useServerAndBrowser();
 
@@ -21,19 +21,7 @@ const email = "flows-parent@example.org";
 const SETUP_WIZARD = "**/setup-wizard/1";
 const EVENTS = "**/events/all";
 
-interface OutboxMail {
-  to: Array<{ address: string }> | string;
-  subject: string;
-  html: string;
-}
-
-function outboxMails(): OutboxMail[] {
-  const outbox = join(session.server().dataDir, "outbox");
-  if (!existsSync(outbox)) return [];
-  return readdirSync(outbox)
-    .sort()
-    .map((name) => JSON.parse(readFileSync(join(outbox, name), "utf8")) as OutboxMail);
-}
+const outboxMails = () => mailOutbox(session.server().dataDir);
 
 /** The link of the newest mail whose link goes to `route`, once it has been written. */
 async function mailedLink(route: "verify-email" | "reset-password", mailsBefore: number): Promise<string> {

@@ -1,26 +1,14 @@
 // Inviting friends in Chromium against the built server, in Welsh and in English: from the add menu to the
 // invitations screen, addresses typed into the tags box, the message sent, and the mails in the server's outbox.
-import { existsSync, readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { connectClient, waitFor } from "../harness";
 import { fillForm, newVisitor, submitButton, useServerAndBrowser } from "./fixtures";
+import { outboxMails } from "./outbox";
 
 const session = useServerAndBrowser();
 
-interface OutboxMail {
-  to: Array<{ address: string }> | string;
-  subject: string;
-  html: string;
-}
-
-function mailsTo(address: string): OutboxMail[] {
-  const outbox = join(session.server().dataDir, "outbox");
-  if (!existsSync(outbox)) return [];
-  return readdirSync(outbox)
-    .map((name) => JSON.parse(readFileSync(join(outbox, name), "utf8")) as OutboxMail)
-    .filter((mail) => JSON.stringify(mail.to).includes(address));
-}
+const mailsTo = (address: string) =>
+  outboxMails(session.server().dataDir).filter((mail) => JSON.stringify(mail.to).includes(address));
 
 /** A registered user who has finished the set-up, made over the app's own methods. */
 async function registeredUser(email: string, password: string): Promise<void> {

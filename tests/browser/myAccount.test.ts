@@ -6,7 +6,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
 import type { Page } from "playwright-core";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import {
   fillForm,
   newVisitor,
@@ -18,6 +18,9 @@ import {
 } from "./fixtures";
 import { befriend, finishedUserDevices, registerDevice, type Device } from "./signedInDevice";
 
+// The avatar service is unreachable, as on a machine without internet, so a user without a picture shows the
+// app's placeholder whatever the network.
+vi.stubEnv("KAVO_PUBLIC_AVATAR_SERVICE_URL", "http://127.0.0.1:9");
 const session = useServerAndBrowser();
 const PASSWORD = "account-pass-1";
 
@@ -108,14 +111,15 @@ describe("My Account in a browser", () => {
     await expect.poll(() => loadedWidth(page, "#main-menu .avatar")).toBe(96);
     await page.locator("#main-menu .close-menu").click();
 
-    // Deleting goes through the confirm dialog and brings back the avatar service's image.
+    // Deleting goes through the confirm dialog and brings back the avatar: here the placeholder.
     await page.locator(".image-card #edit-details-btn").click();
     await page.locator(".image-card .delete").click();
     await expect
       .poll(() => text(page, ".confirm-modal .modal-message"))
       .toBe("Are you sure you want to delete your photo?");
     await page.locator(".confirm-modal .action").click();
-    await expect.poll(() => source(page, ".image-card .profile-picture")).toContain("/avatar/");
+    await expect.poll(() => source(page, ".image-card .profile-picture")).toBe("/assets/img/default-avatar.png");
+    await expect.poll(() => loadedWidth(page, ".image-card .profile-picture")).toBeGreaterThan(0);
     await expect.poll(() => storedUser(email)?.profilePicture).toBeUndefined();
 
     await expect.poll(() => text(page, "#sign-out-btn")).toContain("Sign Out");

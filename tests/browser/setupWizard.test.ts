@@ -2,6 +2,7 @@
 // date picker, consent, and lands on the events page; once in English and once in Welsh.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { pickDay } from "./datePicker";
 import { fillForm, newVisitor, storedDocs as storedFixtureDocs, submitButton, useServerAndBrowser } from "./fixtures";
 
 const session = useServerAndBrowser();
@@ -20,18 +21,6 @@ const labelClearOfText = (page: Page, fieldId: string) =>
     const label = document.querySelector(`label[for="${id}"]`)!.getBoundingClientRect();
     return label.bottom < (textTop + box.bottom) / 2;
   }, fieldId);
-
-/** Picks 17 March 2015 on the open calendar, as a person would: year, month, then the day. */
-async function pickBirthDate(page: Page): Promise<void> {
-  await page.locator("input[name=dateOfBirth]").click();
-  const calendar = page.locator(".flatpickr-calendar.open");
-  const year = calendar.locator("input.cur-year");
-  await year.click();
-  await year.press("Control+A");
-  await year.pressSequentially("2015");
-  await calendar.locator("select.flatpickr-monthDropdown-months").selectOption("2");
-  await calendar.locator(".flatpickr-day:not(.prevMonthDay):not(.nextMonthDay)", { hasText: /^17$/ }).click();
-}
 
 describe.each([
   {
@@ -74,7 +63,7 @@ describe.each([
     await expect.poll(() => text(page, ".next-wizzard-btn")).toContain(skip);
     await page.locator(".add-child-btn").click();
     await page.locator("#addChildForm input[name=name]").fill("Mia");
-    await pickBirthDate(page);
+    await pickDay(page, page.locator("input[name=dateOfBirth]"), new Date(2015, 2, 17));
     await expect.poll(() => page.locator("input[name=dateOfBirth]").inputValue()).toBe(shownDate);
     await page.locator(".save-child-btn").click();
     await expect.poll(() => text(page, ".child-row .child-name")).toBe("Mia");

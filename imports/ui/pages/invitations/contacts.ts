@@ -1,13 +1,12 @@
 // The phone's contacts as the invite screen offers them: one item per contact with an e-mail address.
 import { NotAvailableError, phone, type Contact } from "../../../../platform/phone";
+import { PLACEHOLDER_PICTURE } from "../../placeholderPicture";
 
 export interface ContactItemData {
   email: string;
   name?: string;
   image: string;
 }
-
-const DEFAULT_AVATAR = "/assets/img/default-avatar.png";
 
 export function findContacts(filter: string): Promise<Contact[]> {
   const bridge = phone();
@@ -21,7 +20,7 @@ export function findContacts(filter: string): Promise<Contact[]> {
 
 /** Contact photos are not shown. */
 export function contactImage(_contact: Contact): string {
-  return DEFAULT_AVATAR;
+  return PLACEHOLDER_PICTURE;
 }
 
 /** Contacts with at least one address, each offering only its first. */
