@@ -19,7 +19,8 @@ export type ServerMessage =
   | { msg: "removed"; collection: string; id: string }
   | { msg: "ready"; subs: string[] }
   | { msg: "nosub"; id: string; error?: WireError }
-  | { msg: "result"; id: string; result?: unknown; error?: WireError }
+  /** `updated`: the call's writes were all sent too, as an `updated` for it would say. */
+  | { msg: "result"; id: string; result?: unknown; error?: WireError; updated?: true }
   | { msg: "updated"; methods: string[] };
 
 export type DataMessage = Extract<ServerMessage, { msg: "added" | "changed" | "removed" }>;

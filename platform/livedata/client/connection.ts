@@ -254,7 +254,9 @@ export class Connection {
       case "updated":
         return this.settleOrDefer(message);
       case "result":
-        return this.methodResult(message.id, message.error ? fromWireError(message.error) : undefined, message.result);
+        this.methodResult(message.id, message.error ? fromWireError(message.error) : undefined, message.result);
+        if (message.updated) this.settleOrDefer({ msg: "updated", methods: [message.id] });
+        return;
     }
   }
 

@@ -214,8 +214,10 @@ export class ServerSession {
   }
 
   private answer(id: string, { result, error }: Outcome): void {
-    this.box.sendInOrder(error ? { msg: "result", id, error } : { msg: "result", id, result });
-    this.box.sendInOrder({ msg: "updated", methods: [id] });
+    // The writes went out before the answer: one frame says both.
+    this.box.sendInOrder(
+      error ? { msg: "result", id, error, updated: true } : { msg: "result", id, result, updated: true },
+    );
   }
 
   private async run(context: ServerContext, name: string, params: unknown[]): Promise<Outcome> {
