@@ -1,10 +1,10 @@
 // The invitation message form: its schema, its default text and its submit hook, which sends the invitations.
 import { addHooks } from "../../../../platform/forms";
 import { t } from "../../../../platform/i18n";
-import { Log } from "../../../../platform/log";
 import { SimpleSchema } from "../../../../platform/schema";
 import { toast } from "../../../../platform/ui/toast";
 import { FriendInvite } from "../../../api/friends/friendInvite";
+import { reportFailure } from "../../../utils/reportFailure";
 import { isInviteListInvalid } from "./inviteList";
 import { inviteMessageView, selectedEmails } from "./inviteState";
 
@@ -33,8 +33,7 @@ addHooks(INVITE_MESSAGE_FORM_ID, {
     }
     FriendInvite.createNewInvites(emails, String(insertDoc.message), (error) => {
       if (error) {
-        Log.error("FriendInvite.createNewInvites", error);
-        toast.error(t("server_default_error_message", "Something went wrong. Kavo has been informed of the issue."));
+        reportFailure("FriendInvite.createNewInvites", error);
         this.done(error);
         return;
       }

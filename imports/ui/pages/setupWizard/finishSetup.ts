@@ -1,13 +1,12 @@
 // Finishing the set-up wizard: both consents on record first, then the set-up flag and the events page.
-import { t } from "../../../../platform/i18n";
 import { userId } from "../../../../platform/livedata/client";
 import { Log } from "../../../../platform/log";
 import { go } from "../../../../platform/router";
 import { Analytics } from "../../../../platform/ui/analytics";
-import { toast } from "../../../../platform/ui/toast";
 import { DataProtectionLogs } from "../../../api/dataProtectionLogs/dataProtectionLogs";
 import { User } from "../../../api/users/user";
 import { AnalyticsEvents } from "../../../api/util/analyticsEvents";
+import { reportFailure } from "../../../utils/reportFailure";
 
 const CONSENTS = ["T&C accepted from signup wizard", "Privacy Policy accepted from signup wizard"];
 
@@ -31,8 +30,7 @@ export function finishSetup(onFailed: () => void): void {
       finish();
       return;
     }
-    Log.error("SetupWizardStep3 dataProtectionLog", failure);
-    toast.error(t("server_default_error_message", "Something went wrong. Kavo has been informed of the issue."));
+    reportFailure("SetupWizardStep3 dataProtectionLog", failure);
     onFailed();
   };
   for (const consent of CONSENTS) DataProtectionLogs.log(consent, answered);
