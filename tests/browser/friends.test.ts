@@ -4,26 +4,19 @@
 // of the same server, signed in from here.
 import { type Locator, type Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import type { Connection } from "../../platform/livedata/client";
-import { connectClient } from "../harness";
 import { fillForm, newVisitor, submitButton, useServerAndBrowser } from "./fixtures";
+import { finishedUserDevices, registerDevice, type Device } from "./signedInDevice";
 
 const session = useServerAndBrowser();
 const PASSWORD = "secret-pass-7";
 
-interface Person {
-  id: string;
-  connection: Connection;
-}
+const device = finishedUserDevices();
 
 /** A registered user who has finished the set-up, signed in on a connection of this process. */
-async function registeredPerson(email: string, name: string, locale = "en-gb"): Promise<Person> {
-  const connection = connectClient(session.server().url);
-  const { id } = (await connection.callAsync("accounts.createUser", { email, password: PASSWORD })) as { id: string };
-  await connection.callAsync("setName", name);
-  await connection.callAsync("users.setLocale", locale);
-  await connection.callAsync("setSetupFinished", true);
-  return { id, connection };
+async function registeredPerson(email: string, name: string, locale = "en-gb"): Promise<Device> {
+  const person = await device(registerDevice(session.server().url, email, PASSWORD), name);
+  await person.call("users.setLocale", locale);
+  return person;
 }
 
 async function signIn(email: string, locale: string): Promise<Page> {
@@ -78,7 +71,7 @@ describe("the friends and lists screens in English", () => {
   it("accept a request, make and fill a list, empty, rename and delete it, withdraw a request, unfriend", async () => {
     const ann = await registeredPerson("ann@example.org", "Ann");
     const bob = await registeredPerson("bob@example.org", "Bob");
-    await ann.connection.callAsync("createNewInvites", ["Bob@Example.org"], "Join me");
+    await ann.call("createNewInvites", ["Bob@Example.org"], "Join me");
     const page = await signIn("bob@example.org", "en-gb");
 
     await page.goto("/friends/friends");
@@ -101,7 +94,7 @@ describe("the friends and lists screens in English", () => {
     await expect.poll(() => texts(page.locator(".person-name"))).toEqual(["Ann"]);
     await page.locator(".person-name").click();
     await expect.poll(() => page.locator(".user-details-name").textContent()).toBe("Ann");
-    expect(await page.locator(".send-message-button").getAttribute("href")).toBe(`/messages/detail/${ann.id}`);
+    expect(await page.locator(".send-message-button").getAttribute("href")).toBe(`/messages/detail/${ann.userId}`);
 
     // A new list, refused without a name.
     await page.goto("/friends/lists");
@@ -169,7 +162,7 @@ describe("the friends and lists screens in English", () => {
     await expect.poll(() => page.locator(".no-items-label").textContent()).toBe("You have no lists");
 
     // A sent request, withdrawn.
-    await bob.connection.callAsync("createNewInvites", ["nobody@example.org"], "");
+    await bob.call("createNewInvites", ["nobody@example.org"], "");
     await page.locator("#sent-requests").click();
     await expect.poll(() => texts(page.locator(".user-table-row-title"))).toEqual(["nobody@example.org"]);
     expect(await page.locator(".user-table-row-subtitle").textContent()).toBe("Not yet an user");
@@ -192,14 +185,12 @@ describe("the friends and lists screens in English", () => {
       .poll(() => page.locator(".no-items-label").textContent())
       .toBe("You have not added any friends yet. Use the + button below to invite your friends to Kavo.");
     await page.context().close();
-    ann.connection.close();
-    bob.connection.close();
   });
 });
 
 describe("the friends and lists screens in Welsh", () => {
   it("labels the tabs, the lists and a new list in Welsh", async () => {
-    const cari = await registeredPerson("cari@example.org", "Cari", "cy");
+    await registeredPerson("cari@example.org", "Cari", "cy");
     const page = await signIn("cari@example.org", "cy");
     await page.goto("/friends/friends");
     await expect
@@ -223,6 +214,5 @@ describe("the friends and lists screens in Welsh", () => {
     await page.goto("/friends/lists");
     await expect.poll(() => texts(page.locator(".list-member-count"))).toEqual(["0 ffrind"]);
     await page.context().close();
-    cari.connection.close();
   });
 });

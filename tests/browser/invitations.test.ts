@@ -1,26 +1,16 @@
 // Inviting friends in Chromium against the built server, in Welsh and in English: from the add menu to the
 // invitations screen, addresses typed into the tags box, the message sent, and the mails in the server's outbox.
 import { describe, expect, it } from "vitest";
-import { connectClient, waitFor } from "../harness";
 import { fillForm, newVisitor, submitButton, useServerAndBrowser } from "./fixtures";
 import { outboxMails } from "./outbox";
+import { finishedUserDevices, registerDevice } from "./signedInDevice";
 
 const session = useServerAndBrowser();
 
 const mailsTo = (address: string) =>
   outboxMails(session.server().dataDir).filter((mail) => JSON.stringify(mail.to).includes(address));
 
-/** A registered user who has finished the set-up, made over the app's own methods. */
-async function registeredUser(email: string, password: string): Promise<void> {
-  const connection = connectClient(session.server().url);
-  try {
-    await waitFor(() => connection.status().connected, 20000);
-    await connection.callAsync("accounts.createUser", { email, password });
-    await connection.callAsync("setSetupFinished", true);
-  } finally {
-    connection.close();
-  }
-}
+const device = finishedUserDevices();
 
 describe.each([
   {
@@ -45,7 +35,7 @@ describe.each([
   const invitees = [`ann-${locale}@example.org`, `bob-${locale}@example.org`];
 
   it("sends invitations from the screen that arrive in the mail outbox", async () => {
-    await registeredUser(email, password);
+    await device(registerDevice(session.server().url, email, password), `Inviter ${locale}`);
     const page = await newVisitor(session.browser(), session.server().url);
     await page.goto("/login");
     await page.locator(`.language-link[data-locale="${locale}"]`).click();

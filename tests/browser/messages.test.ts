@@ -2,9 +2,8 @@
 // the dot on the tab bar, opens the conversation from the messages page, the dot goes and the text is A's.
 import { type Browser, type Page } from "playwright-core";
 import { describe, expect, it, vi } from "vitest";
-import type { Connection } from "../../platform/livedata/client";
-import { connectClient, waitFor, whenConnected } from "../harness";
 import { fillForm, newVisitor, submitButton, useServerAndBrowser } from "./fixtures";
+import { befriend, finishedUserDevices, registerDevice } from "./signedInDevice";
 
 // The built server reads its private settings from the environment it inherits.
 vi.stubEnv("KAVO_PRIVATE_MESSAGES_PASS_PHRASE", "browser test pass phrase");
@@ -14,25 +13,9 @@ const password = "secret-pass-8";
 const A = { email: "writer@example.org", name: "Anwen" };
 const B = { email: "reader@example.org", name: "Bryn" };
 
-/** An account registered over the wire, named and through its set-up, as the set-up wizard would leave it. */
-async function registered(person: { email: string; name: string }): Promise<{ client: Connection; id: string }> {
-  const client = connectClient(session.server().url);
-  await whenConnected(client);
-  const { id } = (await client.callAsync("accounts.createUser", { email: person.email, password })) as { id: string };
-  await client.callAsync("setName", person.name);
-  await client.callAsync("setSetupFinished", true);
-  return { client, id };
-}
-
-/** B accepts A's friend request, as the request screen would. */
-async function befriend(a: Connection, b: Connection): Promise<void> {
-  await a.callAsync("createNewInvites", [B.email], "Let's be friends");
-  const requests = b.subscribe("friendshipRequests");
-  await waitFor(() => requests.ready() && b.collection("friendInvites").find().count() > 0);
-  const invite = b.collection("friendInvites").findOne()!;
-  await b.callAsync("createFriendshipFromInvite", invite._id);
-  requests.stop();
-}
+const device = finishedUserDevices();
+const registered = (person: { email: string; name: string }) =>
+  device(registerDevice(session.server().url, person.email, password), person.name);
 
 async function signedIn(browser: Browser, email: string, locale: "cy" | "en-gb"): Promise<Page> {
   const page = await newVisitor(browser, session.server().url);
@@ -50,9 +33,7 @@ describe("personal messages between two friends", () => {
   it("A writes in Welsh, B sees the dot, opens the conversation, the dot goes and the text is right", async () => {
     const a = await registered(A);
     const b = await registered(B);
-    await befriend(a.client, b.client);
-    a.client.close();
-    b.client.close();
+    await befriend(a, b, B.email);
     const text = "Helô Bryn! Wyt ti'n rhydd ddydd Sadwrn? <b>dim markup</b>";
 
     const readerPage = await signedIn(session.browser(), B.email, "en-gb");
@@ -72,7 +53,7 @@ describe("personal messages between two friends", () => {
     await expect.poll(() => writerPage.locator(".create-message .card-title").textContent()).toBe("Dewis Ffrind");
     await expect.poll(() => writerPage.locator(".friend-row .friend-name").allTextContents()).toEqual([B.name]);
     await writerPage.locator(".friend-row .write-to").click();
-    await writerPage.waitForURL(`**/messages/detail/${b.id}`);
+    await writerPage.waitForURL(`**/messages/detail/${b.userId}`);
     await expect.poll(() => writerPage.locator(".navbar-user-name").textContent()).toBe(B.name);
     expect(await writerPage.locator("#footer").count()).toBe(0);
 
@@ -100,7 +81,7 @@ describe("personal messages between two friends", () => {
     expect(await row.locator(".preview").textContent()).toBe(text.slice(0, 30));
 
     await row.locator(".conversation-text").click();
-    await readerPage.waitForURL(`**/messages/detail/${a.id}`);
+    await readerPage.waitForURL(`**/messages/detail/${a.userId}`);
     const bubble = readerPage.locator(".their-message");
     await expect.poll(() => bubble.locator(".message-text").textContent()).toBe(text);
     expect(await bubble.locator("b").count()).toBe(0);
