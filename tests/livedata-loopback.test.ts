@@ -95,6 +95,11 @@ publish("itemNames", function () {
 publish("mine", function () {
   return Items.find({ owner: { $in: [this.userId, "shared"] } });
 });
+// Slow to start, so an answer sent before the new user's documents would be seen to arrive first.
+publish("mineSlowly", async function () {
+  await new Promise((resolve) => setTimeout(resolve, 30));
+  return Items.find({ owner: this.userId ?? "nobody" });
+});
 publish("topTwo", function () {
   return Items.find({ rank: { $exists: true } }, { sort: { rank: -1 }, limit: 2 });
 });
@@ -363,6 +368,16 @@ describe("methods", () => {
     ]);
     await Promise.all([callback(alice, "waitThenLog", "first", true), callback(alice, "waitThenLog", "second", false)]);
     expect(serverLog).toEqual(["first", "second", "second", "first"]);
+  });
+
+  it("answers a call that sets the user only once the new user's publications have sent their documents", async () => {
+    runAsServer(() => Items.insert({ name: "u7 item", owner: "u7" }));
+    const alice = client();
+    await subscribed(alice, "mineSlowly");
+    expect(names(alice)).not.toContain("u7 item");
+    await alice.callAsync("resumeAs", "u7");
+    expect(names(alice)).toContain("u7 item");
+    expect(await alice.callAsync("whoAmI")).toBe("u7");
   });
 
   it("answers a call resent after a reconnect from the record instead of running it twice", async () => {

@@ -4,7 +4,9 @@ import type { Criteria, Projection, SortSpec } from "mingo/types";
 import { describe, expect, it } from "vitest";
 import { clone } from "./codec";
 import {
+  changedFields,
   compileProjection,
+  diffFields,
   compileSelector,
   planUpdate,
   runQuery,
@@ -134,5 +136,21 @@ describe("sorts and projections", () => {
   ])("projects %s as mingo does", (_label, fields) => {
     const project = compileProjection(fields);
     for (const item of docs) expect(project(item)).toEqual(mingoFind([item], {}, fields as Projection<Doc>).all()[0]);
+  });
+});
+
+describe("field differences", () => {
+  const before: Doc = { _id: "a", name: "ann", at: new Date(5), constructor: 1, tags: ["x"] };
+  const after: Doc = { _id: "a", name: "bea", at: new Date(5), tags: ["x"], added: true };
+
+  it("gives changed and added fields and every cleared one, also a name that objects inherit", () => {
+    expect(changedFields(before, after)).toEqual({ name: "bea", added: true, constructor: undefined });
+    expect(Object.keys(changedFields(before, after))).toContain("constructor");
+    expect(diffFields(before, after)).toEqual({ fields: { name: "bea", added: true }, cleared: ["constructor"] });
+  });
+
+  it("finds nothing between equal versions", () => {
+    expect(changedFields(before, clone(before))).toEqual({});
+    expect(diffFields(before, clone(before))).toEqual({ fields: {}, cleared: [] });
   });
 });

@@ -190,21 +190,28 @@ function upsertBase(selector: Selector, id: string): Doc {
 
 /** The top-level fields that differ between two versions of a document: changed values, and cleared names. */
 export function diffFields(before: Doc, after: Doc) {
+  const changed = changedFields(before, after);
   const fields: Record<string, unknown> = {};
   const cleared: string[] = [];
-  for (const [key, value] of Object.entries(after)) {
-    if (key !== "_id" && !equals(before[key], value)) fields[key] = value;
-  }
-  for (const key of Object.keys(before)) {
-    if (!(key in after)) cleared.push(key);
+  for (const key of Object.keys(changed)) {
+    if (changed[key] === undefined) cleared.push(key);
+    else fields[key] = changed[key];
   }
   return { fields, cleared };
 }
 
-/** The top-level fields that differ, with each cleared field present as `undefined` (observeChanges' form). */
+/**
+ * The top-level fields that differ, with each cleared field present as `undefined` (observeChanges' form).
+ * Runs for every observed change, so it builds only the result.
+ */
 export function changedFields(before: Doc, after: Doc): Record<string, unknown> {
-  const { fields, cleared } = diffFields(before, after);
-  for (const key of cleared) fields[key] = undefined;
+  const fields: Record<string, unknown> = {};
+  for (const key of Object.keys(after)) {
+    if (key !== "_id" && !equals(before[key], after[key])) fields[key] = after[key];
+  }
+  for (const key of Object.keys(before)) {
+    if (!Object.hasOwn(after, key)) fields[key] = undefined;
+  }
   return fields;
 }
 

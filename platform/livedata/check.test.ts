@@ -26,6 +26,7 @@ describe("check", () => {
     ["undefined as text", undefined, String],
     ["null for Optional", null, Match.Optional(String)],
     ["an unknown key", { name: "a", admin: true }, { name: String }],
+    ["a key that only the prototype has", { name: "a", toString: "x" }, { name: String }],
     ["a missing required key", {}, { name: String }],
     ["an object where a text belongs", { $ne: "" }, String],
     [
@@ -45,5 +46,12 @@ describe("check", () => {
     }
     expect(thrown).toBeInstanceOf(MethodError);
     expect(thrown).toMatchObject({ error: 400, reason: "Match failed", message: "Match failed [400]" });
+  });
+
+  it("names the failing field, nested or at the top", () => {
+    expect(() => check({ child: { age: "3" } }, { child: { age: Number } })).toThrow(
+      expect.objectContaining({ details: "Expected number, got string in field child.age" }),
+    );
+    expect(() => check([1], String)).toThrow(expect.objectContaining({ details: "Expected string, got array" }));
   });
 });

@@ -42,27 +42,31 @@ const typeTests = new Map<unknown, [string, (value: unknown) => boolean]>([
 ]);
 
 /** Returns null when `value` matches, otherwise why not. */
+/** " in field a.b", or nothing at the top; made only for a failure, as checks run on every message. */
+function fieldOf(path: string): string {
+  return path ? ` in field ${path}` : "";
+}
+
 function mismatch(value: unknown, pattern: Pattern, path: string): string | null {
-  const at = path ? ` in field ${path}` : "";
   if (pattern instanceof Matcher) return pattern.test(value, path);
   const typeTest = typeTests.get(pattern);
-  if (typeTest) return typeTest[1](value) ? null : `Expected ${typeTest[0]}, got ${describe(value)}${at}`;
+  if (typeTest) return typeTest[1](value) ? null : `Expected ${typeTest[0]}, got ${describe(value)}${fieldOf(path)}`;
   if (pattern === null || (typeof pattern !== "object" && typeof pattern !== "function")) {
-    return value === pattern ? null : `Expected ${String(pattern)}, got ${describe(value)}${at}`;
+    return value === pattern ? null : `Expected ${String(pattern)}, got ${describe(value)}${fieldOf(path)}`;
   }
   if (Array.isArray(pattern)) {
     if (pattern.length !== 1) throw new Error("check: an array pattern holds exactly one element pattern");
-    if (!Array.isArray(value)) return `Expected array, got ${describe(value)}${at}`;
+    if (!Array.isArray(value)) return `Expected array, got ${describe(value)}${fieldOf(path)}`;
     for (let i = 0; i < value.length; i++) {
       const problem = mismatch(value[i], pattern[0], `${path}[${i}]`);
       if (problem) return problem;
     }
     return null;
   }
-  if (!isPlainObject(value)) return `Expected object, got ${describe(value)}${at}`;
+  if (!isPlainObject(value)) return `Expected object, got ${describe(value)}${fieldOf(path)}`;
   const shape = pattern as Record<string, Pattern>;
   for (const key of Object.keys(value)) {
-    if (!(key in shape)) return `Unknown key ${path ? `${path}.` : ""}${key}`;
+    if (!Object.hasOwn(shape, key)) return `Unknown key ${path ? `${path}.` : ""}${key}`;
   }
   for (const [key, fieldPattern] of Object.entries(shape)) {
     const fieldPath = path ? `${path}.${key}` : key;
@@ -76,7 +80,7 @@ function mismatch(value: unknown, pattern: Pattern, path: string): string | null
 export const Match = {
   Any: new Matcher(() => null),
   Integer: new Matcher((value, path) =>
-    Number.isInteger(value) ? null : `Expected integer, got ${describe(value)}${path ? ` in field ${path}` : ""}`,
+    Number.isInteger(value) ? null : `Expected integer, got ${describe(value)}${fieldOf(path)}`,
   ),
   /** undefined or the pattern (in an object shape: the key may be missing). */
   Optional(pattern: Pattern): Matcher {
@@ -88,9 +92,7 @@ export const Match = {
   },
   OneOf(...patterns: Pattern[]): Matcher {
     return new Matcher((value, path) =>
-      patterns.some((pattern) => mismatch(value, pattern, path) === null)
-        ? null
-        : `Failed Match.OneOf${path ? ` in field ${path}` : ""}`,
+      patterns.some((pattern) => mismatch(value, pattern, path) === null) ? null : `Failed Match.OneOf${fieldOf(path)}`,
     );
   },
   Where(predicate: (value: unknown) => boolean): Matcher {
@@ -101,7 +103,7 @@ export const Match = {
       } catch {
         passed = false;
       }
-      return passed ? null : `Failed Match.Where${path ? ` in field ${path}` : ""}`;
+      return passed ? null : `Failed Match.Where${fieldOf(path)}`;
     });
   },
   test(value: unknown, pattern: Pattern): boolean {

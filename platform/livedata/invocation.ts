@@ -36,9 +36,8 @@ export class Invocation implements MethodContext {
   readonly fromClient: boolean;
   readonly connection: ConnectionInfo | null;
   readonly randomSeed: string;
-  /** Server: steps queued by `defer`, run after the method has answered. */
-  readonly deferred: Array<() => unknown> = [];
-  private readonly streams = new Map<string, RandomStream>();
+  /** Made on the first id drawn: most calls draw none. */
+  private streams: Map<string, RandomStream> | undefined;
   private readonly onUnblock: () => void;
   private readonly onSetUserId: (userId: string | null) => void;
 
@@ -54,7 +53,7 @@ export class Invocation implements MethodContext {
 
   /** One id stream per scope (a collection, or a nested call), so the order of unrelated inserts does not matter. */
   randomStream(scope: string): RandomStream {
-    return getOrAdd(this.streams, scope, () => new RandomStream(`${this.randomSeed}/${scope}`));
+    return getOrAdd((this.streams ??= new Map()), scope, () => new RandomStream(`${this.randomSeed}/${scope}`));
   }
 
   /** The seed of a nested call, the same on both sides as long as the calls come in the same order. */

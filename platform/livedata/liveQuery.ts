@@ -53,6 +53,8 @@ export class LiveQuery {
   private entries: Entry[] = [];
   private byId = new Map<string, Entry>();
   private readonly sinks = new Set<QuerySink>();
+  /** The observer when there is exactly one (most queries): emitted to without touching the set. */
+  private lone: QuerySink | undefined;
   private readonly matches: (doc: Doc) => boolean;
   private readonly shape: (doc: Doc) => Doc;
   private readonly compare: DocComparator | undefined;
@@ -81,6 +83,7 @@ export class LiveQuery {
   /** Adds an observer and tells it the current documents, in order, at once. */
   addSink(sink: QuerySink): void {
     this.sinks.add(sink);
+    this.lone = this.sinks.size === 1 ? sink : undefined;
     for (const entry of this.entries) {
       try {
         sink.added(entry.id, entry.shaped, fieldsOf(entry));
@@ -92,6 +95,7 @@ export class LiveQuery {
 
   removeSink(sink: QuerySink): void {
     this.sinks.delete(sink);
+    this.lone = this.sinks.size === 1 ? this.sinks.values().next().value : undefined;
   }
 
   /** One write's changes that may concern this query. Changes made by observers meanwhile wait their turn. */
@@ -239,10 +243,8 @@ export class LiveQuery {
     before: Entry,
     fields: Record<string, unknown>,
   ): void {
-    if (this.sinks.size === 1) {
-      // The common lone observer, without a copy of the set (nothing after it can join this event).
-      for (const sink of this.sinks) return this.deliver(sink, kind, entry, before, fields);
-    }
+    // The common lone observer, without a copy of the set (nothing after it can join this event).
+    if (this.lone) return this.deliver(this.lone, kind, entry, before, fields);
     for (const sink of [...this.sinks]) if (this.sinks.has(sink)) this.deliver(sink, kind, entry, before, fields);
   }
 

@@ -18,6 +18,11 @@ await build({
   outExtension: { ".js": ".mjs" },
   logLevel: "warning",
 });
-const bench = spawn(process.execPath, [here("../../dist/bench/main.mjs")], { stdio: "inherit" });
+// The clients run the production builds of their libraries (Vue's reactivity above all), as the app's browser
+// build ships them; the development builds check and warn on every reactive write.
+const bench = spawn(process.execPath, [here("../../dist/bench/main.mjs")], {
+  stdio: "inherit",
+  env: { ...process.env, NODE_ENV: "production" },
+});
 const [code] = await once(bench, "exit");
 process.exit(code ?? 1);

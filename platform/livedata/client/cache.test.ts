@@ -5,6 +5,7 @@ import { Collection } from "../collection";
 import { MethodError } from "../../core/errors";
 import { Methods } from "../methods";
 import { offlineConnection } from "../../../tests/harness-offline";
+import { LocalCollection } from "./cache";
 import type { Connection } from "./connection";
 import { withConnection } from "./index";
 
@@ -196,5 +197,24 @@ describe("reactivity", () => {
     expect(logged).toHaveBeenCalledTimes(1);
     expect(client.collection("things").find().count()).toBe(3);
     logged.mockRestore();
+  });
+});
+
+describe("recent writes", () => {
+  const write = (cache: LocalCollection, n: number) => cache.write([{ id: `d${n}`, after: { _id: `d${n}`, n } }]);
+  const ids = (changes: Array<{ id: string }> | undefined) => changes?.map((change) => change.id);
+
+  it("tells the changes since a version, in order, while that version is among the last 64 writes", () => {
+    const cache = new LocalCollection("recent");
+    expect(cache.changesSince(0)).toEqual([]);
+    for (let n = 1; n <= 70; n++) write(cache, n);
+    expect(cache.version.value).toBe(70);
+    expect(ids(cache.changesSince(68))).toEqual(["d69", "d70"]);
+    expect(cache.changesSince(70)).toEqual([]);
+    expect(ids(cache.changesSince(6))).toHaveLength(64);
+    expect(ids(cache.changesSince(6))?.[0]).toBe("d7");
+    expect(cache.changesSince(5)).toBeUndefined();
+    expect(cache.changesSince(-1)).toBeUndefined();
+    expect(cache.changesSince(71)).toBeUndefined();
   });
 });

@@ -22,8 +22,14 @@ export class LocalCollection implements DocumentSource {
   readonly version = shallowRef(0);
   readonly returnsCopies = false;
   readonly live: LiveQueries;
-  /** Recent writes by version, so reactive reads can tell whether a write could concern them. */
-  private readonly log: Array<{ version: number; changes: Change[] }> = [];
+  /**
+   * The changes of the last LOG_LENGTH writes, so reactive reads can tell whether a write could concern
+   * them: write `v` in slot `v % LOG_LENGTH`, a ring rather than a shifted list, as it is touched on
+   * every message from the server.
+   */
+  private readonly log: Change[][] = new Array<Change[]>(LOG_LENGTH);
+  /** The same number as `version`, read without tracking. */
+  private written = 0;
 
   constructor(readonly name: string) {
     this.live = new LiveQueries(this, (error) => {
@@ -32,8 +38,10 @@ export class LocalCollection implements DocumentSource {
   }
 
   changesSince(version: number): Change[] | undefined {
-    if (version < 0 || (this.log.length > 0 && this.log[0].version > version + 1)) return undefined;
-    return this.log.filter((entry) => entry.version > version).flatMap((entry) => entry.changes);
+    if (version < 0 || version > this.written || this.written - version > LOG_LENGTH) return undefined;
+    const changes: Change[] = [];
+    for (let next = version + 1; next <= this.written; next++) changes.push(...this.log[next % LOG_LENGTH]);
+    return changes;
   }
 
   query(selector: Selector, options: FindOptions): Doc[] {
@@ -60,9 +68,8 @@ export class LocalCollection implements DocumentSource {
       else this.docs.delete(change.id);
     }
     // Logged before the bump: readers re-evaluate synchronously when the version changes.
-    const version = this.version.value + 1;
-    this.log.push({ version, changes });
-    if (this.log.length > LOG_LENGTH) this.log.shift();
+    const version = ++this.written;
+    this.log[version % LOG_LENGTH] = changes;
     this.version.value = version;
     nonreactive(() => this.live.dispatch(changes));
   }

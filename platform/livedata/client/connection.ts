@@ -10,6 +10,7 @@ import { fromWireError, type MethodError } from "../../core/errors";
 import { getOrAdd } from "../../core/maps";
 import { splitCallback } from "../methods";
 import { PROTOCOL_VERSION, type ServerMessage } from "../protocol";
+import { isThenable } from "../../core/thenable";
 import { Random } from "../../core/random";
 import type { ApplyOptions, DataScope, MethodCallback } from "../scope";
 import { CacheBacking } from "./cache";
@@ -33,10 +34,6 @@ export interface ConnectOptions {
   WebSocket?: SocketConstructor;
   /** Back-off: the first retry after about `baseMs`, doubling up to `maxMs`, with jitter. */
   retry?: { baseMs?: number; maxMs?: number };
-}
-
-function isThenable(value: unknown): value is PromiseLike<unknown> {
-  return typeof (value as PromiseLike<unknown> | undefined)?.then === "function";
 }
 
 export class Connection {

@@ -2,24 +2,35 @@
 import type { IncomingMessage } from "node:http";
 import type { WebSocket } from "ws";
 import { runLogged } from "../../log";
-import { Match, check } from "../check";
+import { Match, check, type Pattern } from "../check";
 import { parse } from "../../core/codec";
 import { Invocation, type ConnectionInfo } from "../invocation";
 import { PROTOCOL_VERSION, type ClientMessage, type ServerMessage } from "../protocol";
+import { isThenable } from "../../core/thenable";
 import { Random } from "../../core/random";
 import { runDeferred, runInServerContext, type ResentEffect, type ServerContext } from "./context";
+import { CallQueue, type Release } from "./callQueue";
 import { frameOf } from "./frames";
 import { clientError, invokeBody } from "./invoke";
 import { MergeBox } from "./mergebox";
 import { ServerSubscription } from "./publications";
 import { recentResults, type Outcome } from "./results";
 
-const messagePattern = Match.OneOf(
-  { msg: "connect", version: Number, clientId: String },
-  { msg: "sub", id: String, name: String, params: [Match.Any] },
-  { msg: "unsub", id: String },
-  { msg: "method", id: String, method: String, params: [Match.Any], randomSeed: String },
-);
+const messagePatterns: Record<ClientMessage["msg"], Pattern> = {
+  connect: { msg: "connect", version: Number, clientId: String },
+  sub: { msg: "sub", id: String, name: String, params: [Match.Any] },
+  unsub: { msg: "unsub", id: String },
+  method: { msg: "method", id: String, method: String, params: [Match.Any], randomSeed: String },
+};
+const anyMessage = Match.OneOf(...Object.values(messagePatterns));
+
+/** The one pattern a message's `msg` names, so a call is checked once rather than against every kind. */
+function patternOf(message: unknown): Pattern {
+  const msg = (message as { msg?: unknown } | null)?.msg;
+  return typeof msg === "string" && Object.hasOwn(messagePatterns, msg)
+    ? messagePatterns[msg as ClientMessage["msg"]]
+    : anyMessage;
+}
 
 /** Close codes (RFC 6455) for a client that breaks the protocol or floods the server. */
 const POLICY_VIOLATION = 1008;
@@ -49,8 +60,10 @@ export class ServerSession {
   private clientId: string | null = null;
   private readonly subs = new Map<string, ServerSubscription>();
   private readonly closeCallbacks: Array<() => void> = [];
-  private methodQueue: Promise<void> = Promise.resolve();
+  private readonly calls = new CallQueue();
   private userChange: Promise<void> = Promise.resolve();
+  /** User changes whose publications are still re-running: a call's answer waits for them. */
+  private userChangesRunning = 0;
   private closed = false;
   private windowStart = 0;
   private messagesInWindow = 0;
@@ -83,7 +96,12 @@ export class ServerSession {
     this.userId = userId;
     this.transmit({ msg: "user", userId });
     const previous = this.userChange;
-    this.userChange = previous.then(() => this.rerunSubscriptions());
+    this.userChangesRunning++;
+    this.userChange = previous
+      .then(() => this.rerunSubscriptions())
+      .finally(() => {
+        this.userChangesRunning--;
+      });
     return this.userChange;
   }
 
@@ -128,7 +146,7 @@ export class ServerSession {
       return this.close(PROTOCOL_ERROR, "Unreadable message");
     }
     try {
-      check(message, messagePattern);
+      check(message, patternOf(message));
     } catch (error) {
       const details = (error as { details?: unknown }).details;
       const why = (typeof details === "string" ? details : "Match failed").slice(0, 200);
@@ -181,10 +199,8 @@ export class ServerSession {
       });
       return;
     }
-    const previous = this.methodQueue;
-    let unblock!: () => void;
-    this.methodQueue = new Promise<void>((resolve) => (unblock = resolve));
     const resentEffects: ResentEffect[] = [];
+    let release: Release = () => {};
     const context: ServerContext = {
       session: this,
       deferred: [],
@@ -195,22 +211,28 @@ export class ServerSession {
         fromClient: true,
         connection: this.info,
         randomSeed,
-        unblock: () => unblock(),
+        unblock: () => release(),
         setUserId: (userId) => {
           resentEffects.push((session) => session.setUserId(userId));
           void this.setUserId(userId);
         },
       }),
     };
-    const outcome = previous
-      .then(() => this.run(context, name, params))
-      .then((answer) => (resentEffects.length > 0 ? { ...answer, resentEffects } : answer))
-      .finally(() => unblock());
-    results.set(id, outcome);
-    void outcome.then(async (answer) => {
-      this.answer(id, answer);
-      await runDeferred(context, context.deferred!);
+    const outcome = this.calls.run((releaseQueue) => {
+      release = releaseQueue;
+      return this.run(context, name, params, releaseQueue);
     });
+    const answered = (answer: Outcome) => {
+      this.answer(id, answer);
+      if (context.deferred!.length > 0) void runDeferred(context, context.deferred!);
+    };
+    if (outcome instanceof Promise) {
+      results.set(id, outcome);
+      void outcome.then(answered);
+    } else {
+      results.set(id, Promise.resolve(outcome));
+      answered(outcome);
+    }
   }
 
   private answer(id: string, { result, error }: Outcome): void {
@@ -220,18 +242,36 @@ export class ServerSession {
     );
   }
 
-  private async run(context: ServerContext, name: string, params: unknown[]): Promise<Outcome> {
+  /** The body's outcome; at once when it returns without a promise and no user change is under way. */
+  private run(context: ServerContext, name: string, params: unknown[], release: Release): Outcome | Promise<Outcome> {
     const invocation = context.invocation!;
     invocation.userId = this.userId;
-    let outcome: Outcome;
+    let returned: unknown;
     try {
-      outcome = { result: await runInServerContext(context, () => invokeBody(name, invocation, params)) };
+      returned = runInServerContext(context, () => invokeBody(name, invocation, params));
     } catch (error) {
-      outcome = { error: clientError(name, error) };
+      return this.settle(context, { error: clientError(name, error) }, release);
     }
-    // A new user's publications have re-run before the caller hears the answer.
-    await this.userChange;
-    return outcome;
+    if (!isThenable(returned)) return this.settle(context, { result: returned }, release);
+    return Promise.resolve(returned).then(
+      (result) => this.settle(context, { result }, release),
+      (error: unknown) => this.settle(context, { error: clientError(name, error) }, release),
+    );
+  }
+
+  /** A new user's publications have re-run before the caller hears the answer; then the next call may start. */
+  private settle(context: ServerContext, outcome: Outcome, release: Release): Outcome | Promise<Outcome> {
+    const effects = context.resentEffects!;
+    const settled = effects.length > 0 ? { ...outcome, resentEffects: effects } : outcome;
+    if (this.userChangesRunning === 0) {
+      release();
+      return settled;
+    }
+    const finish = () => {
+      release();
+      return settled;
+    };
+    return this.userChange.then(finish, finish);
   }
 
   private end(): void {
