@@ -14,7 +14,8 @@ export interface Outcome {
 const KEEP_MS = 5 * 60 * 1000;
 
 interface Recorded {
-  outcome: Promise<Outcome>;
+  /** The outcome itself once known when recorded (most calls), else its promise. */
+  outcome: Outcome | Promise<Outcome>;
   at: number;
 }
 
@@ -30,15 +31,12 @@ function prune(now: number): void {
   }
 }
 
-export function recentResults(clientId: string) {
-  return {
-    get(methodId: string): Promise<Outcome> | undefined {
-      return byClient.get(clientId)?.get(methodId)?.outcome;
-    },
-    set(methodId: string, outcome: Promise<Outcome>): void {
-      const now = Date.now();
-      prune(now);
-      getOrAdd(byClient, clientId, () => new Map<string, Recorded>()).set(methodId, { outcome, at: now });
-    },
-  };
+export function recordedOutcome(clientId: string, methodId: string): Outcome | Promise<Outcome> | undefined {
+  return byClient.get(clientId)?.get(methodId)?.outcome;
+}
+
+export function recordOutcome(clientId: string, methodId: string, outcome: Outcome | Promise<Outcome>): void {
+  const now = Date.now();
+  prune(now);
+  getOrAdd(byClient, clientId, () => new Map<string, Recorded>()).set(methodId, { outcome, at: now });
 }

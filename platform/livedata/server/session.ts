@@ -14,7 +14,7 @@ import { frameOf } from "./frames";
 import { clientError, invokeBody } from "./invoke";
 import { MergeBox } from "./mergebox";
 import { ServerSubscription } from "./publications";
-import { recentResults, type Outcome } from "./results";
+import { recordOutcome, recordedOutcome, type Outcome } from "./results";
 
 const messagePatterns: Record<ClientMessage["msg"], Pattern> = {
   connect: { msg: "connect", version: Number, clientId: String },
@@ -189,10 +189,10 @@ export class ServerSession {
 
   /** Calls run one after another unless a body calls `unblock()`; a resent call is answered from the record. */
   private method(id: string, name: string, params: unknown[], randomSeed: string): void {
-    const results = recentResults(this.clientId!);
-    const recorded = results.get(id);
+    const clientId = this.clientId!;
+    const recorded = recordedOutcome(clientId, id);
     if (recorded) {
-      void recorded.then(async (outcome) => {
+      void Promise.resolve(recorded).then(async (outcome) => {
         // The first answer may have gone to a connection that is gone: this one takes the call's user too.
         for (const effect of outcome.resentEffects ?? []) await effect(this);
         this.answer(id, outcome);
@@ -226,13 +226,9 @@ export class ServerSession {
       this.answer(id, answer);
       if (context.deferred!.length > 0) void runDeferred(context, context.deferred!);
     };
-    if (outcome instanceof Promise) {
-      results.set(id, outcome);
-      void outcome.then(answered);
-    } else {
-      results.set(id, Promise.resolve(outcome));
-      answered(outcome);
-    }
+    recordOutcome(clientId, id, outcome);
+    if (outcome instanceof Promise) void outcome.then(answered);
+    else answered(outcome);
   }
 
   private answer(id: string, { result, error }: Outcome): void {
