@@ -17,35 +17,41 @@ export function nextServerVersion(message: DataMessage, current: Doc | undefined
   return next;
 }
 
-function reportUnknown(message: DataMessage): void {
-  Log.error("Data from the server", new Error(`changed for unknown document ${message.collection}/${message.id}`));
+interface VersionSlot {
+  read(): Doc | undefined;
+  write(doc: Doc | undefined): void;
 }
 
-/** Runs for every data message of every connection: plain branches, no slot objects or closures. */
+function slotOf(message: DataMessage, caches: LocalCaches, held: HeldDocuments, resync: Resync | null): VersionSlot {
+  const { collection, id } = message;
+  const image = resync?.imageOf(collection);
+  if (image) {
+    return { read: () => image.get(id), write: (doc) => (doc ? image.set(id, doc) : image.delete(id)) };
+  }
+  const heldDocument = held.get(collection, id);
+  if (heldDocument) {
+    return {
+      read: () => heldDocument.server,
+      write: (doc) => {
+        heldDocument.server = doc;
+      },
+    };
+  }
+  const cache = caches.get(collection);
+  return { read: () => cache.get(id), write: (doc) => cache.reset(id, doc) };
+}
+
 export function applyServerData(
   message: DataMessage,
   caches: LocalCaches,
   held: HeldDocuments,
   resync: Resync | null,
 ): void {
-  const { collection, id } = message;
-  const image = resync?.imageOf(collection);
-  if (image) {
-    const next = nextServerVersion(message, image.get(id));
-    if (next === null) return reportUnknown(message);
-    if (next) image.set(id, next);
-    else image.delete(id);
+  const slot = slotOf(message, caches, held, resync);
+  const next = nextServerVersion(message, slot.read());
+  if (next === null) {
+    Log.error("Data from the server", new Error(`changed for unknown document ${message.collection}/${message.id}`));
     return;
   }
-  const heldDocument = held.get(collection, id);
-  if (heldDocument) {
-    const next = nextServerVersion(message, heldDocument.server);
-    if (next === null) return reportUnknown(message);
-    heldDocument.server = next;
-    return;
-  }
-  const cache = caches.get(collection);
-  const next = nextServerVersion(message, cache.get(id));
-  if (next === null) return reportUnknown(message);
-  cache.reset(id, next);
+  slot.write(next);
 }
