@@ -1,5 +1,6 @@
 // Encode once: a data message built around a field set that many connections share (a live query's
-// change) is encoded for the first connection and the same text is sent to the others.
+// change) is encoded for the first connection, to text and on to UTF-8 bytes, and the same bytes are sent to
+// the others.
 import { stringify } from "../../core/codec";
 import type { ServerMessage } from "../protocol";
 
@@ -7,13 +8,14 @@ interface Encoded {
   msg: string;
   collection: string;
   id: string;
-  frame: string;
+  frame: Buffer;
 }
 
 /** The last frame made of each field set; a set is almost always sent as one message. */
 const encoded = new WeakMap<object, Encoded>();
 
-export function frameOf(message: ServerMessage): string {
+/** The message as it goes on the wire: text, or for a shared field set the bytes of its text, made once. */
+export function frameOf(message: ServerMessage): string | Buffer {
   if (
     (message.msg !== "added" && message.msg !== "changed") ||
     !message.fields ||
@@ -24,7 +26,7 @@ export function frameOf(message: ServerMessage): string {
   const { msg, collection, id, fields } = message;
   const known = encoded.get(fields);
   if (known && known.msg === msg && known.collection === collection && known.id === id) return known.frame;
-  const frame = stringify(message);
+  const frame = Buffer.from(stringify(message));
   encoded.set(fields, { msg, collection, id, frame });
   return frame;
 }

@@ -76,11 +76,15 @@ describe("merge box", () => {
 });
 
 describe("frames", () => {
-  it("encodes a shared field set once and hands every connection the same text", () => {
-    const fields = { at: new Date(5), n: 1 };
+  it("encodes a shared field set once and hands every connection the same bytes", () => {
+    const fields = { at: new Date(5), n: 1, name: "Siân" };
     const first = frameOf({ msg: "changed", collection: "items", id: "x", fields });
     expect(frameOf({ msg: "changed", collection: "items", id: "x", fields })).toBe(first);
-    expect(parse(first)).toEqual({ msg: "changed", collection: "items", id: "x", fields });
+    expect(parse(String(first))).toEqual({ msg: "changed", collection: "items", id: "x", fields });
+  });
+
+  it("sends other messages as text", () => {
+    expect(frameOf({ msg: "ready", subs: ["s1"] })).toBe('{"msg":"ready","subs":["s1"]}');
   });
 
   it.each<[string, ServerMessage]>([
@@ -91,6 +95,6 @@ describe("frames", () => {
   ])("never reuses a frame for %s with the same field set", (_label, message) => {
     const fields = (message as { fields: Record<string, unknown> }).fields;
     frameOf({ msg: "changed", collection: "items", id: "x", fields });
-    expect(parse(frameOf({ ...message, fields } as ServerMessage))).toEqual({ ...message, fields });
+    expect(parse(String(frameOf({ ...message, fields } as ServerMessage)))).toEqual({ ...message, fields });
   });
 });

@@ -133,7 +133,8 @@ export class ServerSession {
   }
 
   private transmit(message: ServerMessage): void {
-    if (!this.closed) this.socket.send(frameOf(message));
+    // Bytes go out as a text frame too: they are the UTF-8 of the message's text.
+    if (!this.closed) this.socket.send(frameOf(message), { binary: false });
   }
 
   private receive(text: string): void {
