@@ -24,16 +24,9 @@ const creatableFields = [
   "endDate",
   "invitees",
 ] as const;
-// What the owner may change in updateEvent; the rest belongs to the server and comes from the stored event.
-const editableFields = [
-  "name",
-  "description",
-  "children",
-  "startDate",
-  "startLocation",
-  "endDate",
-  "invitees",
-] as const;
+// What the owner may change in updateEvent: all a new event takes but its type. The rest belongs to the server
+// and comes from the stored event.
+const editableFields = creatableFields.filter((field) => field !== "type");
 const serverOwnedFields = ["type", "owner", "status", "acceptedBy", "acceptedAt", "createdAt", "seenBy"] as const;
 
 type EventFields = Partial<Record<keyof EventDoc, unknown>>;

@@ -32,6 +32,9 @@ function patternOf(message: unknown): Pattern {
     : anyMessage;
 }
 
+/** Frames made of bytes go out as text too: they are the UTF-8 of the message's text. */
+const AS_TEXT = { binary: false };
+
 /** Close codes (RFC 6455) for a client that breaks the protocol or floods the server. */
 const POLICY_VIOLATION = 1008;
 const PROTOCOL_ERROR = 1002;
@@ -133,8 +136,7 @@ export class ServerSession {
   }
 
   private transmit(message: ServerMessage): void {
-    // Bytes go out as a text frame too: they are the UTF-8 of the message's text.
-    if (!this.closed) this.socket.send(frameOf(message), { binary: false });
+    if (!this.closed) this.socket.send(frameOf(message), AS_TEXT);
   }
 
   private receive(text: string): void {
@@ -260,15 +262,11 @@ export class ServerSession {
   private settle(context: ServerContext, outcome: Outcome, release: Release): Outcome | Promise<Outcome> {
     const effects = context.resentEffects!;
     const settled = effects.length > 0 ? { ...outcome, resentEffects: effects } : outcome;
-    if (this.userChangesRunning === 0) {
-      release();
-      return settled;
-    }
     const finish = () => {
       release();
       return settled;
     };
-    return this.userChange.then(finish, finish);
+    return this.userChangesRunning === 0 ? finish() : this.userChange.then(finish, finish);
   }
 
   private end(): void {
