@@ -10,8 +10,12 @@ const server = scriptedServer();
 const { connection } = server;
 const Notes = new Collection<{ _id: string; text: string; by: string }>("notes");
 
+/** How many calls of notes.add the server had been sent when each simulation ran. */
+const sentWhenSimulated: number[] = [];
+
 Methods.define({
   "notes.add"(text: string) {
+    if (this.isSimulation) sentWhenSimulated.push(server.methodCalls().filter(([name]) => name === "notes.add").length);
     return Notes.insert({ text, by: "simulation" });
   },
 });
@@ -43,5 +47,18 @@ describe("a result that says the writes were sent", () => {
     expect(seen).toHaveLength(1);
     expect(seen[0].error).toBeInstanceOf(MethodError);
     expect(Notes.find({ text: "bread" }).count()).toBe(0);
+  });
+});
+
+describe("a call with a simulation", () => {
+  it("is on the wire before its simulation runs, with the arguments as given", () => {
+    const before = server.methodCalls().length;
+    sentWhenSimulated.length = 0;
+    const { seen } = call("eggs");
+    expect(sentWhenSimulated).toEqual([server.methodCalls().filter(([name]) => name === "notes.add").length]);
+    expect(server.methodCalls().slice(before)).toEqual([["notes.add", ["eggs"]]]);
+    expect(Notes.findOne({ text: "eggs" })?.by).toBe("simulation");
+    server.answer("notes.add");
+    expect(seen).toHaveLength(1);
   });
 });

@@ -163,7 +163,7 @@ export class Connection {
     });
   }
 
-  /** Runs the simulation (synchronously, with its reactive re-runs) and sends the call. */
+  /** Sends the call and runs its simulation (synchronously, with its reactive re-runs). */
   apply(name: string, args: unknown[], options: ApplyOptions = {}, callback?: MethodCallback): void {
     const method: OutstandingMethod = {
       kind: "method",
@@ -176,6 +176,10 @@ export class Connection {
       sent: false,
       dataDone: false,
     };
+    // The call goes out first: the server works on it while the client simulates.
+    this.calls.add(method);
+    this.outbox.push(method);
+    this.outbox.flush();
     nonreactive(() => {
       try {
         const returned = simulate(this.caches, this.held, {
@@ -190,9 +194,6 @@ export class Connection {
         Log.error(`Simulation of ${name}`, error);
       }
     });
-    this.calls.add(method);
-    this.outbox.push(method);
-    this.outbox.flush();
     flush();
   }
 
