@@ -177,6 +177,16 @@ describe("subscriptions", () => {
     await waitFor(() => names(alice).length === 0);
   });
 
+  it("gives every subscriber a shared change whole, whatever the frame's length", async () => {
+    const [alice, bob] = [client(), client()];
+    await Promise.all([subscribed(alice, "items"), subscribed(bob, "items")]);
+    // Lengths that take each of a WebSocket frame's three header sizes.
+    const long = ["a".repeat(10), "ŵ".repeat(200), "y".repeat(70000)];
+    const ids = runAsServer(() => long.map(() => Items.insert({ name: "short" })));
+    runAsServer(() => ids.forEach((id, index) => Items.update(id, { $set: { name: long[index] } })));
+    for (const connection of [alice, bob]) await waitFor(() => names(connection).join() === [...long].sort().join());
+  });
+
   it("clears a field that the server unsets", async () => {
     const id = runAsServer(() => Items.insert({ name: "ranked", rank: 3 }));
     const alice = client();

@@ -4,9 +4,8 @@ import { spawn } from "node:child_process";
 import { once } from "node:events";
 import { fileURLToPath } from "node:url";
 import { createInterface } from "node:readline";
-import WebSocket from "ws";
-import type { Connection } from "../../platform/livedata/client";
-import { connectClient, waitFor } from "../harness";
+import { bareSockets, connected, ready } from "./connections";
+import { SubscriberThreads } from "./groups";
 import { BROADCAST_TRIGGER } from "./shared";
 import { record } from "./table";
 import { median, percentile } from "./timing";
@@ -35,43 +34,6 @@ export async function startBenchServer(): Promise<BenchServer> {
   };
 }
 
-async function connected(count: number, url: string): Promise<Connection[]> {
-  const clients = Array.from({ length: count }, () => connectClient(url));
-  await waitFor(() => clients.every((client) => client.status().connected), 60000);
-  return clients;
-}
-
-async function bareSockets(count: number, port: number): Promise<WebSocket[]> {
-  const sockets = Array.from({ length: count }, () => new WebSocket(`ws://127.0.0.1:${port}`));
-  await Promise.all(sockets.map((socket) => once(socket, "open")));
-  return sockets;
-}
-
-async function ready(handles: Array<{ ready(): boolean }>): Promise<void> {
-  await waitFor(() => handles.every((handle) => handle.ready()), 60000);
-}
-
-/** Counts deliveries and times how long the last of `expected` takes after `trigger`. */
-class LastDelivery {
-  private seen = 0;
-  private expected = 0;
-  private finished: () => void = () => {};
-
-  readonly arrived = (): void => {
-    if (++this.seen === this.expected) this.finished();
-  };
-
-  async time(expected: number, trigger: () => void): Promise<number> {
-    this.seen = 0;
-    this.expected = expected;
-    const done = new Promise<void>((resolve) => (this.finished = resolve));
-    const started = performance.now();
-    trigger();
-    await done;
-    return performance.now() - started;
-  }
-}
-
 export async function roundTrips(server: BenchServer): Promise<void> {
   const [client] = await connected(1, server.url);
   const [echo] = await bareSockets(1, server.barePort);
@@ -88,9 +50,11 @@ export async function roundTrips(server: BenchServer): Promise<void> {
       into.push(performance.now() - started);
     }
   };
-  for (let block = 0; block < 21; block++) {
-    // The first block warms up and is dropped.
-    const keep = block > 0;
+  // The first blocks warm up and are dropped: the optimising compiler and the store's write-ahead log settle over
+  // the first thousand calls or so.
+  const warmUpBlocks = 40;
+  for (let block = 0; block < warmUpBlocks + 20; block++) {
+    const keep = block >= warmUpBlocks;
     await sample(keep ? series.echo : [], echoOnce, 50);
     await sample(keep ? series.plain : [], () => client.callAsync("bench.plain"), 50);
     await sample(keep ? series.simulated : [], () => client.callAsync("bench.simulated"), 50);
@@ -116,42 +80,44 @@ export async function roundTrips(server: BenchServer): Promise<void> {
   echo.close();
 }
 
-/** One write to `count` subscribers until the last has it in its cache, against a bare broadcast to as many. */
-export async function fanOut(server: BenchServer, count: number, rounds: number): Promise<void> {
-  const clients = await connected(count, server.url);
-  await clients[0].callAsync("bench.touch", 0);
-  await ready(clients.map((client) => client.subscribe("bench.fanout")));
-  const ours = new LastDelivery();
-  for (const client of clients)
-    client.collection("benchPings").find({ _id: "fanout" }).observeChanges({ changed: ours.arrived });
-  const sockets = await bareSockets(count, server.barePort);
-  const bare = new LastDelivery();
-  for (const socket of sockets) socket.on("message", bare.arrived);
+/**
+ * One write to `count` subscribers spread over `threads` worker threads, until the last has it in its cache,
+ * against a bare broadcast to as many sockets in the same threads. The writer is a connection of its own.
+ */
+export async function fanOut(server: BenchServer, count: number, threads: number, rounds: number): Promise<void> {
+  const [writer] = await connected(1, server.url);
+  await writer.callAsync("bench.touch", 0);
+  const [bareWriter] = await bareSockets(1, server.barePort);
+  const group = { url: server.url, barePort: server.barePort, count };
+  const ours = await SubscriberThreads.start({ ...group, kind: "ours" }, threads);
+  const bare = await SubscriberThreads.start({ ...group, kind: "bare" }, threads);
 
   const times = { ours: [] as number[], bare: [] as number[] };
   for (let round = 1; round <= rounds + 3; round++) {
-    const bareTime = await bare.time(count, () => sockets[0].send(BROADCAST_TRIGGER));
-    const ourTime = await ours.time(count, () => clients[0].call("bench.touch", round));
+    const bareTime = await bare.time(() => bareWriter.send(BROADCAST_TRIGGER));
+    const ourTime = await ours.time(() => writer.call("bench.touch", round));
     // The first rounds warm up.
     if (round <= 3) continue;
     times.bare.push(bareTime);
     times.ours.push(ourTime);
   }
+  const where = threads === 1 ? "in one thread" : `in ${threads} threads`;
   for (const [label, p] of [
     ["p50", 0.5],
     ["p99", 0.99],
   ] as const) {
     record({
-      figure: `one write to ${count} subscribers, last delivery (${label} of ${rounds})`,
+      figure: `one write to ${count} subscribers ${where}, last delivery (${label} of ${rounds})`,
       value: percentile(times.ours, p),
-      floorName: `bare ws broadcast to ${count}`,
+      floorName: `bare ws broadcast to ${count} ${where}`,
       floor: percentile(times.bare, p),
       unit: "ms",
-      target: count === 1000 ? { ratio: 1.2 } : undefined,
+      target: count === 1000 && threads > 1 ? { ratio: 1.2 } : undefined,
     });
   }
-  for (const client of clients) client.close();
-  for (const socket of sockets) socket.close();
+  writer.close();
+  bareWriter.close();
+  await Promise.all([ours.close(), bare.close()]);
 }
 
 const KiB = 1024;

@@ -9,7 +9,7 @@ import { build } from "esbuild";
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 await build({
-  entryPoints: { main: here("./main.ts"), server: here("./server.ts") },
+  entryPoints: { main: here("./main.ts"), server: here("./server.ts"), subscribers: here("./subscribers.ts") },
   bundle: true,
   platform: "node",
   format: "esm",

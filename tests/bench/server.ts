@@ -1,5 +1,5 @@
 // The benchmark's server process: the live-data server and, for the floors, a bare WebSocket server in the
-// same process that echoes each frame and broadcasts one frame to all its clients when asked.
+// same process that echoes each frame and, when asked, broadcasts one frame to all its other clients.
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -34,7 +34,7 @@ const bare = new WebSocketServer({ port: 0, host: "127.0.0.1" });
 bare.on("connection", (socket) =>
   socket.on("message", (data) => {
     if (String(data) !== BROADCAST_TRIGGER) return socket.send(data);
-    for (const client of bare.clients) client.send(BROADCAST_FRAME);
+    for (const client of bare.clients) if (client !== socket) client.send(BROADCAST_FRAME);
   }),
 );
 await new Promise((resolve) => bare.once("listening", resolve));

@@ -4,9 +4,10 @@ export function median(samples: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+/** The nearest-rank percentile: the smallest sample with at least `p` of them at or below it. */
 export function percentile(samples: number[], p: number): number {
   const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
+  return sorted[Math.max(0, Math.ceil(p * sorted.length) - 1)];
 }
 
 /** Milliseconds per call of `fn`: the median batch after a warm-up. */

@@ -1,6 +1,6 @@
+// Messages go out as whole WebSocket frames made here, one buffer written straight to the connection.
 // Encode once: a data message built around a field set that many connections share (a live query's
-// change) is encoded for the first connection, to text and on to UTF-8 bytes, and the same bytes are sent to
-// the others.
+// change) is framed for the first connection, and the same bytes go to the others.
 import { stringify } from "../../core/codec";
 import type { ServerMessage } from "../protocol";
 
@@ -14,19 +14,37 @@ interface Encoded {
 /** The last frame made of each field set; a set is almost always sent as one message. */
 const encoded = new WeakMap<object, Encoded>();
 
-/** The message as it goes on the wire: text, or for a shared field set the bytes of its text, made once. */
-export function frameOf(message: ServerMessage): string | Buffer {
+/** The message's text as one final, unmasked text frame (RFC 6455; a server's frames are never masked). */
+function textFrame(text: string): Buffer {
+  const length = Buffer.byteLength(text);
+  const headerLength = length < 126 ? 2 : length < 65536 ? 4 : 10;
+  const frame = Buffer.allocUnsafe(headerLength + length);
+  frame[0] = 0x81;
+  if (length < 126) frame[1] = length;
+  else if (length < 65536) {
+    frame[1] = 126;
+    frame.writeUInt16BE(length, 2);
+  } else {
+    frame[1] = 127;
+    frame.writeBigUInt64BE(BigInt(length), 2);
+  }
+  frame.write(text, headerLength);
+  return frame;
+}
+
+/** The message as a whole WebSocket frame; for a shared field set, the same bytes each time, made once. */
+export function frameOf(message: ServerMessage): Buffer {
   if (
     (message.msg !== "added" && message.msg !== "changed") ||
     !message.fields ||
     ("cleared" in message && message.cleared)
   ) {
-    return stringify(message);
+    return textFrame(stringify(message));
   }
   const { msg, collection, id, fields } = message;
   const known = encoded.get(fields);
   if (known && known.msg === msg && known.collection === collection && known.id === id) return known.frame;
-  const frame = Buffer.from(stringify(message));
+  const frame = textFrame(stringify(message));
   encoded.set(fields, { msg, collection, id, frame });
   return frame;
 }

@@ -88,7 +88,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const httpServer = createServer((request, response) => {
     void runAsServer(() => handle(request, response));
   });
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  // No compression: sessions write their frames whole to the connection, beside the WebSocket's own.
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
   const limits = { maxMessagesPerSecond: options.maxMessagesPerSecond ?? 500 };
   const own = new Set<ServerSession>();
   httpServer.on("upgrade", (request, socket, head) => {
@@ -97,6 +98,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       runAsServer(() => {
         const session = new ServerSession(
           ws,
+          socket,
           request,
           (ended) => {
             sessions.delete(ended.id);

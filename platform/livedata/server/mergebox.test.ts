@@ -75,16 +75,22 @@ describe("merge box", () => {
   });
 });
 
+/** The text of a short frame: a final text frame, unmasked, with its length in the second byte. */
+function textOf(frame: Buffer): string {
+  expect([frame[0], frame[1]]).toEqual([0x81, frame.length - 2]);
+  return frame.subarray(2).toString("utf8");
+}
+
 describe("frames", () => {
-  it("encodes a shared field set once and hands every connection the same bytes", () => {
+  it("encodes a shared field set once and hands every connection the same whole frame", () => {
     const fields = { at: new Date(5), n: 1, name: "Siân" };
     const first = frameOf({ msg: "changed", collection: "items", id: "x", fields });
     expect(frameOf({ msg: "changed", collection: "items", id: "x", fields })).toBe(first);
-    expect(parse(String(first))).toEqual({ msg: "changed", collection: "items", id: "x", fields });
+    expect(parse(textOf(first))).toEqual({ msg: "changed", collection: "items", id: "x", fields });
   });
 
-  it("sends other messages as text", () => {
-    expect(frameOf({ msg: "ready", subs: ["s1"] })).toBe('{"msg":"ready","subs":["s1"]}');
+  it("frames any other message as its text", () => {
+    expect(textOf(frameOf({ msg: "ready", subs: ["s1"] }))).toBe('{"msg":"ready","subs":["s1"]}');
   });
 
   it.each<[string, ServerMessage]>([
@@ -95,6 +101,6 @@ describe("frames", () => {
   ])("never reuses a frame for %s with the same field set", (_label, message) => {
     const fields = (message as { fields: Record<string, unknown> }).fields;
     frameOf({ msg: "changed", collection: "items", id: "x", fields });
-    expect(parse(String(frameOf({ ...message, fields } as ServerMessage)))).toEqual({ ...message, fields });
+    expect(parse(textOf(frameOf({ ...message, fields } as ServerMessage)))).toEqual({ ...message, fields });
   });
 });

@@ -1,5 +1,6 @@
 // One server-side record per WebSocket: its user, subscriptions, merge box and method queue.
 import type { IncomingMessage } from "node:http";
+import type { Duplex } from "node:stream";
 import type { WebSocket } from "ws";
 import { runLogged } from "../../log";
 import { Match, check, type Pattern } from "../check";
@@ -31,9 +32,6 @@ function patternOf(message: unknown): Pattern {
     ? messagePatterns[msg as ClientMessage["msg"]]
     : anyMessage;
 }
-
-/** Frames made of bytes go out as text too: they are the UTF-8 of the message's text. */
-const AS_TEXT = { binary: false };
 
 /** Close codes (RFC 6455) for a client that breaks the protocol or floods the server. */
 const POLICY_VIOLATION = 1008;
@@ -73,6 +71,8 @@ export class ServerSession {
 
   constructor(
     private readonly socket: WebSocket,
+    /** The connection under the WebSocket, which the session's frames are written to. */
+    private readonly wire: Duplex,
     request: IncomingMessage,
     private readonly onEnd: (session: ServerSession) => void,
     private readonly limits: SessionLimits,
@@ -136,7 +136,10 @@ export class ServerSession {
   }
 
   private transmit(message: ServerMessage): void {
-    if (!this.closed) this.socket.send(frameOf(message), AS_TEXT);
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    // Without compression the WebSocket writes its own frames (closing, pongs) at once and whole, so
+    // frames written beside it keep their order and never interleave.
+    this.wire.write(frameOf(message));
   }
 
   private receive(text: string): void {
