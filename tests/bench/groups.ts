@@ -1,5 +1,5 @@
-// The main thread's side of the fan-out's subscriber threads (`subscribers.ts`): start them, time a write
-// until every thread reports that all its subscribers have it, close them.
+// The main thread's side of the fan-out's subscriber threads (`subscribers.ts`): start them, have their
+// subscribers join in turn, time a write until every thread reports that all its subscribers have it, close them.
 import { once } from "node:events";
 import { Worker } from "node:worker_threads";
 
@@ -12,6 +12,8 @@ export interface SubscriberGroup {
 
 export const DELIVERED = "delivered";
 export const READY = "ready";
+export const JOIN = "join";
+export const JOINED = "joined";
 export const CLOSE = "close";
 export const CLOSED = "closed";
 
@@ -31,7 +33,7 @@ export class SubscriberThreads {
       });
   }
 
-  /** `count` subscribers spread over `threads` threads, each connected and subscribed when this resolves. */
+  /** `count` subscribers spread over `threads` threads, joined one at a time, each thread in turn. */
   static async start(group: SubscriberGroup, threads: number): Promise<SubscriberThreads> {
     const script = new URL("./subscribers.mjs", import.meta.url);
     const workers = Array.from({ length: threads }, (_, index) => {
@@ -39,6 +41,11 @@ export class SubscriberThreads {
       return new Worker(script, { workerData: { ...group, count } });
     });
     await Promise.all(workers.map((worker) => reply(worker, READY)));
+    for (let member = 0; member < group.count; member++) {
+      const worker = workers[member % threads];
+      worker.postMessage(JOIN);
+      await reply(worker, JOINED);
+    }
     return new SubscriberThreads(workers);
   }
 
