@@ -26,15 +26,18 @@ function onPath(name) {
   return spawnSync("sh", ["-c", `command -v ${name}`]).status === 0;
 }
 
+/** Installs Debian's `pkg` when `command` is not on the PATH (only as root; otherwise `hint` says what to do). */
+export function ensureDebianPackage(command, pkg, hint) {
+  if (onPath(command)) return;
+  if (process.getuid?.() !== 0) throw new Error(`${command} is not installed: ${hint}`);
+  run("apt-get update -qq");
+  run(`DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${pkg} >/dev/null`);
+}
+
 // Browser tests drive Debian's chromium; a downloaded browser build is never used.
 export function ensureChromium() {
   if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return;
-  if (onPath("chromium")) return;
-  if (process.getuid?.() !== 0) {
-    throw new Error("chromium is not installed: install Debian's chromium package or set CHROMIUM_PATH");
-  }
-  run("apt-get update -qq");
-  run("DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null");
+  ensureDebianPackage("chromium", "chromium", "install Debian's chromium package or set CHROMIUM_PATH");
 }
 
 export function buildClient() {

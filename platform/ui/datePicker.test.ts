@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { setLocale } from "../i18n";
 import { Session } from "../session";
 import { createDatePicker } from "./datePicker";
@@ -24,5 +24,23 @@ describe("createDatePicker", () => {
     picker.setDate(new Date(2015, 2, 17), true);
     expect(picker.selectedDates.map((d) => d.getDate())).toEqual([17]);
     expect(changes).toHaveLength(1);
+  });
+
+  // The control's own default "now" is the moment its module loaded; a page left open over New Year then met a
+  // time picker whose year differed from the time set on it.
+  it("takes now when the picker is made, so a time-only picker takes a time of a later year", () => {
+    const later = new Date(new Date().getFullYear() + 3, 0, 1, 0, 5);
+    vi.useFakeTimers({ now: later, toFake: ["Date"] });
+    try {
+      const picker = createDatePicker(document.body.appendChild(document.createElement("input")), {
+        enableTime: true,
+        noCalendar: true,
+      });
+      expect(picker.now.getFullYear()).toBe(later.getFullYear());
+      picker.setDate(new Date(later.getFullYear(), 0, 1, 9, 30), true);
+      expect(picker.selectedDates).toEqual([new Date(later.getFullYear(), 0, 1, 9, 30)]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -9,8 +9,9 @@ export type DatePicker = Instance;
 export type DatePickerOptions = Partial<Options>;
 
 /** Creates the picker on `input`; the options record is the caller's, the language the current locale's (which
- * outlives a cleared session). */
+ * outlives a cleared session). The picker's "now" is taken when it is made: the control's own default is the time
+ * its module loaded, and a time-only picker whose year differs from a date set on it breaks. */
 export function createDatePicker(input: HTMLInputElement, options: DatePickerOptions): DatePicker {
   const locale = getLocale() === "cy" ? Welsh : "default";
-  return flatpickr(input, { locale, ...options });
+  return flatpickr(input, { locale, now: new Date(), ...options });
 }
