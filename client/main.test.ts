@@ -24,6 +24,8 @@ it("on the phone, starts the router first, then draws the body, then asks for th
   phone.emit("deviceready");
   await vi.waitFor(() => expect(seenAtScreenSize).toHaveLength(1));
   // The first route was resolved before the app's own callbacks: signed out on the phone, / goes on to sign-in.
-  expect(seenAtScreenSize[0]).toEqual({ route: "signin", hosts: ["layout", "body"] });
+  // The toasts' live region is there, empty, before the body.
+  expect(seenAtScreenSize[0]).toEqual({ route: "signin", hosts: ["layout", "toast-container", "body"] });
+  expect(document.getElementById("toast-container")?.childElementCount).toBe(0);
   expect(document.querySelectorAll('head link[rel="alternate"]')).toHaveLength(4);
 });

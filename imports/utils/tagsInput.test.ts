@@ -63,6 +63,7 @@ describe("tagsInput set-up", () => {
       spellcheck: "false",
       maxlength: "40",
       required: "",
+      "aria-labelledby": "who",
     });
     expect(box.className).toBe("tags-input");
     expect(box.nextElementSibling?.tagName).toBe("P");
@@ -74,6 +75,7 @@ describe("tagsInput set-up", () => {
       false,
       false,
     ]);
+    expect([inner.getAttribute("aria-labelledby"), host.hasAttribute("aria-labelledby")]).toEqual(["who", false]);
     expect(host.tabIndex).toBe(-1);
     expect(host.style).toMatchObject({
       position: "absolute",
@@ -328,10 +330,26 @@ describe("keys", () => {
     expect(tagValues(box)).toEqual(["a@b.co", "c@d.ef"]);
   });
 
-  it("suppresses Enter and Tab even when nothing is committed", () => {
-    const { inner } = withTags();
-    expect([press(inner, "Enter"), press(inner, "Tab")]).toEqual([true, true]);
+  it("suppresses Enter even when nothing is committed, and Tab while refused text stays", () => {
+    const { inner } = setUp({}, { tagPattern: EMAIL });
+    expect(press(inner, "Enter")).toBe(true);
+    type(inner, "ann@example");
+    expect([press(inner, "Tab"), inner.value]).toEqual([true, "ann@example"]);
   });
+
+  it.each([
+    ["Tab", false],
+    ["Tab", true],
+  ])(
+    "lets %s (Shift %s) move the focus on from an empty field, leaving the tags and clearing the selection",
+    (key, shiftKey) => {
+      const { box, inner } = withTags("a@b.co");
+      press(inner, "ArrowLeft");
+      const event = new KeyboardEvent("keydown", { key: "Tab", shiftKey, bubbles: true, cancelable: true });
+      inner.dispatchEvent(event);
+      expect([event.defaultPrevented, tagValues(box), selected(box)]).toEqual([false, ["a@b.co"], []]);
+    },
+  );
 });
 
 describe("pointer presses", () => {

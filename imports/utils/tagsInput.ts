@@ -62,6 +62,9 @@ const CARRIED_PROPERTIES = [
 
 type CarriedProperty = (typeof CARRIED_PROPERTIES)[number];
 
+// The typing happens in the inner input, so that is what a screen reader must find named.
+const CARRIED_ATTRIBUTES = ["aria-label", "aria-labelledby", "aria-describedby"] as const;
+
 function copyProperty<K extends CarriedProperty>(from: HTMLInputElement, to: HTMLInputElement, key: K): void {
   to[key] = from[key];
 }
@@ -95,6 +98,12 @@ function createInnerInput(host: HTMLInputElement): HTMLInputElement {
     if (host[key] === inner[key]) continue;
     copyProperty(host, inner, key);
     host.removeAttribute(key.toLowerCase());
+  }
+  for (const name of CARRIED_ATTRIBUTES) {
+    const value = host.getAttribute(name);
+    if (value === null) continue;
+    inner.setAttribute(name, value);
+    host.removeAttribute(name);
   }
   return inner;
 }
@@ -205,6 +214,11 @@ export function tagsInput(host: HTMLInputElement, options: TagsInputOptions = {}
   function handleKey(key: string): boolean {
     const selected = selectedTag();
     const last = tags().at(-1);
+    // With nothing typed, Tab moves the focus on, so the keyboard can leave the box.
+    if (key === "Tab" && !inner.value) {
+      select(null);
+      return false;
+    }
     if (COMMIT_KEYS.has(key)) {
       commit();
       return true;

@@ -260,6 +260,9 @@ describe("fields", () => {
       ["en-gb", "en-gb"],
     ]);
     expect(wrapper.find("label.control-label").exists()).toBe(false);
+    // Without a shown label the field is still named, for screen readers.
+    expect(wrapper.find("select").attributes("aria-label")).toBe("Language");
+    expect(wrapper.find("input[type=checkbox]").attributes("aria-label")).toBeUndefined();
     await wrapper.find("select").setValue("cy");
     await submitForm(wrapper);
     expect(onSubmit.mock.calls[0][0]).toEqual({ locale: "cy", agreed: false, kind: "meetup" });

@@ -80,6 +80,18 @@ describe("after start", () => {
     expect(localStorage.getItem("locale")).toBe("cy");
   });
 
+  it("gives the page the current locale's language tag from the start and after each switch", async () => {
+    document.documentElement.lang = "";
+    setBrowserLanguage("cy-GB");
+    const { client, i18n } = await freshModules();
+    client.startCatalogue();
+    expect(document.documentElement.lang).toBe("cy");
+    i18n.setLocale("en-gb");
+    expect(document.documentElement.lang).toBe("en-GB");
+    i18n.setLocale("cy");
+    expect(document.documentElement.lang).toBe("cy");
+  });
+
   it("switches when the session key is set, and keeps the language when the session is cleared", async () => {
     setBrowserLanguage("en-GB");
     const { client, i18n, session } = await freshModules();

@@ -6,7 +6,7 @@ import { phone } from "../phone";
 import { Session } from "../session";
 import { addTranslations, type Catalogue } from "./catalogue";
 import { currentLocale, setLocale } from "./currentLocale";
-import { DEFAULT_LOCALE, type Locale } from "./locales";
+import { DEFAULT_LOCALE, languageTag, type Locale } from "./locales";
 
 const SESSION_KEY = "locale";
 const DEVICE_KEY = "locale";
@@ -79,6 +79,9 @@ export function startCatalogue(): void {
   started = true;
   setLocale(initialLocale());
   publish(currentLocale.value);
+  // Screen readers pick their voice from the page's language (there is no page outside a browser).
+  const page = globalThis.document?.documentElement;
+  if (page) watch(currentLocale, (locale) => (page.lang = languageTag(locale)), { immediate: true, flush: "sync" });
   // Only a change is a choice worth keeping on the device for the next start.
   watch(currentLocale, adoptChoice, { flush: "sync" });
   // A cleared session (sign-out) removes the key but keeps the language.

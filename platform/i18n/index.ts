@@ -3,4 +3,4 @@
 export { t, type MessageValues } from "./translate";
 export { setLocale, getLocale, localeOrCurrent } from "./currentLocale";
 export { addTranslations, type Catalogue } from "./catalogue";
-export { DEFAULT_LOCALE, LOCALES, resolveLocale, type Locale } from "./locales";
+export { DEFAULT_LOCALE, LOCALES, languageTag, resolveLocale, type Locale } from "./locales";

@@ -13,3 +13,9 @@ export function resolveLocale(code: string | null | undefined): Locale {
   const normalised = code.trim().toLowerCase().replace(/_/g, "-");
   return held(normalised) ?? held(normalised.split("-")[0]) ?? DEFAULT_LOCALE;
 }
+
+/** The locale as a language tag of the page (`<html lang>`, `lang` attributes): "en-GB", "cy". */
+export function languageTag(locale: Locale): string {
+  const [language, region] = locale.split("-");
+  return region ? `${language}-${region.toUpperCase()}` : language;
+}

@@ -43,4 +43,22 @@ describe("createDatePicker", () => {
       vi.useRealTimers();
     }
   });
+
+  it("names the phone-native input by the field's label and leaves it in the page's tab order", () => {
+    vi.spyOn(navigator, "userAgent", "get").mockReturnValue("Mozilla/5.0 (Linux; Android 14) Mobile");
+    try {
+      const form = document.body.appendChild(document.createElement("form"));
+      form.innerHTML = '<label for="start">Start date</label><input id="start" type="text" placeholder="Select date">';
+      const picker = createDatePicker(form.querySelector("input")!, {});
+      const phoneInput = picker.mobileInput!;
+      expect([phoneInput.type, phoneInput.getAttribute("aria-label"), phoneInput.hasAttribute("tabindex")]).toEqual([
+        "date",
+        "Start date",
+        false,
+      ]);
+    } finally {
+      vi.restoreAllMocks();
+      document.body.innerHTML = "";
+    }
+  });
 });

@@ -13,5 +13,21 @@ export type DatePickerOptions = Partial<Options>;
  * its module loaded, and a time-only picker whose year differs from a date set on it breaks. */
 export function createDatePicker(input: HTMLInputElement, options: DatePickerOptions): DatePicker {
   const locale = getLocale() === "cy" ? Welsh : "default";
-  return flatpickr(input, { locale, now: new Date(), ...options });
+  // Read before the control hides the input, which leaves it without labels.
+  const name = accessibleName(input);
+  const picker = flatpickr(input, { locale, now: new Date(), ...options });
+  if (picker.mobileInput) adoptPhoneInput(picker.mobileInput, name);
+  return picker;
+}
+
+function accessibleName(input: HTMLInputElement): string {
+  const labels = Array.from(input.labels ?? [], (label) => label.textContent?.trim() ?? "").filter(Boolean);
+  return labels.join(" ") || (input.getAttribute("aria-label") ?? "");
+}
+
+/** The phone-native input the control puts in place of the field: named by the field's label, and in the page's
+ * own tab order (the control gives it tab index 1, which pulls it ahead of everything else). */
+function adoptPhoneInput(phoneInput: HTMLInputElement, name: string): void {
+  phoneInput.removeAttribute("tabindex");
+  if (name) phoneInput.setAttribute("aria-label", name);
 }

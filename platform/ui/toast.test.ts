@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { toast } from "./toast";
+import { toast, toastRegion } from "./toast";
 
 describe("toast", () => {
   beforeEach(() => vi.useFakeTimers());
@@ -14,6 +14,16 @@ describe("toast", () => {
     expect(element.textContent).toBe('<img src=x onerror="alert(1)"> Sam & Jo');
     expect(element.querySelector("img")).toBeNull();
     expect(element.classList.contains(`toast-${kind}`)).toBe(true);
+  });
+
+  it("adds each toast to one live region that was there before it, an error as an alert", () => {
+    const region = toastRegion();
+    expect([region.getAttribute("aria-live"), region.childElementCount]).toEqual(["polite", 0]);
+    const info = toast.info("Saved");
+    const error = toast.error("Not saved");
+    expect([info.parentElement, error.parentElement]).toEqual([region, region]);
+    expect([info.getAttribute("role"), error.getAttribute("role")]).toEqual([null, "alert"]);
+    expect(document.querySelectorAll("#toast-container")).toHaveLength(1);
   });
 
   it("closes on a tap, unless asked not to; either way it goes after the default time-out", () => {

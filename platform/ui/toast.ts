@@ -10,11 +10,15 @@ type ToastKind = "info" | "success" | "error";
 
 const DEFAULT_DISPLAY_LENGTH = 4000;
 
-function container(): HTMLElement {
+/** The toasts' live region. A screen reader announces what is added to a region it already knows, so the app
+ * makes it at start-up, empty, before any toast; a toast added into it is read out as it appears. */
+export function toastRegion(): HTMLElement {
   let element = document.getElementById("toast-container");
   if (!element) {
     element = document.createElement("div");
     element.id = "toast-container";
+    element.setAttribute("aria-live", "polite");
+    element.setAttribute("aria-relevant", "additions");
     document.body.appendChild(element);
   }
   return element;
@@ -23,12 +27,13 @@ function container(): HTMLElement {
 function show(kind: ToastKind, text: string, options: ToastOptions = {}): HTMLElement {
   const toast = document.createElement("div");
   toast.className = `toast toast-${kind}`;
-  toast.setAttribute("role", kind === "error" ? "alert" : "status");
+  // An error interrupts; other toasts wait for the screen reader's pause, as the region says.
+  if (kind === "error") toast.setAttribute("role", "alert");
   toast.textContent = text;
   const close = () => toast.remove();
   if (options.dismissOnTap !== false) toast.addEventListener("click", close);
   setTimeout(close, options.displayLength ?? DEFAULT_DISPLAY_LENGTH);
-  container().appendChild(toast);
+  toastRegion().appendChild(toast);
   return toast;
 }
 

@@ -110,4 +110,35 @@ describe("confirm dialog", () => {
     await tap(".action");
     expect(unfriend).not.toHaveBeenCalled();
   });
+
+  it("holds the keyboard while shown: focus on cancel, Tab round its buttons, Escape cancels and gives the focus back", async () => {
+    drawDialog();
+    const opener = document.body.appendChild(document.createElement("button"));
+    opener.focus();
+    const onConfirm = vi.fn();
+    Modal.show({ message: "Unfriend Ann?", confirmLabel: "Unfriend", confirmCallback: onConfirm });
+    await nextTick();
+    await nextTick();
+    const focused = () => (document.activeElement as HTMLElement).className;
+    expect(focused()).toContain("cancel");
+    const dialog = wrapper.find(".modal");
+    expect([dialog.attributes("role"), dialog.attributes("aria-modal")]).toEqual(["dialog", "true"]);
+    expect(document.getElementById(dialog.attributes("aria-labelledby")!)?.textContent).toBe("Unfriend Ann?");
+
+    const steps: Array<[boolean, string]> = [
+      [false, "action"],
+      [false, "cancel"],
+      [true, "action"],
+    ];
+    for (const [shiftKey, landsOn] of steps) {
+      await dialog.trigger("keydown", { key: "Tab", shiftKey });
+      expect(focused()).toContain(landsOn);
+    }
+    await dialog.trigger("keydown", { key: "Escape" });
+    await nextTick();
+    expect(dialog.classes()).not.toContain("show");
+    expect(onConfirm).not.toHaveBeenCalled();
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
+  });
 });

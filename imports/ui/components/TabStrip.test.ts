@@ -41,8 +41,23 @@ describe("TabStrip", () => {
       ["x-tab", "active"],
       ["x-tab", "new"],
     ]);
+    expect(wrapper.find(".tabs").attributes("role")).toBe("tablist");
+    expect(links.map((link) => [link.attributes("role"), link.attributes("aria-selected")])).toEqual([
+      ["tab", "true"],
+      ["tab", "false"],
+    ]);
     expect(wrapper.find(".content-one").exists()).toBe(true);
     expect(wrapper.find(".content-two").exists()).toBe(false);
+    wrapper.unmount();
+  });
+
+  it("chooses a tab with Space as with a tap", async () => {
+    go("stuff", { tabId: "one" });
+    await settle();
+    const wrapper = mount(TabStrip, { props: { tabs }, global });
+    await wrapper.find("#two").trigger("keydown", { key: " " });
+    await settle();
+    expect([getParam("tabId"), wrapper.find("#two").attributes("aria-selected")]).toEqual(["two", "true"]);
     wrapper.unmount();
   });
 

@@ -30,6 +30,8 @@ describe("WizardProgress", () => {
     expect(wrapper.find(".wizard-step").text()).toBe("Step 1 of 4");
     expect(wrapper.find(".determinate").attributes("style")).toContain("width: 25%");
     expect(wrapper.find(".sr-only").text()).toBe("25% Complete");
+    const bar = wrapper.find("[role=progressbar]");
+    expect([bar.attributes("aria-label"), bar.attributes("aria-valuetext")]).toEqual(["Step 1 of 4", "25% Complete"]);
   });
 
   it("never shows NaN for a step that is not a number", () => {

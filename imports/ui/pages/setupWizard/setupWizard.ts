@@ -1,5 +1,6 @@
 // The set-up wizard: the frame of route SetupWizard and its three steps.
 import { useChrome } from "../../nav/useChrome";
+import { t } from "../../../../platform/i18n";
 import { addTemplateHooks, registerTemplates } from "../../../../platform/ui";
 import "../userSettings/children/children";
 import SetupWizard from "./SetupWizard.vue";
@@ -11,6 +12,6 @@ import SetupWizardStep3 from "./SetupWizardStep3.vue";
 registerTemplates({ SetupWizard, SetupWizardStep1, SetupWizardStep2, SetupWizardStep2Buttons, SetupWizardStep3 });
 addTemplateHooks("SetupWizard", {
   onCreated() {
-    useChrome().setTitle("Setup Wizard", false);
+    useChrome().setTitle(t("setup_wizard_title", "Setup Wizard"), false);
   },
 });
