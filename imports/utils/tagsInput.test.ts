@@ -76,7 +76,7 @@ describe("tagsInput set-up", () => {
       false,
     ]);
     expect([inner.getAttribute("aria-labelledby"), host.hasAttribute("aria-labelledby")]).toEqual(["who", false]);
-    expect(host.tabIndex).toBe(-1);
+    expect([host.tabIndex, host.getAttribute("aria-hidden")]).toEqual([-1, "true"]);
     expect(host.style).toMatchObject({
       position: "absolute",
       left: "0px",

@@ -88,6 +88,8 @@ function hide(host: HTMLInputElement): void {
     opacity: "0.01",
   });
   host.tabIndex = -1;
+  // The inner input is the field a screen reader meets; the host only carries the value.
+  host.setAttribute("aria-hidden", "true");
 }
 
 function createInnerInput(host: HTMLInputElement): HTMLInputElement {
