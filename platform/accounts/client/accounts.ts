@@ -1,14 +1,23 @@
 // The client's accounts API. The signed-in user itself lives in the live-data connection (`userId()`, `user()`).
+import { watch } from "vue";
 import { apply, call, MethodError } from "../../livedata";
 import { defaultConnection, loggingIn, onReconnect, user, userId } from "../../livedata/client";
 import { AccountsMethods, type LoginResult } from "../reasons";
 import { runHooks } from "../runHooks";
 import { requestFacebookCredential } from "./facebookPopup";
+import { routeOfState } from "./forms/config";
+import { go } from "./forms/navigation";
 import { clearStoredLogin, storedLoginToken, storeLogin } from "./tokenStore";
 
 export type AccountsCallback = (error?: MethodError) => void;
 
 const logoutHooks: Array<() => void> = [];
+/** This tab asked to sign out: the user going away is its own doing, not the server's. */
+let signingOut = false;
+
+function runLogoutHooks(): void {
+  runHooks(logoutHooks, undefined, "accounts onLogout hook");
+}
 
 function asMethodError(error: unknown): MethodError | undefined {
   if (error === undefined || error === null || error instanceof MethodError) return error ?? undefined;
@@ -67,8 +76,10 @@ export const Accounts = {
   /** Signs this device out; the callback fires whatever the outcome. */
   logout(callback?: AccountsCallback): void {
     clearStoredLogin();
+    signingOut = true;
     plainCall(AccountsMethods.logout, [], (error) => {
-      runHooks(logoutHooks, undefined, "accounts onLogout hook");
+      signingOut = false;
+      runLogoutHooks();
       callback?.(error);
     });
   },
@@ -100,8 +111,23 @@ export const Accounts = {
   },
 };
 
+/**
+ * The server signed this connection out (the login was revoked: signed out in another tab, password changed or
+ * reset elsewhere, or refused on resuming): the device forgets it, as after its own sign-out, and shows sign-in.
+ */
+function followServerSignOut(): void {
+  watch(userId, (now, before) => {
+    if (!before || now || signingOut) return;
+    clearStoredLogin();
+    runLogoutHooks();
+    const signIn = routeOfState("signIn");
+    if (signIn) go(signIn.name);
+  });
+}
+
 /** Resumes the kept login now and after every reconnect. */
 export function startAccountsClient(): void {
   resumeLogin();
   onReconnect(resumeLogin);
+  followServerSignOut();
 }

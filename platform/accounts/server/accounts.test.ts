@@ -227,6 +227,17 @@ describe("forgotten and changed passwords", () => {
     });
     expect((await callOn<LoginResult>(client(), AccountsMethods.login, { resume: first.token })).id).toBe(first.id);
   });
+
+  it("a password change ends the reset links mailed before it", async () => {
+    const owner = client();
+    await register(owner, "change-then-reset@example.org");
+    await callOn(client(), AccountsMethods.forgotPassword, { email: "change-then-reset@example.org" });
+    const [token] = mailedTokens("change-then-reset@example.org", "reset-password");
+    await callOn(owner, AccountsMethods.changePassword, "secret12", "newpass12");
+    await expect(callOn(client(), AccountsMethods.resetPassword, token, "thief-pass")).rejects.toMatchObject({
+      reason: "Token expired",
+    });
+  });
 });
 
 describe("e-mail verification", () => {

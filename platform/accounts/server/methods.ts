@@ -163,7 +163,12 @@ Methods.define(
       if (!(await passwordMatches(hash, oldPassword))) throw new MethodError(403, Reasons.incorrectPassword);
       checkNewPassword(newPassword);
       const newHash = await hashPassword(newPassword);
-      UsersCollection.update(userId, { $set: { "services.password.hash": newHash } }, { bypassSchema: true });
+      // A reset link mailed before the change (perhaps to a mailbox read by whoever had the phone) dies with it.
+      UsersCollection.update(
+        userId,
+        { $set: { "services.password.hash": newHash }, $unset: { "services.password.reset": true } },
+        { bypassSchema: true },
+      );
       dropOtherSessions(this, userId);
     },
 
