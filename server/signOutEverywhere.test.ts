@@ -5,7 +5,8 @@ import { withConnection, type Connection } from "../platform/livedata/client";
 import { AccountsServer } from "../platform/accounts/server";
 import { resetRateLimits } from "../platform/accounts/server/rateLimit";
 import { AccountsMethods, type LoginResult } from "../platform/accounts/reasons";
-import { connectClient, waitFor, whenConnected } from "../tests/harness";
+import { waitFor } from "../tests/harness";
+import { callOn, connectedClients } from "./testing/accountsClients";
 import { Messages } from "../imports/api/messages/messages";
 import { startFriendsServer, type FriendsServer } from "./testing/friendsServer";
 import { PASS_PHRASE_SETTING } from "./crypto/passPhrase";
@@ -14,18 +15,8 @@ import "./messages/index";
 const EMAIL = "ann@x.org";
 const PASSWORD = "secret12";
 let env: FriendsServer;
-const clients: Connection[] = [];
-
-async function client(): Promise<Connection> {
-  const connection = connectClient(env.server.url);
-  clients.push(connection);
-  await whenConnected(connection);
-  return connection;
-}
-
-function callOn<T = unknown>(connection: Connection, name: string, ...args: unknown[]): Promise<T> {
-  return connection.callAsync(name, ...args) as Promise<T>;
-}
+const clients = connectedClients(() => env.server.url);
+const client = () => clients.connect();
 
 const signIn = (connection: Connection) =>
   callOn<LoginResult>(connection, AccountsMethods.login, { email: EMAIL, password: PASSWORD });
@@ -46,7 +37,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  for (const connection of clients.splice(0)) connection.close();
+  clients.closeAll();
   await env.close();
   vi.unstubAllEnvs();
 });

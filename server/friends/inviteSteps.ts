@@ -14,7 +14,8 @@ export async function announceInvite(inviteId: string, inviterId: string, invite
   const steps: Array<() => unknown> = [
     () => friendEmailSender.sendInviteEmail(inviter, invitee ?? inviteeEmail, message),
   ];
-  if (invitee) {
+  // An account that has not verified the address hears nothing: it may not be the address's owner.
+  if (invitee && Users.hasVerifiedEmail(invitee)) {
     steps.push(
       () => pushServer.sendFriendInvitePushNotification(inviteId, invitee._id),
       () => {

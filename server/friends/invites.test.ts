@@ -58,7 +58,7 @@ describe("createNewInvites", () => {
     const linkTo = (address: string) =>
       /href="([^"]+)"/.exec(env.mails().find((mail) => String(mail.to) === address)?.html ?? "")?.[1];
     expect(linkTo("Bob@y.org")).toBe(`${env.server.url}/friends/requests`);
-    expect(linkTo("new@z.org")).toBe(`${env.server.url}/register`);
+    expect(linkTo("new@z.org")).toMatch(new RegExp(`^${env.server.url}/register\\?addressToken=[A-Za-z0-9_-]{43}$`));
     const [push] = env.pushes();
     expect(push.registrationIds.Android).toEqual(["bob-phone"]);
     expect(push.data).toEqual({ viewToShow: "friendshipRequestDetail", inviteId: invites[0]._id });

@@ -7,7 +7,14 @@ import { runHooks } from "../runHooks";
 import { requestFacebookCredential } from "./facebookPopup";
 import { routeOfState } from "./forms/config";
 import { go } from "./forms/navigation";
-import { clearStoredLogin, storedLoginToken, storeLogin } from "./tokenStore";
+import {
+  clearStoredLogin,
+  dropAddressToken,
+  heldAddressToken,
+  holdAddressTokenOf,
+  storedLoginToken,
+  storeLogin,
+} from "./tokenStore";
 
 export type AccountsCallback = (error?: MethodError) => void;
 
@@ -39,6 +46,14 @@ function loginCall(method: string, args: unknown[], callback?: AccountsCallback)
   });
 }
 
+/** Registration and sign-in carry the mailed link's proof of the mailbox, which is used up on success. */
+function passwordCall(method: string, options: { email: string; password: string }, callback?: AccountsCallback): void {
+  loginCall(method, [{ ...options, ...heldAddressToken() }], (error) => {
+    if (!error) dropAddressToken();
+    callback?.(error);
+  });
+}
+
 /** Signs in again with the kept token; a refused token is forgotten. */
 function resumeLogin(): void {
   const token = storedLoginToken();
@@ -59,11 +74,11 @@ export const Accounts = {
   loggingIn,
 
   createUser(options: { email: string; password: string }, callback?: AccountsCallback): void {
-    loginCall(AccountsMethods.createUser, [options], callback);
+    passwordCall(AccountsMethods.createUser, options, callback);
   },
 
   loginWithPassword(email: string, password: string, callback?: AccountsCallback): void {
-    loginCall(AccountsMethods.login, [{ email, password }], callback);
+    passwordCall(AccountsMethods.login, { email, password }, callback);
   },
 
   loginWithFacebook(callback?: AccountsCallback): void {
@@ -125,8 +140,9 @@ function followServerSignOut(): void {
   });
 }
 
-/** Resumes the kept login now and after every reconnect. */
+/** Keeps a mailed link's proof of the mailbox, resumes the kept login now and after every reconnect. */
 export function startAccountsClient(): void {
+  if (typeof window !== "undefined") holdAddressTokenOf(window.location);
   resumeLogin();
   onReconnect(resumeLogin);
   followServerSignOut();

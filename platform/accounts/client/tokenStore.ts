@@ -22,3 +22,23 @@ export function clearStoredLogin(): void {
   localStorage.removeItem(TOKEN_KEY);
   localStorage.removeItem(EXPIRES_KEY);
 }
+
+// A mailed link's proof of the mailbox, kept by this tab until a registration or sign-in takes it.
+const ADDRESS_TOKEN_KEY = "accounts.addressToken";
+const ADDRESS_TOKEN_PARAM = "addressToken";
+
+/** Keeps the token of the address the page was opened with, if any. */
+export function holdAddressTokenOf(location: { search: string }): void {
+  const token = new URLSearchParams(location.search).get(ADDRESS_TOKEN_PARAM);
+  if (token) sessionStorage.setItem(ADDRESS_TOKEN_KEY, token);
+}
+
+/** `{ addressToken }` while one is kept, else nothing. */
+export function heldAddressToken(): { addressToken?: string } {
+  const addressToken = sessionStorage.getItem(ADDRESS_TOKEN_KEY);
+  return addressToken ? { addressToken } : {};
+}
+
+export function dropAddressToken(): void {
+  sessionStorage.removeItem(ADDRESS_TOKEN_KEY);
+}

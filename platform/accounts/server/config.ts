@@ -21,6 +21,8 @@ export interface AccountsServerConfig {
   loginTokenLifetimeMs: number;
   resetTokenLifetimeMs: number;
   verificationTokenLifetimeMs: number;
+  /** How long the token of a link in the app's own mails (an invitation) proves the mailbox. */
+  addressTokenLifetimeMs: number;
   perClient: RateLimit;
   /** Requests naming one address from one client. */
   perAddress: RateLimit;
@@ -37,6 +39,7 @@ const config: AccountsServerConfig = {
   loginTokenLifetimeMs: 90 * DAY,
   resetTokenLifetimeMs: DAY,
   verificationTokenLifetimeMs: 7 * DAY,
+  addressTokenLifetimeMs: 30 * DAY,
   perClient: { points: 5, durationSeconds: 10 },
   perAddress: { points: 10, durationSeconds: 60 },
   perAddressOverall: { points: 100, durationSeconds: 60 },

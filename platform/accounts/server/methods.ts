@@ -10,10 +10,14 @@ import { checkNewPassword, checkPasswordBound, hashPassword, passwordMatches } f
 import { limitAddress, limitClient, type LimitedRequest } from "./rateLimit";
 import { dropOtherSessions, endSession, resumeSession, startSession } from "./sessions";
 import { hashToken, isExpired } from "./tokens";
+import { verifyByAddressToken, withVerifiedAddress } from "./addressTokens";
 import { findUserByEmail, findUserByTokenHash, normalisedEmailField, storedAddress } from "./userLookup";
 import { isEmailAddress } from "../../mail/address";
 
-type LoginOptions = { email: string; password: string } | { resume: string } | { facebook: OAuthCredential };
+/** `addressToken`: from a link in one of the app's mails, proving the address's mailbox. */
+type PasswordOptions = { email: string; password: string; addressToken?: string };
+type LoginOptions = PasswordOptions | { resume: string } | { facebook: OAuthCredential };
+const passwordOptions = { email: String, password: String, addressToken: Match.Optional(String) };
 
 async function limit(context: MethodContext, request: LimitedRequest, address?: string): Promise<void> {
   const clientAddress = context.connection?.clientAddress;
@@ -26,7 +30,9 @@ function checkAddress(email: string): void {
   if (!isEmailAddress(email)) throw new MethodError(400, Reasons.invalidEmail);
 }
 
-async function loginWithPassword(context: MethodContext, email: string, password: string): Promise<LoginResult> {
+async function loginWithPassword(context: MethodContext, options: PasswordOptions): Promise<LoginResult> {
+  const email = options.email.trim();
+  const password = options.password;
   if (email === "" || password === "") throw new MethodError(403, Reasons.loginForbidden);
   checkAddress(email);
   checkPasswordBound(password);
@@ -36,6 +42,7 @@ async function loginWithPassword(context: MethodContext, email: string, password
   const hash = user.services?.password?.hash;
   if (!hash) throw new MethodError(403, Reasons.userHasNoPassword);
   if (!(await passwordMatches(hash, password))) throw new MethodError(403, Reasons.incorrectPassword);
+  verifyByAddressToken(user._id, options.addressToken);
   return startSession(context, user._id, "password");
 }
 
@@ -63,11 +70,8 @@ export async function resendVerificationEmail(context: MethodContext): Promise<v
 
 Methods.define(
   {
-    async [AccountsMethods.createUser](
-      this: MethodContext,
-      options: { email: string; password: string },
-    ): Promise<LoginResult> {
-      check(options, { email: String, password: String });
+    async [AccountsMethods.createUser](this: MethodContext, options: PasswordOptions): Promise<LoginResult> {
+      check(options, passwordOptions);
       const email = options.email.trim();
       checkAddress(email);
       checkNewPassword(options.password);
@@ -84,12 +88,15 @@ Methods.define(
         },
         { bypassSchema: true },
       );
+      const proven = verifyByAddressToken(userId, options.addressToken);
       const result = startSession(this, userId, "password");
       // The account stands even when the mail fails; the user can ask for it again.
-      defer(() => {
-        const user = UsersCollection.findOne(userId);
-        return user && sendVerificationEmail(user, email);
-      });
+      if (!proven) {
+        defer(() => {
+          const user = UsersCollection.findOne(userId);
+          return user && sendVerificationEmail(user, email);
+        });
+      }
       return result;
     },
 
@@ -97,7 +104,7 @@ Methods.define(
       check(
         options,
         Match.OneOf(
-          { email: String, password: String },
+          passwordOptions,
           { resume: String },
           { facebook: { credentialToken: String, credentialSecret: String } },
         ),
@@ -107,7 +114,7 @@ Methods.define(
         const userId = takeFacebookLogin(options.facebook.credentialToken, options.facebook.credentialSecret);
         return startSession(this, userId, "facebook");
       }
-      return loginWithPassword(this, options.email.trim(), options.password);
+      return loginWithPassword(this, options);
     },
 
     [AccountsMethods.logout](this: MethodContext): void {
@@ -188,7 +195,7 @@ Methods.define(
         user._id,
         {
           $set: {
-            emails: user.emails.map((email) => (email.address === address ? { ...email, verified: true } : email)),
+            emails: withVerifiedAddress(user, address),
             // Every link for this address is used up with it.
             "services.email.verificationTokens": tokens.filter((stored) => stored.address !== entry.address),
           },
