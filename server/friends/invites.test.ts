@@ -11,6 +11,8 @@ afterEach(async () => env.close());
 
 const storedInvites = () => runAsServer(() => FriendInvite.collection.find({}, { sort: { inviteeEmail: 1 } }).fetch());
 const badgesOf = (userId: string) => runAsServer(() => Users.getUser(userId)?.badges ?? {});
+/** A valid address of `length` characters (97 at least): a 64-character local part and a long domain. */
+const addressOfLength = (length: number) => `${"a".repeat(64)}@${"b".repeat(length - 64 - 1 - 4)}.org`;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
 
 describe("createNewInvites", () => {
@@ -87,11 +89,20 @@ describe("createNewInvites", () => {
       .callAsync("createNewInvites", ["good@x.org", "not an address"], "Hi")
       .catch((e: unknown) => e);
     expect(error).toMatchObject({ error: "validation-error" });
-    const tooLong = `${"a".repeat(95)}@x.org`;
-    await expect(client.callAsync("createNewInvites", ["good@x.org", tooLong], "Hi")).rejects.toMatchObject({
-      error: "validation-error",
-    });
+    await expect(
+      client.callAsync("createNewInvites", ["good@x.org", addressOfLength(255)], "Hi"),
+    ).rejects.toMatchObject({ error: "validation-error" });
     expect(storedInvites()).toEqual([]);
+  });
+
+  it.each([101, 254])("invites and mails an address of %i characters, as the accounts accept it", async (length) => {
+    const ann = env.addUser({ name: "Ann", email: "ann@x.org" });
+    const client = await env.signIn(ann);
+    const address = addressOfLength(length);
+    expect(address).toHaveLength(length);
+    await client.callAsync("createNewInvites", [address], "Hi");
+    expect(storedInvites().map((invite) => invite.inviteeEmail)).toEqual([address]);
+    await waitFor(() => env.mails().some((mail) => String(mail.to) === address));
   });
 
   it("shows the new invitation in the caller's cache at once, as the simulation stores it", async () => {
