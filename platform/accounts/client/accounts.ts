@@ -9,6 +9,7 @@ import { routeOfState } from "./forms/config";
 import { go } from "./forms/navigation";
 import {
   clearStoredLogin,
+  deviceToken,
   dropAddressToken,
   heldAddressToken,
   holdAddressTokenOf,
@@ -46,9 +47,11 @@ function loginCall(method: string, args: unknown[], callback?: AccountsCallback)
   });
 }
 
-/** Registration and sign-in carry the mailed link's proof of the mailbox, which is used up on success. */
+/**
+ * Registration and sign-in carry the device's token and the mailed link's proof of the mailbox (used up on success).
+ */
 function passwordCall(method: string, options: { email: string; password: string }, callback?: AccountsCallback): void {
-  loginCall(method, [{ ...options, ...heldAddressToken() }], (error) => {
+  loginCall(method, [{ ...options, ...heldAddressToken(), device: deviceToken() }], (error) => {
     if (!error) dropAddressToken();
     callback?.(error);
   });

@@ -1,4 +1,5 @@
 // The device keeps its login token so that a reload or a reconnect signs the user in again.
+import { Random } from "../../livedata";
 import type { LoginResult } from "../reasons";
 
 const TOKEN_KEY = "accounts.loginToken";
@@ -41,4 +42,15 @@ export function heldAddressToken(): { addressToken?: string } {
 
 export function dropAddressToken(): void {
   sessionStorage.removeItem(ADDRESS_TOKEN_KEY);
+}
+
+// The device's own token, kept across sign-outs: an account that saw it sign in tells this device from strangers.
+const DEVICE_KEY = "accounts.deviceToken";
+
+export function deviceToken(): string {
+  const kept = localStorage.getItem(DEVICE_KEY);
+  if (kept) return kept;
+  const token = Random.secret();
+  localStorage.setItem(DEVICE_KEY, token);
+  return token;
 }

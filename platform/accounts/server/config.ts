@@ -28,6 +28,10 @@ export interface AccountsServerConfig {
   perAddress: RateLimit;
   /** Requests naming one address from all clients together: looser, so that strangers cannot lock the owner out. */
   perAddressOverall: RateLimit;
+  /** Password sign-ins naming one account from devices that never signed in to it, together. */
+  signInsFromStrangers: RateLimit;
+  /** Password sign-ins naming one account from one device that signed in to it before. */
+  signInsFromKnownDevice: RateLimit;
 }
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -43,6 +47,8 @@ const config: AccountsServerConfig = {
   perClient: { points: 5, durationSeconds: 10 },
   perAddress: { points: 10, durationSeconds: 60 },
   perAddressOverall: { points: 100, durationSeconds: 60 },
+  signInsFromStrangers: { points: 20, durationSeconds: 60 * 60 },
+  signInsFromKnownDevice: { points: 20, durationSeconds: 10 * 60 },
 };
 
 export const emailTemplates: { resetPassword: MailTemplate; verifyEmail: MailTemplate } = {

@@ -7,17 +7,32 @@ import { accountsConfig } from "./config";
 import { sendResetPasswordEmail, sendVerificationEmail } from "./emails";
 import { takeFacebookLogin } from "./facebook";
 import { checkNewPassword, checkPasswordBound, hashPassword, passwordMatches } from "./passwords";
-import { limitAddress, limitClient, type LimitedRequest } from "./rateLimit";
+import {
+  limitAddress,
+  limitAddressFromClient,
+  limitClient,
+  limitSignInGuesses,
+  type LimitedRequest,
+} from "./rateLimit";
+import { knownDeviceOf, rememberDevice } from "./knownDevices";
 import { dropOtherSessions, endSession, resumeSession, startSession } from "./sessions";
 import { hashToken, isExpired } from "./tokens";
 import { verifyByAddressToken, withVerifiedAddress } from "./addressTokens";
 import { findUserByEmail, findUserByTokenHash, normalisedEmailField, storedAddress } from "./userLookup";
 import { isEmailAddress } from "../../mail/address";
 
-/** `addressToken`: from a link in one of the app's mails, proving the address's mailbox. */
-type PasswordOptions = { email: string; password: string; addressToken?: string };
+/**
+ * `addressToken`: from a link in one of the app's mails, proving the address's mailbox; `device`: the token the
+ * device keeps for itself, by which an account knows the devices that signed in to it.
+ */
+type PasswordOptions = { email: string; password: string; addressToken?: string; device?: string };
 type LoginOptions = PasswordOptions | { resume: string } | { facebook: OAuthCredential };
-const passwordOptions = { email: String, password: String, addressToken: Match.Optional(String) };
+const passwordOptions = {
+  email: String,
+  password: String,
+  addressToken: Match.Optional(String),
+  device: Match.Optional(String),
+};
 
 async function limit(context: MethodContext, request: LimitedRequest, address?: string): Promise<void> {
   const clientAddress = context.connection?.clientAddress;
@@ -36,13 +51,18 @@ async function loginWithPassword(context: MethodContext, options: PasswordOption
   if (email === "" || password === "") throw new MethodError(403, Reasons.loginForbidden);
   checkAddress(email);
   checkPasswordBound(password);
-  await limit(context, "login", email);
+  const clientAddress = context.connection?.clientAddress;
+  const knownDevice = knownDeviceOf(findUserByEmail(email), options.device);
+  await limitClient("login", clientAddress);
+  await limitAddressFromClient("login", email, clientAddress);
+  await limitSignInGuesses(email, knownDevice);
   const user = findUserByEmail(email);
   if (!user) throw new MethodError(403, Reasons.userNotFound);
   const hash = user.services?.password?.hash;
   if (!hash) throw new MethodError(403, Reasons.userHasNoPassword);
   if (!(await passwordMatches(hash, password))) throw new MethodError(403, Reasons.incorrectPassword);
   verifyByAddressToken(user._id, options.addressToken);
+  rememberDevice(user._id, options.device);
   return startSession(context, user._id, "password");
 }
 
@@ -89,6 +109,7 @@ Methods.define(
         { bypassSchema: true },
       );
       const proven = verifyByAddressToken(userId, options.addressToken);
+      rememberDevice(userId, options.device);
       const result = startSession(this, userId, "password");
       // The account stands even when the mail fails; the user can ask for it again.
       if (!proven) {
