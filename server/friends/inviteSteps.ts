@@ -14,15 +14,15 @@ export async function announceInvite(inviteId: string, inviterId: string, invite
   const steps: Array<() => unknown> = [
     () => friendEmailSender.sendInviteEmail(inviter, invitee ?? inviteeEmail, message),
   ];
-  // An account that has not verified the address hears nothing: it may not be the address's owner.
-  if (invitee && Users.hasVerifiedEmail(invitee)) {
-    steps.push(
-      () => pushServer.sendFriendInvitePushNotification(inviteId, invitee._id),
-      () => {
-        Users.addToBadge(invitee._id, Users.badgeTypes.FRIENDS_MAIN_MENU, 1);
-        Users.addToBadge(invitee._id, Users.badgeTypes.FRIENDS_REQUESTS_TAB, 1);
-      },
-    );
+  if (invitee) {
+    steps.push(() => {
+      Users.addToBadge(invitee._id, Users.badgeTypes.FRIENDS_MAIN_MENU, 1);
+      Users.addToBadge(invitee._id, Users.badgeTypes.FRIENDS_REQUESTS_TAB, 1);
+    });
+    // The push names the inviter: an account that has not verified the address may not be its owner.
+    if (Users.hasVerifiedEmail(invitee)) {
+      steps.push(() => pushServer.sendFriendInvitePushNotification(inviteId, invitee._id));
+    }
   }
   const outcomes = await Promise.allSettled(steps.map(async (step) => step()));
   for (const outcome of outcomes) {

@@ -15,14 +15,14 @@ function displayName(user: UserDoc | undefined): string {
 }
 
 /**
- * Where the invitation's link goes: the friend requests of an invitee whose address is verified; otherwise sign-in
- * or registration with a token proving the mailbox, which verifies the address on the account.
+ * Where the invitation's link goes: the friend requests (after signing in) of a registered invitee, registration for
+ * anyone else; unless the address is verified on the account, with a token proving the mailbox that verifies it.
  */
 function inviteLink(invitee: UserDoc | string, address: string): string {
   const site = serverModulesSettings().siteUrl;
   if (typeof invitee !== "string" && Users.hasVerifiedEmail(invitee)) return `${site}friends/requests`;
   const query = new URLSearchParams({ addressToken: AccountsServer.issueAddressToken(address) });
-  return `${site}${typeof invitee === "string" ? "register" : "login"}?${query.toString()}`;
+  return `${site}${typeof invitee === "string" ? "register" : "friends/requests"}?${query.toString()}`;
 }
 
 /** The invitation e-mail: in the invitee's language when registered, else in the inviter's. */

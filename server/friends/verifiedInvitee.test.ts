@@ -102,7 +102,7 @@ describe("an invitation to an address", () => {
     expect(areFriends(carol, ann)).toBe(true);
   });
 
-  it("pushes and counts nothing for an account that has not verified it", async () => {
+  it("pushes nothing to an account that has not verified it, whose counters still say something came", async () => {
     const unverified = runAsServer(() =>
       UsersCollection.insert({
         createdAt: new Date(),
@@ -111,8 +111,8 @@ describe("an invitation to an address", () => {
       }),
     );
     await invite("dora@x.org");
+    await waitFor(() => runAsServer(() => Users.getUser(unverified)?.badges?.friendsRequestsTab) === 1);
     expect(env.pushes()).toEqual([]);
-    expect(runAsServer(() => Users.getUser(unverified)?.badges)).toEqual({});
   });
 
   it("verifies the address of whoever registers through its link, who can answer it at once", async () => {
@@ -141,7 +141,7 @@ describe("an invitation to an address", () => {
     });
     await invite("fay@x.org");
     await invite("gus@x.org");
-    expect(invitationsTo("fay@x.org")[0].html).toContain("/login?addressToken=");
+    expect(invitationsTo("fay@x.org")[0].html).toContain("/friends/requests?addressToken=");
     const signIn = (addressToken: string) =>
       callOn<LoginResult>(signUp, AccountsMethods.login, { email: "fay@x.org", password: PASSWORD, addressToken });
 
@@ -156,5 +156,23 @@ describe("an invitation to an address", () => {
     expect(isVerified(fay)).toBe(false);
     await signIn(invitationLinkToken("fay@x.org"));
     expect(isVerified(fay)).toBe(true);
+  });
+
+  it("verifies the address of a signed-in account that opens its link", async () => {
+    const signedIn = await client();
+    const { id: hal } = await callOn<LoginResult>(signedIn, AccountsMethods.createUser, {
+      email: "hal@x.org",
+      password: PASSWORD,
+    });
+    await invite("hal@x.org");
+    const token = invitationLinkToken("hal@x.org");
+    await expect(callOn(await client(), AccountsMethods.proveAddress, token)).rejects.toMatchObject({
+      reason: "Must be logged in",
+    });
+    const { seen } = await requestsSeenBy(signedIn);
+    expect(await callOn(signedIn, AccountsMethods.proveAddress, token)).toBe(true);
+    expect(isVerified(hal)).toBe(true);
+    await waitFor(() => seen().invites === 1);
+    expect(await callOn(signedIn, AccountsMethods.proveAddress, token)).toBe(false);
   });
 });

@@ -57,12 +57,21 @@ function passwordCall(method: string, options: { email: string; password: string
   });
 }
 
-/** Signs in again with the kept token; a refused token is forgotten. */
+/** A mailed link opened while signed in: its proof of the mailbox is handed in at once. */
+function proveHeldAddress(): void {
+  const { addressToken } = heldAddressToken();
+  if (addressToken === undefined) return;
+  dropAddressToken();
+  plainCall(AccountsMethods.proveAddress, [addressToken]);
+}
+
+/** Signs in again with the kept token (then hands in a held proof of the mailbox); a refused token is forgotten. */
 function resumeLogin(): void {
   const token = storedLoginToken();
   if (!token) return;
   loginCall(AccountsMethods.login, [{ resume: token }], (error) => {
     if (error) clearStoredLogin();
+    else proveHeldAddress();
   });
 }
 
@@ -134,13 +143,18 @@ export const Accounts = {
  * reset elsewhere, or refused on resuming): the device forgets it, as after its own sign-out, and shows sign-in.
  */
 function followServerSignOut(): void {
-  watch(userId, (now, before) => {
-    if (!before || now || signingOut) return;
-    clearStoredLogin();
-    runLogoutHooks();
-    const signIn = routeOfState("signIn");
-    if (signIn) go(signIn.name);
-  });
+  watch(
+    userId,
+    (now, before) => {
+      if (!before || now || signingOut) return;
+      clearStoredLogin();
+      runLogoutHooks();
+      const signIn = routeOfState("signIn");
+      if (signIn) go(signIn.name);
+      // At once, so that the own sign-out's answer cannot come first and make it look like the server's.
+    },
+    { flush: "sync" },
+  );
 }
 
 /** Keeps a mailed link's proof of the mailbox, resumes the kept login now and after every reconnect. */

@@ -226,6 +226,14 @@ Methods.define(
       return startSession(this, user._id, "emailLink");
     },
 
+    /** A signed-in user who opened a mailed link: the link's token verifies the address on the account. */
+    async [AccountsMethods.proveAddress](this: MethodContext, addressToken: string): Promise<boolean> {
+      check(addressToken, String);
+      if (!this.userId) throw new MethodError(401, Reasons.mustBeLoggedIn);
+      await limit(this, "proveAddress");
+      return verifyByAddressToken(this.userId, addressToken);
+    },
+
     async [AccountsMethods.sendVerificationEmail](this: MethodContext, options: { email: string }): Promise<void> {
       const { user, address } = await userOfMailRequest(this, "sendVerificationEmail", options);
       if (user.emails.some((entry) => entry.address === address && entry.verified)) {

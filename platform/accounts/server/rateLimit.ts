@@ -8,7 +8,13 @@ import { tooManyRequests } from "../reasons";
 import { accountsConfig, type RateLimit } from "./config";
 
 export type LimitedRequest =
-  "login" | "createUser" | "forgotPassword" | "resetPassword" | "verifyEmail" | "sendVerificationEmail";
+  | "login"
+  | "createUser"
+  | "forgotPassword"
+  | "resetPassword"
+  | "verifyEmail"
+  | "sendVerificationEmail"
+  | "proveAddress";
 
 const limiters = new Map<string, RateLimiterMemory>();
 
