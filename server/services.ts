@@ -9,7 +9,8 @@ import { catalogueHandler } from "../platform/i18n/server";
 import { analyticsHandler } from "../platform/ui/analyticsServer";
 import { ANALYTICS_PATH } from "../platform/ui/analytics";
 import { configureServerModules } from "./modules/settings";
-import { configureUsersServer } from "./users/settings";
+import { configureUsersServer, pictureStorage } from "./users/settings";
+import { sweepUnnamedPictures } from "./pictures/sweep";
 
 export function configureServices(dataDir: string, siteUrl: string): void {
   const { private: secret } = settings();
@@ -18,6 +19,8 @@ export function configureServices(dataDir: string, siteUrl: string): void {
   const rootUrl = settingText(secret.ROOT_URL) ?? siteUrl;
   configureServerModules({ dataDir, mailFrom, siteUrl: rootUrl });
   configureUsersServer({ dataDir });
+  // Files left by uploads that were never named, before this start.
+  void sweepUnnamedPictures(pictureStorage());
   AccountsServer.config({ siteUrl: rootUrl });
   AccountsServer.useFacebookSettings(secret);
   http.route("GET", "/i18n/", catalogueHandler);

@@ -45,6 +45,7 @@ export const AccountsMethods = {
   changePassword: "accounts.changePassword",
   verifyEmail: "accounts.verifyEmail",
   sendVerificationEmail: "accounts.sendVerificationEmail",
+  proveAddress: "accounts.proveAddress",
 } as const;
 
 /** What every successful login answers: never more. */

@@ -19,6 +19,8 @@ export interface AddressToken extends StoredToken {
 export interface UserServices {
   password?: { hash: string; reset?: AddressToken };
   resume?: { loginTokens: StoredToken[] };
+  /** Hashed tokens of the devices that signed in with the password, newest last. */
+  devices?: StoredToken[];
   email?: { verificationTokens: AddressToken[] };
   facebook?: { id: string; email: string; name?: string };
 }

@@ -15,13 +15,14 @@ export async function announceInvite(inviteId: string, inviterId: string, invite
     () => friendEmailSender.sendInviteEmail(inviter, invitee ?? inviteeEmail, message),
   ];
   if (invitee) {
-    steps.push(
-      () => pushServer.sendFriendInvitePushNotification(inviteId, invitee._id),
-      () => {
-        Users.addToBadge(invitee._id, Users.badgeTypes.FRIENDS_MAIN_MENU, 1);
-        Users.addToBadge(invitee._id, Users.badgeTypes.FRIENDS_REQUESTS_TAB, 1);
-      },
-    );
+    steps.push(() => {
+      Users.addToBadge(invitee._id, Users.badgeTypes.FRIENDS_MAIN_MENU, 1);
+      Users.addToBadge(invitee._id, Users.badgeTypes.FRIENDS_REQUESTS_TAB, 1);
+    });
+    // The push names the inviter: an account that has not verified the address may not be its owner.
+    if (Users.hasVerifiedEmail(invitee)) {
+      steps.push(() => pushServer.sendFriendInvitePushNotification(inviteId, invitee._id));
+    }
   }
   const outcomes = await Promise.allSettled(steps.map(async (step) => step()));
   for (const outcome of outcomes) {

@@ -11,6 +11,8 @@ afterEach(async () => env.close());
 
 const storedInvites = () => runAsServer(() => FriendInvite.collection.find({}, { sort: { inviteeEmail: 1 } }).fetch());
 const badgesOf = (userId: string) => runAsServer(() => Users.getUser(userId)?.badges ?? {});
+/** A valid address of `length` characters (97 at least): a 64-character local part and a long domain. */
+const addressOfLength = (length: number) => `${"a".repeat(64)}@${"b".repeat(length - 64 - 1 - 4)}.org`;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
 
 describe("createNewInvites", () => {
@@ -58,7 +60,7 @@ describe("createNewInvites", () => {
     const linkTo = (address: string) =>
       /href="([^"]+)"/.exec(env.mails().find((mail) => String(mail.to) === address)?.html ?? "")?.[1];
     expect(linkTo("Bob@y.org")).toBe(`${env.server.url}/friends/requests`);
-    expect(linkTo("new@z.org")).toBe(`${env.server.url}/register`);
+    expect(linkTo("new@z.org")).toMatch(new RegExp(`^${env.server.url}/register\\?addressToken=[A-Za-z0-9_-]{43}$`));
     const [push] = env.pushes();
     expect(push.registrationIds.Android).toEqual(["bob-phone"]);
     expect(push.data).toEqual({ viewToShow: "friendshipRequestDetail", inviteId: invites[0]._id });
@@ -87,11 +89,20 @@ describe("createNewInvites", () => {
       .callAsync("createNewInvites", ["good@x.org", "not an address"], "Hi")
       .catch((e: unknown) => e);
     expect(error).toMatchObject({ error: "validation-error" });
-    const tooLong = `${"a".repeat(95)}@x.org`;
-    await expect(client.callAsync("createNewInvites", ["good@x.org", tooLong], "Hi")).rejects.toMatchObject({
-      error: "validation-error",
-    });
+    await expect(
+      client.callAsync("createNewInvites", ["good@x.org", addressOfLength(255)], "Hi"),
+    ).rejects.toMatchObject({ error: "validation-error" });
     expect(storedInvites()).toEqual([]);
+  });
+
+  it.each([101, 254])("invites and mails an address of %i characters, as the accounts accept it", async (length) => {
+    const ann = env.addUser({ name: "Ann", email: "ann@x.org" });
+    const client = await env.signIn(ann);
+    const address = addressOfLength(length);
+    expect(address).toHaveLength(length);
+    await client.callAsync("createNewInvites", [address], "Hi");
+    expect(storedInvites().map((invite) => invite.inviteeEmail)).toEqual([address]);
+    await waitFor(() => env.mails().some((mail) => String(mail.to) === address));
   });
 
   it("shows the new invitation in the caller's cache at once, as the simulation stores it", async () => {

@@ -1,5 +1,6 @@
 // The friendship mails and pushes; the server modules friendEmailSender and pushServer expose them.
 import { t } from "../../platform/i18n";
+import { AccountsServer } from "../../platform/accounts/server";
 import { Users } from "../../imports/api/users/users";
 import type { UserDoc } from "../../imports/api/users/types";
 import { friendInvitesCollection } from "../../imports/api/friends/collections";
@@ -13,8 +14,18 @@ function displayName(user: UserDoc | undefined): string {
   return user?.name ?? Users.getEmail(user) ?? "";
 }
 
-/** The invitation e-mail: in the invitee's language when registered, else in the inviter's. Its link opens the
- * friend requests of a registered invitee, and registration for anyone else. */
+/**
+ * Where the invitation's link goes: the friend requests (after signing in) of a registered invitee, registration for
+ * anyone else; unless the address is verified on the account, with a token proving the mailbox that verifies it.
+ */
+function inviteLink(invitee: UserDoc | string, address: string): string {
+  const site = serverModulesSettings().siteUrl;
+  if (typeof invitee !== "string" && Users.hasVerifiedEmail(invitee)) return `${site}friends/requests`;
+  const query = new URLSearchParams({ addressToken: AccountsServer.issueAddressToken(address) });
+  return `${site}${typeof invitee === "string" ? "register" : "friends/requests"}?${query.toString()}`;
+}
+
+/** The invitation e-mail: in the invitee's language when registered, else in the inviter's. */
 async function sendInviteEmail(inviter: UserDoc, invitee: UserDoc | string, message: string): Promise<void> {
   const registered = typeof invitee !== "string";
   const to = registered ? Users.getEmail(invitee) : invitee;
@@ -44,7 +55,7 @@ async function sendInviteEmail(inviter: UserDoc, invitee: UserDoc | string, mess
             undefined,
             locale,
           ),
-      link: `${serverModulesSettings().siteUrl}${registered ? "friends/requests" : "register"}`,
+      link: inviteLink(invitee, to),
       signOff: t("friend_invite_email_sign_off", "The Kavo team", undefined, locale),
     },
   });

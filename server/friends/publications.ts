@@ -7,6 +7,7 @@ import { FriendInvite } from "../../imports/api/friends/friendInvite";
 import { friendshipsOfSelector, otherMember, pairSelector } from "../../imports/api/friends/pairs";
 import { normaliseEmail } from "../../imports/api/friends/emailAddress";
 import type { FriendInviteDoc, FriendshipDoc } from "../../imports/api/friends/types";
+import type { UserDoc } from "../../imports/api/users/types";
 import { User } from "../../imports/api/users/user";
 import { Users } from "../../imports/api/users/users";
 import { publishForUser, usersCursor } from "../publish-helpers";
@@ -15,10 +16,32 @@ const friendships = (selector: object) => Friends.collection.find(selector, { fi
 const invites = (selector: object) => FriendInvite.collection.find(selector, { fields: FriendInvite.publicFields });
 const inviterOf = { find: (invite: Doc) => usersCursor([(invite as FriendInviteDoc).inviter], User.publicFields) };
 
-/** Requests are stored in lower case, so they match the user's address whatever its case. */
-function toMe(userId: string): object | undefined {
-  const address = Users.getEmail(userId);
-  return address === undefined ? undefined : { inviteeEmail: normaliseEmail(address) };
+/**
+ * Requests to the user's address once it is verified on the account (stored in lower case, so they match the
+ * address whatever its case).
+ */
+function toMe(user: Doc): object | undefined {
+  const address = Users.getEmail(user as UserDoc);
+  return address === undefined || !Users.hasVerifiedEmail(user as UserDoc)
+    ? undefined
+    : { inviteeEmail: normaliseEmail(address) };
+}
+
+/** Invitations found from the user's own document, so they follow its verification as it happens. */
+function invitesOfMe(userId: string, selector: (user: Doc) => object | undefined) {
+  return publishRelated(
+    () => usersCursor([userId], { emails: 1 }),
+    [
+      {
+        find: (user) => {
+          const found = selector(user);
+          return found ? invites(found) : undefined;
+        },
+        children: [inviterOf],
+      },
+    ],
+    { publishPrimary: false },
+  );
 }
 
 function ownerOfAddress(address: string): string[] {
@@ -42,15 +65,15 @@ publishForUser("friend", function (userId, friendId) {
 });
 
 publishForUser("friendshipRequests", function (userId) {
-  const mine = toMe(userId);
-  return publishRelated(() => (mine ? invites(mine) : undefined), [inviterOf]);
+  return invitesOfMe(userId, toMe);
 });
 
 // Only the invitee and the inviter may see an invitation.
 publishForUser("friendshipRequestDetail", function (userId, inviteId) {
-  const mine = toMe(userId);
-  const parties = mine ? [{ inviter: userId }, mine] : [{ inviter: userId }];
-  return publishRelated(() => invites({ _id: inviteId, $or: parties }), [inviterOf]);
+  return invitesOfMe(userId, (user) => {
+    const mine = toMe(user);
+    return { _id: inviteId, $or: mine ? [{ inviter: userId }, mine] : [{ inviter: userId }] };
+  });
 });
 
 publishForUser("friendInvitesSent", function (userId) {

@@ -8,6 +8,8 @@ export interface PictureStore {
   write(fileName: string, bytes: Buffer): Promise<void>;
   /** The file's bytes, or undefined when there is no such file. */
   read(fileName: string): Promise<Buffer | undefined>;
+  /** The names of the stored files (not their variants). */
+  list(): Promise<string[]>;
   /** Removes the file and its variants; a file that is already gone is not an error. */
   remove(fileName: string): Promise<void>;
   /** A rendered variant kept from an earlier request, or undefined. */
@@ -57,6 +59,7 @@ export function pictureStore(dataDir: string): PictureStore {
       await removeVariants(fileName);
     },
     read: (fileName) => readIfPresent(path.join(directory, checked(fileName))),
+    list: async () => (await readdir(directory).catch((): string[] => [])).filter(isStoredPictureName),
     async remove(fileName) {
       await rm(path.join(directory, checked(fileName)), { force: true });
       await removeVariants(fileName);

@@ -21,12 +21,27 @@ export function variantRenderer(variant: string | undefined): VariantRenderer | 
   return variant === undefined ? undefined : renderers.get(variant);
 }
 
-/** Whether the picture's header names more pixels than the bound; undefined when it is no picture that can be read. */
-export async function exceedsPixelBound(bytes: Buffer): Promise<boolean | undefined> {
+export type PictureVerdict = "picture" | "tooLarge" | "notPicture";
+
+/**
+ * Whether the bytes are a picture that can be shown: its header names no more pixels than the bound, and it decodes
+ * (a header followed by anything else is no picture).
+ */
+export async function judgePicture(bytes: Buffer): Promise<PictureVerdict> {
+  let pixels: number | undefined;
   try {
     const { width, height } = await sharp(bytes).metadata();
-    return width !== undefined && height !== undefined ? width * height > MAX_PICTURE_PIXELS : undefined;
+    pixels = width !== undefined && height !== undefined ? width * height : undefined;
   } catch {
-    return undefined;
+    return "notPicture";
+  }
+  if (pixels === undefined) return "notPicture";
+  if (pixels > MAX_PICTURE_PIXELS) return "tooLarge";
+  try {
+    // A tiny target lets the decoder shrink while it loads.
+    await decode(bytes).resize(1, 1).toBuffer();
+    return "picture";
+  } catch {
+    return "notPicture";
   }
 }

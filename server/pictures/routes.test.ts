@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pictureStore } from "./pictureStore";
 import { displayHandler, uploadHandler } from "./routes";
 import { signUpload } from "./uploadSignature";
+import { pngHeaderOverGarbage, pngOfBytes } from "../testing/pictureBytes";
 
 const SECRET = "test-secret";
 const NOW = 1_800_000_000_000;
@@ -95,9 +96,19 @@ describe("signed uploads", () => {
   it.each([
     [10_000_000, 200],
     [10_000_001, 413],
-  ])("a body of %i bytes gets %i", async (size, status) => {
-    const response = await put(new Uint8Array(size), { fileName: `U1_${size}_big.png` });
+  ])("a picture of %i bytes gets %i", async (size, status) => {
+    const response = await put(await pngOfBytes(size), { fileName: `U1_${size}_big.png` });
     expect(response.status).toBe(status);
+  });
+
+  it.each([
+    ["text", async () => Buffer.from("not really a picture")],
+    ["zero bytes", async () => Buffer.alloc(1000)],
+    ["a picture's header over other data", pngHeaderOverGarbage],
+  ])("refuses %s under an image type with 415 and stores nothing", async (_case, body) => {
+    const fileName = "U1_5_fake.png";
+    expect((await put(await body(), { fileName })).status).toBe(415);
+    expect(await pictureStore(dataDir).read(fileName)).toBeUndefined();
   });
 });
 
@@ -135,8 +146,8 @@ describe("display variant", () => {
   });
 
   it("answers 415 for a stored file that is no picture", async () => {
-    const fileName = "U1_5_fake.png";
-    expect((await put("not really a picture", { fileName })).status).toBe(200);
+    const fileName = "U1_5_stored.png";
+    await pictureStore(dataDir).write(fileName, Buffer.from("not really a picture"));
     expect((await fetch(`${root}/w96-cfill/${fileName}`)).status).toBe(415);
   });
 });

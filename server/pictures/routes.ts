@@ -5,7 +5,7 @@ import { Files } from "../../imports/api/util/files";
 import { isStoredPictureName } from "../../imports/api/util/pictureNames";
 import { MAX_PICTURE_BYTES } from "../../imports/api/users/pictureRules";
 import type { PictureStore } from "./pictureStore";
-import { exceedsPixelBound, variantRenderer, type VariantRenderer } from "./profileVariant";
+import { judgePicture, variantRenderer, type VariantRenderer } from "./profileVariant";
 import { BodyTooLargeError, readBody } from "./requestBody";
 import { isValidUpload } from "./uploadSignature";
 
@@ -53,7 +53,10 @@ export function uploadHandler(prefix: string, options: PictureEndpointOptions) {
     if (!Files.isImage(contentType)) return answer(response, 415, "Not an image");
     try {
       const bytes = await readBody(request, MAX_PICTURE_BYTES);
-      if (await exceedsPixelBound(bytes)) return answer(response, 413, "Picture too large");
+      // Only pictures are kept: anything else would be disk filled for nothing.
+      const verdict = await judgePicture(bytes);
+      if (verdict === "tooLarge") return answer(response, 413, "Picture too large");
+      if (verdict === "notPicture") return answer(response, 415, "Not a picture");
       await options.store().write(fileName, bytes);
     } catch (error) {
       if (error instanceof BodyTooLargeError) return answer(response, 413, "Picture too large");

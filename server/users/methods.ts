@@ -16,15 +16,14 @@ import { signedInCaller } from "../../imports/api/util/signedIn";
 import { checkOwnPictureName } from "../../imports/api/users/pictureRules";
 import { MAX_REGISTRATION_ID_LENGTH } from "../../imports/api/users/userSchemas";
 import { signUpload } from "../pictures/uploadSignature";
+import { grantUpload, UPLOAD_ADDRESS_LIFETIME_MS } from "../pictures/uploadGrants";
+import { sweepUnnamedPictures } from "../pictures/sweep";
 import { feedbackCollection } from "./feedbackCollection";
 import { mailFeedback } from "./feedbackMail";
 import { feedbackEmail, pictureStorage, pictureUploadSecret, pictureUrlRoot } from "./settings";
 
 /** Phones per platform that receive a user's pushes; a new one replaces the oldest. */
 export const MAX_PUSH_DEVICES = 5;
-
-/** How long a signed upload address works. */
-const UPLOAD_ADDRESS_LIFETIME_MS = 5 * 60 * 1000;
 
 /** The document as the schema cleans it (unknown fields dropped, texts trimmed), refused unless valid. */
 function cleanAndValidate(schema: SimpleSchema, doc: Record<string, unknown>): Record<string, unknown> {
@@ -98,6 +97,7 @@ defineMethods(
       if (!Files.isImage(type))
         throw new MethodError(ErrorCodes.FILETYPE_NOT_IMAGE, "Trying to upload a file that is not an image");
       checkOwnPictureName(fileName, userId);
+      grantUpload(userId, fileName);
       const root = pictureUrlRoot();
       const expires = Date.now() + UPLOAD_ADDRESS_LIFETIME_MS;
       const signature = signUpload(pictureUploadSecret(), { fileName, contentType: type, expires });
@@ -116,7 +116,10 @@ defineMethods(
       );
       const fileName = users.findOne({ _id: userId })?.profilePicture;
       // Names of another form were never stored by our storage.
-      if (isStoredPictureName(fileName)) await pictureStorage().remove(fileName);
+      if (!isStoredPictureName(fileName)) return;
+      await pictureStorage().remove(fileName);
+      // With the replaced picture go the user's uploads that were never named.
+      await sweepUnnamedPictures(pictureStorage(), userId);
     },
 
     async resendVerificationEmail(this: MethodContext) {

@@ -20,6 +20,7 @@ import { ErrorCodes } from "../../imports/api/util/errorCodes";
 import "./index";
 import { feedbackCollection } from "./feedbackCollection";
 import { configureUsersServer } from "./settings";
+import { pngOfBytes } from "../testing/pictureBytes";
 
 let server: TestServer;
 let client: Connection;
@@ -266,16 +267,18 @@ describe("push registrations", () => {
 });
 
 describe("profile pictures", () => {
-  const picture = (size: number, name = "me.png", type = "image/png") =>
-    new File([new Uint8Array(size)], name, { type });
-  const setImage = (file: File) =>
-    new Promise<unknown[]>((resolve) => {
+  const picture = async (size = 200, name = "me.png", type = "image/png") =>
+    new File([new Uint8Array(await pngOfBytes(size))], name, { type });
+  const setImage = async (picked: Promise<File>) => {
+    const file = await picked;
+    return new Promise<unknown[]>((resolve) => {
       const calls: unknown[][] = [];
       User.setImage(file, (...args: unknown[]) => {
         calls.push(args);
         setTimeout(() => resolve(calls), 50);
       });
     });
+  };
   const picturesDir = () => path.join(server.dataDir, "pictures");
 
   it("uploads a file of exactly 10,000,000 bytes and stores its name", async () => {
@@ -296,16 +299,16 @@ describe("profile pictures", () => {
   });
 
   it("hands a non-image's refusal to the callback", async () => {
-    const [[error]] = (await setImage(picture(10, "notes.txt", "text/plain"))) as unknown[][];
+    const [[error]] = (await setImage(picture(200, "notes.txt", "text/plain"))) as unknown[][];
     expect((error as { error: string }).error).toBe(ErrorCodes.FILETYPE_NOT_IMAGE);
   });
 
   it("calls back once with the upload error text when the storage refuses or cannot be reached", async () => {
     const before = stored(me)?.profilePicture;
     const fetchSpy = vi.spyOn(globalThis, "fetch").mockResolvedValueOnce(new Response("denied", { status: 403 }));
-    expect(await setImage(picture(10))).toEqual([["Upload file error: status: 403 : denied", undefined]]);
+    expect(await setImage(picture())).toEqual([["Upload file error: status: 403 : denied", undefined]]);
     fetchSpy.mockRejectedValueOnce(new TypeError("fetch failed"));
-    expect(await setImage(picture(10))).toEqual([["Upload file error: status: 0 : ", undefined]]);
+    expect(await setImage(picture())).toEqual([["Upload file error: status: 0 : ", undefined]]);
     fetchSpy.mockRestore();
     expect(stored(me)?.profilePicture).toBe(before);
   });
@@ -314,7 +317,7 @@ describe("profile pictures", () => {
     const first = stored(me)?.profilePicture as string;
     await client.callAsync("setImageFileName", first);
     expect(existsSync(path.join(picturesDir(), first))).toBe(true);
-    await setImage(picture(20, "second.png"));
+    await setImage(picture(200, "second.png"));
     const second = stored(me)?.profilePicture as string;
     expect([existsSync(path.join(picturesDir(), first)), existsSync(path.join(picturesDir(), second))]).toEqual([
       false,

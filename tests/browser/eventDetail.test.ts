@@ -71,7 +71,7 @@ describe("event detail, conversation and cancellation in a browser", () => {
     const { url } = session.server();
     owner = await device(registerDevice(url, OWNER.email, PASSWORD), OWNER.name);
     carer = await device(registerDevice(url, CARER.email, PASSWORD), CARER.name);
-    await befriend(owner, carer, CARER.email);
+    await befriend(owner, carer, CARER.email, session.server().dataDir);
     const start = inHours(30);
     const name = "Nofio <b>Sadwrn</b>";
     const eventId = await createEvent({

@@ -29,7 +29,7 @@ async function parentWithFriends(
   for (const name of friendNames) {
     const friendEmail = `${prefix}-${name.toLowerCase()}@example.org`;
     const friend = await device(registerDevice(url, friendEmail, PASSWORD), name);
-    await befriend(me, friend, friendEmail);
+    await befriend(me, friend, friendEmail, session.server().dataDir);
     friends.push(friend);
   }
   const childIds: string[] = [];

@@ -5,7 +5,8 @@ import { type Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { formatDate } from "../../platform/dates";
 import { fillForm, newVisitor, submitButton, useServerAndBrowser } from "./fixtures";
-import { befriend, finishedUserDevices, registerDevice, signInDevice } from "./signedInDevice";
+import { AccountsMethods } from "../../platform/accounts/reasons";
+import { befriend, finishedUserDevices, mailedAddressToken, registerDevice, signInDevice } from "./signedInDevice";
 
 // The built server reads its private settings from the environment; personal messages need a pass phrase.
 process.env.KAVO_PRIVATE_MESSAGES_PASS_PHRASE ??= "events-browser-test-pass-phrase";
@@ -40,7 +41,7 @@ describe("the events page and the dashboard in a browser", () => {
 
     const me = await device(signInDevice(url, MY_EMAIL, PASSWORD), "Ann");
     const friend = await device(registerDevice(url, "events-friend@example.org", PASSWORD), "James");
-    await befriend(me, friend, "events-friend@example.org");
+    await befriend(me, friend, "events-friend@example.org", session.server().dataDir);
     const tom = await me.call<string>("addChild", { name: "Tom", dateOfBirth: new Date(2020, 0, 1) });
     const start = inDays(2);
     await me.call("createEvent", {
@@ -112,6 +113,8 @@ describe("the events page and the dashboard in a browser", () => {
     await expect.poll(() => shown("new-messages-count")).toEqual(["1", "New message", true]);
     const carol = await device(registerDevice(url, "events-carol@example.org", PASSWORD), "Carol");
     await carol.call("createNewInvites", [MY_EMAIL], "Hello from Carol");
+    // Requests show once the address is verified: Ann opens the invitation's link on her other device.
+    await me.call(AccountsMethods.proveAddress, await mailedAddressToken(session.server().dataDir, MY_EMAIL));
     await expect.poll(() => shown("friend-requests-count")).toEqual(["1", "Friend request", true]);
     await page.locator(".friend-requests-count a").click();
     await expect.poll(() => path(page)).toBe("/friends/requests");

@@ -5,7 +5,7 @@
 import { type Locator, type Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { fillForm, newVisitor, submitButton, useServerAndBrowser } from "./fixtures";
-import { finishedUserDevices, registerDevice, type Device } from "./signedInDevice";
+import { finishedUserDevices, mailedAddressToken, registerDevice, type Device } from "./signedInDevice";
 
 const session = useServerAndBrowser();
 const PASSWORD = "secret-pass-7";
@@ -19,10 +19,12 @@ async function registeredPerson(email: string, name: string, locale = "en-gb"): 
   return person;
 }
 
-async function signIn(email: string, locale: string): Promise<Page> {
+/** Signs in on the sign-in form; after opening `mailedLink` first when given, as a person following a mail does. */
+async function signIn(email: string, locale: string, mailedLink?: string): Promise<Page> {
   const page = await newVisitor(session.browser(), session.server().url);
   // A phone's screen: the app is made for it.
   await page.setViewportSize({ width: 400, height: 800 });
+  if (mailedLink) await page.goto(mailedLink);
   await page.goto("/login");
   await page.locator(`.language-link[data-locale="${locale}"]`).click();
   await fillForm(page, { email, password: PASSWORD });
@@ -72,7 +74,9 @@ describe("the friends and lists screens in English", () => {
     const ann = await registeredPerson("ann@example.org", "Ann");
     const bob = await registeredPerson("bob@example.org", "Bob");
     await ann.call("createNewInvites", ["Bob@Example.org"], "Join me");
-    const page = await signIn("bob@example.org", "en-gb");
+    // The invitation's link proves Bob's mailbox: signing in after following it verifies his address.
+    const token = await mailedAddressToken(session.server().dataDir, "bob@example.org");
+    const page = await signIn("bob@example.org", "en-gb", `/friends/requests?addressToken=${token}`);
 
     await page.goto("/friends/friends");
     await expect

@@ -161,7 +161,10 @@ describe("two parents, the whole app", () => {
     // B stands on the events page: the request puts the dot on the friends tab.
     await eventually(() => dotOn(pageB, "/friends/friends").count()).toBe(1);
     const newestLink = () => linksMailedTo(session.server().dataDir, B.email).at(-1);
-    await eventually(newestLink).toBe(`${session.server().url}/friends/requests`);
+    // B has not verified the address yet: the link carries the proof of the mailbox, which verifies it.
+    await eventually(newestLink).toMatch(
+      new RegExp(`^${session.server().url}/friends/requests\\?addressToken=[\\w-]+$`),
+    );
     await pageB.goto(newestLink()!);
     const row = pageB.locator(".person-row");
     await eventually(() => texts(row.locator(".person-name"))).toEqual([A.name]);

@@ -33,7 +33,7 @@ describe("personal messages between two friends", () => {
   it("A writes in Welsh, B sees the dot, opens the conversation, the dot goes and the text is right", async () => {
     const a = await registered(A);
     const b = await registered(B);
-    await befriend(a, b, B.email);
+    await befriend(a, b, B.email, session.server().dataDir);
     const text = "Helô Bryn! Wyt ti'n rhydd ddydd Sadwrn? <b>dim markup</b>";
 
     const readerPage = await signedIn(session.browser(), B.email, "en-gb");

@@ -135,7 +135,7 @@ describe("My Account in a browser", () => {
     const friendEmail = "account-friend@example.org";
     const parent = await registeredUser(email, "Rhian");
     const friend = await registeredUser(friendEmail, "Dafydd");
-    await befriend(parent, friend, friendEmail);
+    await befriend(parent, friend, friendEmail, session.server().dataDir);
     const childId = await parent.call<string>("addChild", {
       name: "Mia",
       dateOfBirth: new Date(2015, 2, 17),

@@ -5,6 +5,7 @@ import type { Connection } from "../../platform/livedata/client";
 import { AccountsMethods, type LoginResult } from "../../platform/accounts/reasons";
 import { MethodError } from "../../platform/livedata";
 import { connectClient, waitFor, whenConnected } from "../harness";
+import { linksMailedTo } from "./outbox";
 
 export interface Device {
   userId: string;
@@ -77,9 +78,26 @@ export function finishedUserDevices(): (open: Promise<Device>, name: string) => 
   };
 }
 
-/** `inviter` invites `inviteeEmail`, the address of `invitee`, who accepts. */
-export async function befriend(inviter: Device, invitee: Device, inviteeEmail: string): Promise<void> {
+/** The proof of the mailbox in the newest mailed link to `address` that carries one. */
+export async function mailedAddressToken(dataDir: string, address: string): Promise<string> {
+  let token: string | undefined;
+  await waitFor(() => {
+    token = linksMailedTo(dataDir, address)
+      .map((link) => new URL(link).searchParams.get("addressToken") ?? undefined)
+      .filter(Boolean)
+      .at(-1);
+    return token !== undefined;
+  }, 10_000);
+  return token!;
+}
+
+/**
+ * `inviter` invites `inviteeEmail`, the address of `invitee`, who opens the mailed link (which verifies the address
+ * on a new account) and accepts. `dataDir`: the server's, whose outbox holds the mail.
+ */
+export async function befriend(inviter: Device, invitee: Device, inviteeEmail: string, dataDir: string): Promise<void> {
   await inviter.call("createNewInvites", [inviteeEmail], "Shall we share child care?");
+  await invitee.call(AccountsMethods.proveAddress, await mailedAddressToken(dataDir, inviteeEmail));
   await invitee.subscribe("friendshipRequests");
   const invites = invitee.connection.collection("friendInvites");
   await waitFor(() => invites.findOne() !== undefined, 10_000);

@@ -93,8 +93,9 @@ function loadInvite(inviteId: string): FriendInviteDoc | undefined {
   return friendInvitesCollection.findOne({ _id: inviteId });
 }
 
+/** Only an account that has verified the address may answer what was sent to it. */
 function isInvitee(invite: FriendInviteDoc, userId: string): boolean {
-  return sameEmail(invite.inviteeEmail, Users.getEmail(userId));
+  return Users.hasVerifiedEmail(userId) && sameEmail(invite.inviteeEmail, Users.getEmail(userId));
 }
 
 defineMethods({

@@ -1,5 +1,6 @@
 import { RegEx, SimpleSchema } from "../../../platform/schema";
 import { t } from "../../../platform/i18n";
+import { MAX_EMAIL_LENGTH } from "../../../platform/mail/address";
 import { createdAtField, insertTimeField } from "../util/createdAt";
 import { seenBySchema } from "../util/seenBy";
 import { inviteStatuses } from "./types";
@@ -21,8 +22,9 @@ export const friendInviteSchema = new SimpleSchema({
   },
   inviteeEmail: {
     type: String,
+    // The accounts' one address rule: any address that can register can be invited.
     regEx: RegEx.Email,
-    max: 100,
+    max: MAX_EMAIL_LENGTH,
     label: () => t("friend_invites_email_field", "Email"),
   },
   status: {

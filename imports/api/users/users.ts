@@ -24,6 +24,11 @@ export const Users = {
     return Users._getUserObj(idOrUser)?.emails?.[0]?.address;
   },
 
+  /** Whether the user's first address is verified: only then is it theirs for what others send to it. */
+  hasVerifiedEmail(idOrUser: string | UserDoc | undefined): boolean {
+    return Users._getUserObj(idOrUser)?.emails?.[0]?.verified === true;
+  },
+
   getUser(id: string): UserDoc | undefined {
     return users.findOne({ _id: id });
   },

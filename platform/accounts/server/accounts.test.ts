@@ -3,8 +3,9 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import WebSocket from "ws";
 import { connectClient, startTestServer, type TestServer } from "../../../tests/harness";
-import type { Connection } from "../../livedata/client";
+import type { ConnectOptions, Connection } from "../../livedata/client";
 import { publish, runAsServer } from "../../livedata/server";
 import { configureMail, outboxDirectory } from "../../mail";
 import { AccountsMethods, type LoginResult } from "../reasons";
@@ -227,6 +228,17 @@ describe("forgotten and changed passwords", () => {
     });
     expect((await callOn<LoginResult>(client(), AccountsMethods.login, { resume: first.token })).id).toBe(first.id);
   });
+
+  it("a password change ends the reset links mailed before it", async () => {
+    const owner = client();
+    await register(owner, "change-then-reset@example.org");
+    await callOn(client(), AccountsMethods.forgotPassword, { email: "change-then-reset@example.org" });
+    const [token] = mailedTokens("change-then-reset@example.org", "reset-password");
+    await callOn(owner, AccountsMethods.changePassword, "secret12", "newpass12");
+    await expect(callOn(client(), AccountsMethods.resetPassword, token, "thief-pass")).rejects.toMatchObject({
+      reason: "Token expired",
+    });
+  });
 });
 
 describe("e-mail verification", () => {
@@ -360,6 +372,61 @@ describe("rate limits", () => {
     await expect(
       callOn(client(), AccountsMethods.forgotPassword, { email: "other@example.org" }),
     ).rejects.toMatchObject({ reason: "User not found" });
+  });
+});
+
+describe("sign-in guessing", () => {
+  /** A connection whose socket comes from `localAddress`, another loopback address than the others'. */
+  function clientFrom(localAddress: string): Connection {
+    class FromAddress extends WebSocket {
+      constructor(address: string) {
+        super(address, { localAddress });
+      }
+    }
+    const connection = connectClient(server.url, { WebSocket: FromAddress as unknown as ConnectOptions["WebSocket"] });
+    clients.push(connection);
+    return connection;
+  }
+  let email = "";
+  const signIn = (connection: Connection, password: string, device?: string) =>
+    callOn<LoginResult>(connection, AccountsMethods.login, { email, password, device });
+  const tooMany = { reason: expect.stringMatching(/too many requests/) };
+
+  it("strangers from many addresses share one strict bound; the owner's device keeps its own", async () => {
+    AccountsServer.config({
+      signInsFromStrangers: { points: 4, durationSeconds: 3600 },
+      signInsFromKnownDevice: { points: 3, durationSeconds: 600 },
+    });
+    email = "guessed@example.org";
+    const owner = clientFrom("127.0.0.1");
+    await callOn(owner, AccountsMethods.createUser, {
+      email,
+      password: "secret12",
+      device: "owner-phone",
+    });
+    for (const from of ["127.0.0.2", "127.0.0.3", "127.0.0.4", "127.0.0.5"]) {
+      await expect(signIn(clientFrom(from), "guess-one")).rejects.toMatchObject({ reason: "Incorrect password" });
+    }
+    // Past the bound, whatever the address, the device token made up or the password right.
+    await expect(signIn(clientFrom("127.0.0.6"), "guess-two")).rejects.toMatchObject(tooMany);
+    await expect(signIn(clientFrom("127.0.0.7"), "guess-three", "made-up-device")).rejects.toMatchObject(tooMany);
+    await expect(signIn(clientFrom("127.0.0.1"), "secret12")).rejects.toMatchObject(tooMany);
+
+    // The owner's phone, from its usual address or another one.
+    expect((await signIn(owner, "secret12", "owner-phone")).id).toBeDefined();
+    expect((await signIn(clientFrom("127.0.0.8"), "secret12", "owner-phone")).id).toBeDefined();
+    await expect(signIn(owner, "typo", "owner-phone")).rejects.toMatchObject({ reason: "Incorrect password" });
+    await expect(signIn(owner, "secret12", "owner-phone")).rejects.toMatchObject(tooMany);
+  });
+
+  it("a device becomes known by signing in with the password", async () => {
+    AccountsServer.config({ signInsFromStrangers: { points: 2, durationSeconds: 3600 } });
+    email = "tablet@example.org";
+    await register(client(), email);
+    expect((await signIn(client(), "secret12", "new-tablet")).id).toBeDefined();
+    await expect(signIn(client(), "guess")).rejects.toMatchObject({ reason: "Incorrect password" });
+    await expect(signIn(client(), "guess")).rejects.toMatchObject(tooMany);
+    expect((await signIn(client(), "secret12", "new-tablet")).id).toBeDefined();
   });
 });
 

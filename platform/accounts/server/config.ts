@@ -21,11 +21,17 @@ export interface AccountsServerConfig {
   loginTokenLifetimeMs: number;
   resetTokenLifetimeMs: number;
   verificationTokenLifetimeMs: number;
+  /** How long the token of a link in the app's own mails (an invitation) proves the mailbox. */
+  addressTokenLifetimeMs: number;
   perClient: RateLimit;
   /** Requests naming one address from one client. */
   perAddress: RateLimit;
   /** Requests naming one address from all clients together: looser, so that strangers cannot lock the owner out. */
   perAddressOverall: RateLimit;
+  /** Password sign-ins naming one account from devices that never signed in to it, together. */
+  signInsFromStrangers: RateLimit;
+  /** Password sign-ins naming one account from one device that signed in to it before. */
+  signInsFromKnownDevice: RateLimit;
 }
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -37,9 +43,12 @@ const config: AccountsServerConfig = {
   loginTokenLifetimeMs: 90 * DAY,
   resetTokenLifetimeMs: DAY,
   verificationTokenLifetimeMs: 7 * DAY,
+  addressTokenLifetimeMs: 30 * DAY,
   perClient: { points: 5, durationSeconds: 10 },
   perAddress: { points: 10, durationSeconds: 60 },
   perAddressOverall: { points: 100, durationSeconds: 60 },
+  signInsFromStrangers: { points: 20, durationSeconds: 60 * 60 },
+  signInsFromKnownDevice: { points: 20, durationSeconds: 10 * 60 },
 };
 
 export const emailTemplates: { resetPassword: MailTemplate; verifyEmail: MailTemplate } = {

@@ -5,6 +5,7 @@ import { configureFacebook } from "./facebook";
 import { facebookGraph } from "./facebookGraph";
 import { onLogin, onLogout } from "./hooks";
 import { resendVerificationEmail } from "./methods";
+import { issueAddressToken } from "./addressTokens";
 
 export type { AccountsServerOptions, MailTemplate } from "./config";
 export type { FacebookIdentity, OAuthProvider } from "./facebook";
@@ -26,6 +27,8 @@ export const AccountsServer = {
   onLogin,
   onLogout,
   resendVerificationEmail,
+  /** A token for a link in the app's own mail to `address`: registering or signing in with it verifies the address. */
+  issueAddressToken,
   configureFacebook,
   useFacebookSettings,
 };

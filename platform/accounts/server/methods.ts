@@ -7,13 +7,32 @@ import { accountsConfig } from "./config";
 import { sendResetPasswordEmail, sendVerificationEmail } from "./emails";
 import { takeFacebookLogin } from "./facebook";
 import { checkNewPassword, checkPasswordBound, hashPassword, passwordMatches } from "./passwords";
-import { limitAddress, limitClient, type LimitedRequest } from "./rateLimit";
+import {
+  limitAddress,
+  limitAddressFromClient,
+  limitClient,
+  limitSignInGuesses,
+  type LimitedRequest,
+} from "./rateLimit";
+import { knownDeviceOf, rememberDevice } from "./knownDevices";
 import { dropOtherSessions, endSession, resumeSession, startSession } from "./sessions";
 import { hashToken, isExpired } from "./tokens";
+import { verifyByAddressToken, withVerifiedAddress } from "./addressTokens";
 import { findUserByEmail, findUserByTokenHash, normalisedEmailField, storedAddress } from "./userLookup";
 import { isEmailAddress } from "../../mail/address";
 
-type LoginOptions = { email: string; password: string } | { resume: string } | { facebook: OAuthCredential };
+/**
+ * `addressToken`: from a link in one of the app's mails, proving the address's mailbox; `device`: the token the
+ * device keeps for itself, by which an account knows the devices that signed in to it.
+ */
+type PasswordOptions = { email: string; password: string; addressToken?: string; device?: string };
+type LoginOptions = PasswordOptions | { resume: string } | { facebook: OAuthCredential };
+const passwordOptions = {
+  email: String,
+  password: String,
+  addressToken: Match.Optional(String),
+  device: Match.Optional(String),
+};
 
 async function limit(context: MethodContext, request: LimitedRequest, address?: string): Promise<void> {
   const clientAddress = context.connection?.clientAddress;
@@ -26,16 +45,24 @@ function checkAddress(email: string): void {
   if (!isEmailAddress(email)) throw new MethodError(400, Reasons.invalidEmail);
 }
 
-async function loginWithPassword(context: MethodContext, email: string, password: string): Promise<LoginResult> {
+async function loginWithPassword(context: MethodContext, options: PasswordOptions): Promise<LoginResult> {
+  const email = options.email.trim();
+  const password = options.password;
   if (email === "" || password === "") throw new MethodError(403, Reasons.loginForbidden);
   checkAddress(email);
   checkPasswordBound(password);
-  await limit(context, "login", email);
+  const clientAddress = context.connection?.clientAddress;
+  const knownDevice = knownDeviceOf(findUserByEmail(email), options.device);
+  await limitClient("login", clientAddress);
+  await limitAddressFromClient("login", email, clientAddress);
+  await limitSignInGuesses(email, knownDevice);
   const user = findUserByEmail(email);
   if (!user) throw new MethodError(403, Reasons.userNotFound);
   const hash = user.services?.password?.hash;
   if (!hash) throw new MethodError(403, Reasons.userHasNoPassword);
   if (!(await passwordMatches(hash, password))) throw new MethodError(403, Reasons.incorrectPassword);
+  verifyByAddressToken(user._id, options.addressToken);
+  rememberDevice(user._id, options.device);
   return startSession(context, user._id, "password");
 }
 
@@ -63,11 +90,8 @@ export async function resendVerificationEmail(context: MethodContext): Promise<v
 
 Methods.define(
   {
-    async [AccountsMethods.createUser](
-      this: MethodContext,
-      options: { email: string; password: string },
-    ): Promise<LoginResult> {
-      check(options, { email: String, password: String });
+    async [AccountsMethods.createUser](this: MethodContext, options: PasswordOptions): Promise<LoginResult> {
+      check(options, passwordOptions);
       const email = options.email.trim();
       checkAddress(email);
       checkNewPassword(options.password);
@@ -84,12 +108,16 @@ Methods.define(
         },
         { bypassSchema: true },
       );
+      const proven = verifyByAddressToken(userId, options.addressToken);
+      rememberDevice(userId, options.device);
       const result = startSession(this, userId, "password");
       // The account stands even when the mail fails; the user can ask for it again.
-      defer(() => {
-        const user = UsersCollection.findOne(userId);
-        return user && sendVerificationEmail(user, email);
-      });
+      if (!proven) {
+        defer(() => {
+          const user = UsersCollection.findOne(userId);
+          return user && sendVerificationEmail(user, email);
+        });
+      }
       return result;
     },
 
@@ -97,7 +125,7 @@ Methods.define(
       check(
         options,
         Match.OneOf(
-          { email: String, password: String },
+          passwordOptions,
           { resume: String },
           { facebook: { credentialToken: String, credentialSecret: String } },
         ),
@@ -107,7 +135,7 @@ Methods.define(
         const userId = takeFacebookLogin(options.facebook.credentialToken, options.facebook.credentialSecret);
         return startSession(this, userId, "facebook");
       }
-      return loginWithPassword(this, options.email.trim(), options.password);
+      return loginWithPassword(this, options);
     },
 
     [AccountsMethods.logout](this: MethodContext): void {
@@ -163,7 +191,12 @@ Methods.define(
       if (!(await passwordMatches(hash, oldPassword))) throw new MethodError(403, Reasons.incorrectPassword);
       checkNewPassword(newPassword);
       const newHash = await hashPassword(newPassword);
-      UsersCollection.update(userId, { $set: { "services.password.hash": newHash } }, { bypassSchema: true });
+      // A reset link mailed before the change (perhaps to a mailbox read by whoever had the phone) dies with it.
+      UsersCollection.update(
+        userId,
+        { $set: { "services.password.hash": newHash }, $unset: { "services.password.reset": true } },
+        { bypassSchema: true },
+      );
       dropOtherSessions(this, userId);
     },
 
@@ -183,7 +216,7 @@ Methods.define(
         user._id,
         {
           $set: {
-            emails: user.emails.map((email) => (email.address === address ? { ...email, verified: true } : email)),
+            emails: withVerifiedAddress(user, address),
             // Every link for this address is used up with it.
             "services.email.verificationTokens": tokens.filter((stored) => stored.address !== entry.address),
           },
@@ -191,6 +224,14 @@ Methods.define(
         { bypassSchema: true },
       );
       return startSession(this, user._id, "emailLink");
+    },
+
+    /** A signed-in user who opened a mailed link: the link's token verifies the address on the account. */
+    async [AccountsMethods.proveAddress](this: MethodContext, addressToken: string): Promise<boolean> {
+      check(addressToken, String);
+      if (!this.userId) throw new MethodError(401, Reasons.mustBeLoggedIn);
+      await limit(this, "proveAddress");
+      return verifyByAddressToken(this.userId, addressToken);
     },
 
     async [AccountsMethods.sendVerificationEmail](this: MethodContext, options: { email: string }): Promise<void> {

@@ -1,6 +1,6 @@
 // Login sessions: one hashed, expiring token per signed-in device; the live-data connection's user follows.
 import { MethodError, type ConnectionInfo, type MethodContext } from "../../livedata";
-import { onResentAnswer } from "../../livedata/server";
+import { onResentAnswer, signOutConnection } from "../../livedata/server";
 import { Reasons, type LoginResult } from "../reasons";
 import { UsersCollection, type StoredToken } from "../users";
 import { accountsConfig } from "./config";
@@ -10,16 +10,37 @@ import { findUserByTokenHash } from "./userLookup";
 
 const LOGIN_TOKEN_PATH = "services.resume.loginTokens.hashedToken";
 
-// Which stored token each connection signed in with, so logout removes only this device's token.
-const tokenOfConnection = new Map<string, string>();
+// Which stored token each connection signed in with, so logout removes only this device's token, and a removed
+// token signs out every connection that holds it.
+const tokenOfConnection = new Map<string, { hashedToken: string; connection: ConnectionInfo }>();
 
 function loginTokensOf(userId: string): StoredToken[] {
   return UsersCollection.findOne(userId)?.services?.resume?.loginTokens ?? [];
 }
 
-function setLoginTokens(userId: string, tokens: StoredToken[]): void {
-  UsersCollection.update(userId, { $set: { "services.resume.loginTokens": tokens } }, { bypassSchema: true });
+/** Signs out at once every connection but `except` that holds one of the removed tokens. */
+function signOutHolders(userId: string, removed: ReadonlySet<string>, except: string | undefined): void {
+  for (const [connectionId, held] of tokenOfConnection) {
+    if (connectionId === except || !removed.has(held.hashedToken)) continue;
+    tokenOfConnection.delete(connectionId);
+    void signOutConnection(connectionId);
+    fireLogout({ userId, connection: held.connection });
+  }
 }
+
+/** Keeps the user's tokens that `keep` accepts; the connections of the others are signed out. */
+function keepLoginTokens(userId: string, keep: (token: StoredToken) => boolean, except?: string): void {
+  const tokens = loginTokensOf(userId);
+  const removed = new Set(tokens.filter((token) => !keep(token)).map((token) => token.hashedToken));
+  UsersCollection.update(
+    userId,
+    { $set: { "services.resume.loginTokens": tokens.filter(keep) } },
+    { bypassSchema: true },
+  );
+  signOutHolders(userId, removed, except);
+}
+
+const isLive = (token: StoredToken) => !isExpired(token.when, accountsConfig().loginTokenLifetimeMs);
 
 function expiryOf(when: Date): Date {
   return new Date(when.getTime() + accountsConfig().loginTokenLifetimeMs);
@@ -27,7 +48,7 @@ function expiryOf(when: Date): Date {
 
 function holdToken(connection: ConnectionInfo, hashedToken: string): void {
   if (!tokenOfConnection.has(connection.id)) connection.onClose(() => tokenOfConnection.delete(connection.id));
-  tokenOfConnection.set(connection.id, hashedToken);
+  tokenOfConnection.set(connection.id, { hashedToken, connection });
 }
 
 function attach(context: MethodContext, userId: string, hashedToken: string, type: LoginEvent["type"]): void {
@@ -43,8 +64,12 @@ function attach(context: MethodContext, userId: string, hashedToken: string, typ
 export function startSession(context: MethodContext, userId: string, type: LoginEvent["type"]): LoginResult {
   const { token, hashedToken } = newToken();
   const when = new Date();
-  const live = loginTokensOf(userId).filter((stored) => !isExpired(stored.when, accountsConfig().loginTokenLifetimeMs));
-  setLoginTokens(userId, [...live, { hashedToken, when }]);
+  keepLoginTokens(userId, isLive);
+  UsersCollection.update(
+    userId,
+    { $push: { "services.resume.loginTokens": { hashedToken, when } } },
+    { bypassSchema: true },
+  );
   attach(context, userId, hashedToken, type);
   return { id: userId, token, tokenExpires: expiryOf(when) };
 }
@@ -55,38 +80,28 @@ export function resumeSession(context: MethodContext, token: string): LoginResul
   const user = findUserByTokenHash(LOGIN_TOKEN_PATH, hashedToken);
   const stored = user?.services?.resume?.loginTokens.find((entry) => entry.hashedToken === hashedToken);
   if (!user || !stored) throw new MethodError(403, Reasons.loggedOutByServer);
-  if (isExpired(stored.when, accountsConfig().loginTokenLifetimeMs)) {
-    setLoginTokens(
-      user._id,
-      loginTokensOf(user._id).filter((entry) => entry.hashedToken !== hashedToken),
-    );
+  if (!isLive(stored)) {
+    keepLoginTokens(user._id, (entry) => entry.hashedToken !== hashedToken);
     throw new MethodError(403, Reasons.sessionExpired);
   }
   attach(context, user._id, hashedToken, "resume");
   return { id: user._id, token, tokenExpires: expiryOf(stored.when) };
 }
 
-/** Signs this connection out and forgets its token; other devices stay signed in. */
+/** Signs this device out and forgets its token (its other tabs go with it); other devices stay signed in. */
 export function endSession(context: MethodContext): void {
   const userId = context.userId;
   const connection = context.connection;
-  const hashedToken = connection ? tokenOfConnection.get(connection.id) : undefined;
+  const hashedToken = connection ? tokenOfConnection.get(connection.id)?.hashedToken : undefined;
   if (connection) tokenOfConnection.delete(connection.id);
-  if (userId && hashedToken) {
-    setLoginTokens(
-      userId,
-      loginTokensOf(userId).filter((entry) => entry.hashedToken !== hashedToken),
-    );
-  }
+  if (userId && hashedToken) keepLoginTokens(userId, (entry) => entry.hashedToken !== hashedToken);
   context.setUserId(null);
   if (userId) fireLogout({ userId, connection });
 }
 
 /** Drops every token of the user but this connection's own (after a password change or reset). */
 export function dropOtherSessions(context: MethodContext, userId: string): void {
-  const keep = context.connection ? tokenOfConnection.get(context.connection.id) : undefined;
-  setLoginTokens(
-    userId,
-    loginTokensOf(userId).filter((entry) => entry.hashedToken === keep),
-  );
+  const connectionId = context.connection?.id;
+  const kept = connectionId === undefined ? undefined : tokenOfConnection.get(connectionId)?.hashedToken;
+  keepLoginTokens(userId, (entry) => entry.hashedToken === kept, connectionId);
 }

@@ -63,6 +63,19 @@ export function onStartup(fn: () => unknown): void {
   startupHooks.push(fn);
 }
 
+function changeUser(session: ServerSession, userId: string | null): Promise<void> {
+  return runInServerContext({ invocation: null, session, deferred: null }, () => session.setUserId(userId));
+}
+
+/**
+ * Signs a live connection out from outside its own calls (its login was revoked): its user becomes none, its
+ * publications run again as signed out and the client is told. A connection that is gone is skipped.
+ */
+export function signOutConnection(connectionId: string): Promise<void> {
+  const session = sessions.get(connectionId);
+  return session ? changeUser(session, null) : Promise.resolve();
+}
+
 export const testing = {
   /** The names a client can call and subscribe to. */
   methodNames,
@@ -71,7 +84,7 @@ export const testing = {
   setUserId(connectionId: string, userId: string | null): Promise<void> {
     const session = sessions.get(connectionId);
     if (!session) throw new Error(`No connection ${connectionId}`);
-    return runInServerContext({ invocation: null, session, deferred: null }, () => session.setUserId(userId));
+    return changeUser(session, userId);
   },
 };
 

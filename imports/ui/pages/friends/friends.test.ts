@@ -178,6 +178,33 @@ describe("the friends and requests tabs", () => {
   });
 });
 
+describe("the requests tab of an account whose address is not verified", () => {
+  const setMyEmails = (emails: Array<{ address: string; verified: boolean }>) =>
+    server.deliver({ msg: "changed", collection: "users", id: ME, fields: { emails } });
+  afterEach(() => setMyEmails([{ address: "Me@Example.org", verified: true }]));
+
+  it.each([
+    ["sent again", undefined, [], ["We have sent the verification e-mail again."]],
+    ["refused", refusal, [GENERIC_ERROR], []],
+  ])("says why no request shows and offers the verification mail; %s", async (_case, error, errors, successes) => {
+    const logged = vi.spyOn(Log, "error").mockImplementation(() => {});
+    setMyEmails([{ address: "Me@Example.org", verified: false }]);
+    await show("FriendshipRequests");
+    await markReady("friendshipRequests");
+    expect(screen().find(".unverified-requests-notice").text()).toBe(
+      "Friend requests to Me@Example.org will show here once you have verified that address: follow the link in the verification e-mail we sent you.",
+    );
+    expect(screen().find(".no-items").exists()).toBe(false);
+    await screen().find("#resend-verification-button").trigger("click");
+    expect(calls("resendVerificationEmail").at(-1)).toEqual(["resendVerificationEmail", []]);
+    server.answer("resendVerificationEmail", error);
+    await settle();
+    expect(errorToasts()).toEqual(errors);
+    expect([...document.querySelectorAll(".toast-success")].map((toast) => toast.textContent)).toEqual(successes);
+    expect(reported(logged)).toEqual(error ? ["call User.resendVerificationEmail"] : []);
+  });
+});
+
 describe("the sent-requests tab", () => {
   const invite = (id: string, inviteeEmail: string): FriendInviteDoc =>
     ({ _id: id, inviter: ME, inviteeEmail, status: "invited", createdAt: new Date(), seenBy: [] }) as FriendInviteDoc;
