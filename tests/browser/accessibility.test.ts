@@ -6,7 +6,8 @@ import { type Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { graveViolations } from "./axeAudit";
 import { fillForm, newVisitor, submitButton, useServerAndBrowser } from "./fixtures";
-import { befriend, finishedUserDevices, registerDevice, type Device } from "./signedInDevice";
+import { AccountsMethods } from "../../platform/accounts/reasons";
+import { befriend, finishedUserDevices, mailedAddressToken, registerDevice, type Device } from "./signedInDevice";
 
 // The built server reads its private settings from the environment; messages need a pass phrase.
 process.env.KAVO_PRIVATE_MESSAGES_PASS_PHRASE ??= "accessibility-browser-test-pass-phrase";
@@ -49,11 +50,11 @@ interface Content {
 
 /** What the parent's screens show: a friend, a child, a list, an event each way with messages, a request each way. */
 async function makeContent(me: Device, locale: string): Promise<Content> {
-  const { url } = session.server();
+  const { url, dataDir } = session.server();
   const friendEmail = `audit-friend-${locale}@example.org`;
   const friend = await device(registerDevice(url, friendEmail, PASSWORD), "Bryn Jones");
   const stranger = await device(registerDevice(url, `audit-stranger-${locale}@example.org`, PASSWORD), "Cai");
-  await befriend(me, friend, friendEmail);
+  await befriend(me, friend, friendEmail, dataDir);
   const child = await me.call<string>("addChild", { name: "Tomos", dateOfBirth: fromNow(-4 * 365) });
   const list = await me.call<string>("createList", { name: "Cymdogion", members: [friend.userId] });
   const start = fromNow(3);
@@ -90,6 +91,8 @@ async function makeContent(me: Device, locale: string): Promise<Content> {
     type: "discussion",
   });
   await stranger.call("createNewInvites", [`audit-parent-${locale}@example.org`], "Helo");
+  // A request shows only once its address is proven, as by following the invitation's link.
+  await me.call(AccountsMethods.proveAddress, await mailedAddressToken(dataDir, `audit-parent-${locale}@example.org`));
   await me.call("createNewInvites", [`audit-nobody-${locale}@example.org`], "Join me");
   await me.subscribe("friendshipRequests");
   const invites = me.connection.collection("friendInvites");

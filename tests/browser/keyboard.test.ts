@@ -34,7 +34,7 @@ async function parentPage(): Promise<Page> {
   const { url } = session.server();
   const me = await device(registerDevice(url, ME, PASSWORD), "Alaw");
   friend = await device(registerDevice(url, "keys-friend@example.org", PASSWORD), "Bryn");
-  await befriend(me, friend, "keys-friend@example.org");
+  await befriend(me, friend, "keys-friend@example.org", session.server().dataDir);
   page = await signIn(ME);
   await page.waitForURL("**/events/all");
   return page;
