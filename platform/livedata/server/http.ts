@@ -31,7 +31,7 @@ export const http = {
 };
 
 /** The page with the public settings in a script before anything else runs, then the registered head markup. */
-function pageWithSettings(html: string, publicSettings: SettingsRecord): string {
+export function pageWithSettings(html: string, publicSettings: SettingsRecord): string {
   const json = JSON.stringify(publicSettings)
     .replace(/</g, "\\u003c")
     .replace(/\u2028/g, "\\u2028")
