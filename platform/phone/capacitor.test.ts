@@ -289,18 +289,22 @@ describe("push notifications through the Capacitor bridge", () => {
     return seen;
   }
 
-  it("asks for permission, registers and clears the delivered notifications", async () => {
+  const methods = () => fakes.PushNotifications.calls.map((call) => call.method);
+
+  it("asks for permission, registers, and clears the delivered notifications once the phone is registered", async () => {
     await startedPush();
-    expect(fakes.PushNotifications.calls.map((call) => call.method)).toEqual([
-      "requestPermissions",
-      "register",
-      "removeAllDeliveredNotifications",
-    ]);
+    expect(methods()).toEqual(["requestPermissions", "register"]);
+    fakes.PushNotifications.fire("registration", { value: "token-1" });
+    fakes.PushNotifications.fire("registration", { value: "token-2" });
+    await settle();
+    expect(methods()).toEqual(["requestPermissions", "register", "removeAllDeliveredNotifications"]);
   });
 
   it("keeps the delivered notifications when this platform's options do not clear the badge", async () => {
     await startedPush({ android: { clearBadge: false } });
-    expect(fakes.PushNotifications.calls.map((call) => call.method)).toEqual(["requestPermissions", "register"]);
+    fakes.PushNotifications.fire("registration", { value: "token-1" });
+    await settle();
+    expect(methods()).toEqual(["requestPermissions", "register"]);
   });
 
   it("reports the registration id, and notifications with the server's data and whether the app was open", async () => {
@@ -326,7 +330,7 @@ describe("push notifications through the Capacitor bridge", () => {
     Object.assign(fakes.PushNotifications.script, script);
     const seen = await startedPush();
     expect(seen).toEqual([["error", expect.objectContaining({ message: expect.stringContaining(message) })]]);
-    expect(fakes.PushNotifications.calls.map((call) => call.method)).not.toContain("removeAllDeliveredNotifications");
+    expect(methods()).not.toContain("removeAllDeliveredNotifications");
   });
 
   it("reports the phone's registration error as an error", async () => {

@@ -82,15 +82,26 @@ function notificationData(notification: PushNotificationSchema, foreground: bool
   return { title: notification.title, message: notification.body, additionalData: { ...data, foreground } };
 }
 
-/** The push plugin's events as the app's push client takes them; `clearBadge` of the platform's options applies. */
+/**
+ * The push plugin's events as the app's push client takes them. With `clearBadge` in the platform's options the
+ * delivered notifications (and the badge) go once the phone is registered: iOS refuses it before.
+ */
 function initPush(options: Record<string, unknown>): PushHandle {
   const listeners = new Map<PushEventName, Array<(data: unknown) => void>>();
   const emit = (event: PushEventName, data: unknown) => {
     for (const listener of listeners.get(event) ?? []) listener(data);
   };
   const failed = (error: unknown) => emit("error", error instanceof Error ? error : new Error(String(error)));
+  const platformOptions = options[Capacitor.getPlatform()] as { clearBadge?: boolean } | undefined;
+  let badgeToClear = platformOptions?.clearBadge === true;
   void Promise.all([
-    PushNotifications.addListener("registration", (token) => emit("registration", { registrationId: token.value })),
+    PushNotifications.addListener("registration", (token) => {
+      if (badgeToClear) {
+        badgeToClear = false;
+        PushNotifications.removeAllDeliveredNotifications().catch(failed);
+      }
+      emit("registration", { registrationId: token.value });
+    }),
     PushNotifications.addListener("registrationError", (error) => failed(error.error)),
     PushNotifications.addListener("pushNotificationReceived", (received) =>
       emit("notification", notificationData(received, true)),
@@ -103,8 +114,6 @@ function initPush(options: Record<string, unknown>): PushHandle {
     .then(async (permission) => {
       if (permission.receive !== "granted") throw new Error("Push notifications were not allowed");
       await PushNotifications.register();
-      const platformOptions = options[Capacitor.getPlatform()] as { clearBadge?: boolean } | undefined;
-      if (platformOptions?.clearBadge) await PushNotifications.removeAllDeliveredNotifications();
     })
     .catch(failed);
   return {
