@@ -21,6 +21,8 @@ const DEFAULT_TOKEN_URI = "https://oauth2.googleapis.com/token";
 const DEFAULT_ENDPOINT = "https://fcm.googleapis.com";
 const ASSERTION_LIFETIME_S = 3600;
 const RENEW_BEFORE_MS = 60_000;
+/** A provider that does not answer must not hold a push (and the step that sent it) for ever. */
+const REQUEST_TIMEOUT_MS = 30_000;
 
 interface FcmErrorBody {
   error?: { status?: string; message?: string; details?: Array<{ errorCode?: string }> };
@@ -51,6 +53,7 @@ function accessTokens(account: ServiceAccount) {
         method: "POST",
         headers: { "Content-Type": "application/x-www-form-urlencoded" },
         body: new URLSearchParams({ grant_type: "urn:ietf:params:oauth:grant-type:jwt-bearer", assertion }),
+        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
       });
       const body = (await response.json().catch(() => ({}))) as { access_token?: string; expires_in?: number };
       if (!response.ok || !body.access_token) throw new Error(`OAuth2 token refused: HTTP ${response.status}`);
@@ -79,6 +82,7 @@ export function fcmSender(account: ServiceAccount, options: FcmOptions = {}): Pr
       const response = await fetch(url, {
         method: "POST",
         headers: { Authorization: `Bearer ${await tokens.current()}`, "Content-Type": "application/json" },
+        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
         body: JSON.stringify({
           message: {
             token,

@@ -9,10 +9,19 @@ import { APNS_PRODUCTION, APNS_SANDBOX, apnsSender, type ApnsOptions } from "./a
 import { fcmSender, type ServiceAccount } from "./fcm";
 import { providerPushTransport } from "./providerTransport";
 
+// The parser's own message quotes the text, which holds the private key.
+function parsedKeyFile(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new Error("Private setting FCM_SERVICE_ACCOUNT is not valid JSON");
+  }
+}
+
 /** The service account key file's content, as an object or as its JSON text. */
 export function serviceAccountOf(value: unknown): ServiceAccount | undefined {
   if (value === undefined || value === "") return undefined;
-  const account = (typeof value === "string" ? JSON.parse(value) : value) as Partial<ServiceAccount> | null;
+  const account = (typeof value === "string" ? parsedKeyFile(value) : value) as Partial<ServiceAccount> | null;
   const fields = ["project_id", "client_email", "private_key"] as const;
   if (!account || fields.some((field) => typeof account[field] !== "string" || account[field] === "")) {
     throw new Error(`Private setting FCM_SERVICE_ACCOUNT needs ${fields.join(", ")}`);

@@ -173,10 +173,16 @@ describe("both providers", () => {
 
 describe("the push settings", () => {
   it.each([
-    [{ FCM_SERVICE_ACCOUNT: "{not json" }, /JSON/],
     [{ FCM_SERVICE_ACCOUNT: { project_id: "p", client_email: "e@x" } }, /FCM_SERVICE_ACCOUNT needs/],
     [{ APNS_KEY: "-----BEGIN PRIVATE KEY-----", APNS_KEY_ID }, /go together/],
   ])("refuses %j at start", (secret, message) => {
     expect(() => pushTransportFromSettings(secret, outbox)).toThrow(message);
+  });
+
+  it("refuses a key file that is not JSON without quoting the key", () => {
+    const secret = { FCM_SERVICE_ACCOUNT: '{"private_key": "-----BEGIN PRIVATE KEY-----MIIE' };
+    expect(() => pushTransportFromSettings(secret, outbox)).toThrow(
+      new Error("Private setting FCM_SERVICE_ACCOUNT is not valid JSON"),
+    );
   });
 });
