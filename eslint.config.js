@@ -21,7 +21,18 @@ const chromeKeys = [
 ];
 
 export default tseslint.config(
-  { ignores: ["dist/**", "node_modules/**", "test-results/**", "data/**", "reports/**", ".stryker-tmp/**"] },
+  {
+    ignores: [
+      "dist/**",
+      "android/**",
+      "ios/**",
+      "node_modules/**",
+      "test-results/**",
+      "data/**",
+      "reports/**",
+      ".stryker-tmp/**",
+    ],
+  },
   js.configs.recommended,
   tseslint.configs.recommended,
   vue.configs["flat/recommended"],

@@ -1,5 +1,6 @@
-// The client's entry. Module order is start-up order: the body and its texts, the message catalogue, the
+// The client's entry. Module order is start-up order: the phone bridge, the body and its texts, the message catalogue, the
 // accounts set-up and its routes, the start-up index, then the style sheets.
+import "./phoneShell";
 import { addAppLinkAlternates } from "./appLinks";
 import "./body";
 import "../imports/startup/i18n-setup";

@@ -1,5 +1,5 @@
 // `npm test`: install when missing, type-check, lint, check the format and the import rules, build client and
-// server, run every test (browser tests included), then the unit tests again under a clock moved far ahead.
+// server, sync the phone shell's projects, run every test (browser tests included), then the unit tests again under a clock moved far ahead.
 import { execSync } from "node:child_process";
 import { readFileSync, mkdirSync } from "node:fs";
 import {
@@ -25,6 +25,9 @@ run("npm run -s format:check");
 run("npm run -s deps:check");
 buildClient();
 buildServer();
+// The phone shell's projects take the fresh web assets; this needs no phone SDK.
+run("npm run -s build:phone");
+run("npx cap sync");
 mkdirSync(`${root}/test-results`, { recursive: true });
 const report = `${root}/test-results/vitest.json`;
 let failed = false;

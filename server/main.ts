@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import "./registry";
 import { onStartup, startServer } from "../platform/livedata/server";
 import { Log } from "../platform/log";
+import { APP_SHELL_ORIGINS } from "../imports/utils/appShell";
 import { configureServices } from "./services";
 
 const port = Number(process.env.PORT ?? 3000);
@@ -13,6 +14,7 @@ const server = await startServer({
   port,
   dataDir,
   staticDir: resolve(process.env.KAVO_STATIC_DIR ?? "dist/client"),
+  allowedOrigins: APP_SHELL_ORIGINS,
 });
 Log.info(`Kavo is running at ${server.url}`);
 

@@ -1,4 +1,4 @@
-// Wires the server's services to the settings once they are loaded: mail, pushes, accounts and the
+// Wires the server's services to the settings once they are loaded: mail, pushes (a provider or the outbox), accounts and the
 // HTTP endpoints of the catalogue and the analytics log.
 import { http } from "../platform/livedata/server";
 import { settingText } from "../platform/settings";
@@ -8,7 +8,9 @@ import { AccountsServer } from "../platform/accounts/server";
 import { catalogueHandler } from "../platform/i18n/server";
 import { analyticsHandler } from "../platform/ui/analyticsServer";
 import { ANALYTICS_PATH } from "../platform/ui/analytics";
-import { configureServerModules } from "./modules/settings";
+import { configureServerModules, pushOutboxDirectory } from "./modules/settings";
+import { outboxPushTransport } from "./modules/pushTransport";
+import { pushTransportFromSettings } from "./modules/push/pushSettings";
 import { configureUsersServer, pictureStorage } from "./users/settings";
 import { sweepUnnamedPictures } from "./pictures/sweep";
 
@@ -17,7 +19,8 @@ export function configureServices(dataDir: string, siteUrl: string): void {
   const mailFrom = settingText(secret.MAIL_FROM) ?? "kavo@localhost";
   configureMail({ dataDir, smtpUrl: settingText(secret.MAIL_URL), from: `Kavo Admin <${mailFrom}>` });
   const rootUrl = settingText(secret.ROOT_URL) ?? siteUrl;
-  configureServerModules({ dataDir, mailFrom, siteUrl: rootUrl });
+  const pushTransport = pushTransportFromSettings(secret, outboxPushTransport(pushOutboxDirectory(dataDir)));
+  configureServerModules({ dataDir, mailFrom, siteUrl: rootUrl, pushTransport });
   configureUsersServer({ dataDir });
   // Files left by uploads that were never named, before this start.
   void sweepUnnamedPictures(pictureStorage());

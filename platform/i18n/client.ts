@@ -4,6 +4,7 @@ import { watch } from "vue";
 import { Log } from "../log";
 import { phone } from "../phone";
 import { Session } from "../session";
+import { serverAddress } from "../settings";
 import { addTranslations, type Catalogue } from "./catalogue";
 import { currentLocale, setLocale } from "./currentLocale";
 import { DEFAULT_LOCALE, languageTag, type Locale } from "./locales";
@@ -17,7 +18,7 @@ const loads = new Map<Locale, Promise<void>>();
 export function loadCatalogue(locale: Locale): Promise<void> {
   let load = loads.get(locale);
   if (!load) {
-    load = fetch(`/i18n/${locale}.json`)
+    load = fetch(serverAddress(`/i18n/${locale}.json`))
       .then(async (response) => {
         if (!response.ok) throw new Error(`HTTP ${response.status}`);
         addTranslations(locale, (await response.json()) as Catalogue);

@@ -5,6 +5,9 @@ function notAvailable(feature: string): never {
   throw new NotAvailableError(feature);
 }
 
+/** The screen's size in CSS pixels, which in a phone's web view are the phone's own units. */
+export const windowScreenSize = () => Promise.resolve({ width: window.screen.width, height: window.screen.height });
+
 export function createBrowserBridge(): PhoneBridge {
   return {
     isPhoneApp: false,
@@ -20,7 +23,7 @@ export function createBrowserBridge(): PhoneBridge {
     setStatusBar: () => notAvailable("The status bar"),
     onAppLink: () => notAvailable("App links"),
     clearCookies: () => Promise.reject(new NotAvailableError("Clearing the web view's cookies")),
-    screenSize: () => Promise.resolve({ width: window.screen.width, height: window.screen.height }),
+    screenSize: windowScreenSize,
     initPush: () => notAvailable("Push notifications"),
     device: () => ({ platform: "browser", manufacturer: null, model: null }),
     findContacts: () => Promise.reject(new NotAvailableError("The contacts book")),

@@ -8,6 +8,20 @@ export function publicSettings(): SettingsRecord {
   return ((globalThis as Record<string, unknown>)[PUBLIC_SETTINGS_GLOBAL] as SettingsRecord | undefined) ?? {};
 }
 
+/**
+ * An address on the Kavo server: `path` resolved against public setting `serverUrl` (the phone shell's page is not
+ * served by the server), or left as it is (on the page's own server) when that is unset or unusable.
+ */
+export function serverAddress(path: string): string {
+  const base = settingText(publicSettings().serverUrl);
+  if (!base) return path;
+  try {
+    return new URL(path, base).href;
+  } catch {
+    return path;
+  }
+}
+
 /** A setting meant to hold text: unset, empty or non-text values count as not set. */
 export function settingText(value: unknown): string | undefined {
   return typeof value === "string" && value !== "" ? value : undefined;

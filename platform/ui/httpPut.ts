@@ -1,4 +1,6 @@
-// Uploads a file by HTTP PUT to a signed address; a network failure reports status 0.
+// Uploads a file by HTTP PUT to a signed address on the server; a network failure reports status 0.
+import { serverAddress } from "../settings";
+
 export interface PutResult {
   status: number;
   responseText: string;
@@ -6,7 +8,7 @@ export interface PutResult {
 
 export async function putFile(url: string, body: Blob, contentType: string): Promise<PutResult> {
   try {
-    const response = await fetch(url, { method: "PUT", body, headers: { "Content-Type": contentType } });
+    const response = await fetch(serverAddress(url), { method: "PUT", body, headers: { "Content-Type": contentType } });
     return { status: response.status, responseText: await response.text() };
   } catch {
     return { status: 0, responseText: "" };

@@ -15,9 +15,11 @@ import { isStoredPictureName } from "../../imports/api/util/pictureNames";
 import { signedInCaller } from "../../imports/api/util/signedIn";
 import { checkOwnPictureName } from "../../imports/api/users/pictureRules";
 import { MAX_REGISTRATION_ID_LENGTH } from "../../imports/api/users/userSchemas";
+import type { PushPlatform } from "../../imports/api/users/types";
 import { signUpload } from "../pictures/uploadSignature";
 import { grantUpload, UPLOAD_ADDRESS_LIFETIME_MS } from "../pictures/uploadGrants";
 import { sweepUnnamedPictures } from "../pictures/sweep";
+import { removePushDevice } from "./pushDevices";
 import { feedbackCollection } from "./feedbackCollection";
 import { mailFeedback } from "./feedbackMail";
 import { feedbackEmail, pictureStorage, pictureUploadSecret, pictureUrlRoot } from "./settings";
@@ -72,14 +74,11 @@ defineMethods(
       if (registrationId.length === 0 || registrationId.length > MAX_REGISTRATION_ID_LENGTH) {
         throw new MethodError(400, `A registration id holds 1 to ${MAX_REGISTRATION_ID_LENGTH} characters`);
       }
-      const devices = `pushDevices.${platform}`;
-      users.update(
-        { _id: { $ne: userId }, [`${devices}.registrationId`]: registrationId },
-        { $pull: { [devices]: { registrationId } } },
-        { multi: true },
-      );
+      const phonePlatform = platform as PushPlatform;
+      removePushDevice(phonePlatform, registrationId, { _id: { $ne: userId } });
       // Moved to the end when already there, so the oldest registration is the one dropped.
-      users.update({ _id: userId }, { $pull: { [devices]: { registrationId } } });
+      removePushDevice(phonePlatform, registrationId, { _id: userId });
+      const devices = `pushDevices.${platform}`;
       users.update(
         { _id: userId },
         { $push: { [devices]: { $each: [{ registrationId }], $slice: -MAX_PUSH_DEVICES } } },

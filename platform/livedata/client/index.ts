@@ -1,5 +1,6 @@
 // Client half of the live-data platform. In the browser the app's connection is the default; tests hold
 // several connections and pick one with `withConnection` or `Connection.collection(name)`.
+import { serverAddress } from "../../settings";
 import { registerClientScope } from "../scope";
 import { WEBSOCKET_PATH } from "../protocol";
 import { Connection, type ConnectOptions } from "./connection";
@@ -19,10 +20,12 @@ const pinned: Connection[] = [];
 function defaultUrl(): string {
   const location = (globalThis as { location?: Location }).location;
   if (!location) throw new Error("connect(url): no page location to derive the server's address from");
-  return `${location.protocol === "https:" ? "wss" : "ws"}://${location.host}${WEBSOCKET_PATH}`;
+  const address = new URL(serverAddress(WEBSOCKET_PATH), location.href);
+  address.protocol = address.protocol === "https:" ? "wss:" : "ws:";
+  return address.href;
 }
 
-/** Opens a connection (`url` defaults to the page's server). The first one opened becomes the default. */
+/** Opens a connection (`url` defaults to the server of `serverAddress`). The first one opened becomes the default. */
 export function connect(url: string = defaultUrl(), options: ConnectOptions = {}): Connection {
   const connection = new Connection(url, options);
   defaultConn ??= connection;

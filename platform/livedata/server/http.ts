@@ -7,6 +7,7 @@ import sirv from "sirv";
 import { Log } from "../../log";
 import { quoteInput } from "../../core/errors";
 import { PUBLIC_SETTINGS_GLOBAL, type SettingsRecord } from "../../settings";
+import { answerCrossOrigin } from "./crossOrigin";
 
 export type RouteHandler = (request: IncomingMessage, response: ServerResponse) => unknown;
 
@@ -31,7 +32,7 @@ export const http = {
 };
 
 /** The page with the public settings in a script before anything else runs, then the registered head markup. */
-function pageWithSettings(html: string, publicSettings: SettingsRecord): string {
+export function pageWithSettings(html: string, publicSettings: SettingsRecord): string {
   const json = JSON.stringify(publicSettings)
     .replace(/</g, "\\u003c")
     .replace(/\u2028/g, "\\u2028")
@@ -43,6 +44,8 @@ function pageWithSettings(html: string, publicSettings: SettingsRecord): string 
 export interface StaticOptions {
   /** Source maps are built but served only when a setting asks for it (private setting `SERVE_SOURCE_MAPS`). */
   serveSourceMaps?: boolean;
+  /** Origins of pages that this server did not send but that may call it (the phone shell's web view). */
+  allowedOrigins?: readonly string[];
 }
 
 export function requestHandler(
@@ -78,6 +81,7 @@ export function requestHandler(
   return async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     const path = new URL(request.url ?? "/", "http://localhost").pathname;
     try {
+      if (answerCrossOrigin(request, response, staticOptions.allowedOrigins ?? [])) return;
       if (path === "/health") {
         response.writeHead(200, { "Content-Type": "application/json", "Cache-Control": "no-store" });
         response.end(JSON.stringify({ status: "ok" }));

@@ -35,6 +35,8 @@ export interface StartOptions {
   settings?: Partial<Settings>;
   /** The built client; without it only the WebSocket, health and extra routes are served. */
   staticDir?: string;
+  /** Origins of pages that this server did not send but that may call it (the phone shell's web view). */
+  allowedOrigins?: readonly string[];
   /** Messages one connection may send per second before it is closed (default 500). */
   maxMessagesPerSecond?: number;
 }
@@ -97,6 +99,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   const handle = requestHandler(options.staticDir, settings.public, {
     serveSourceMaps: settings.private.SERVE_SOURCE_MAPS === true,
+    allowedOrigins: options.allowedOrigins,
   });
   const httpServer = createServer((request, response) => {
     void runAsServer(() => handle(request, response));

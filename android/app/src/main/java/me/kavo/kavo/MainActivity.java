@@ -1,0 +1,5 @@
+package me.kavo.kavo;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
