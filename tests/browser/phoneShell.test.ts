@@ -46,7 +46,7 @@ beforeAll(async () => {
   const { url } = session.server();
   const me = await device(registerDevice(url, MY_EMAIL, PASSWORD), "Ann");
   const friend = await device(registerDevice(url, FRIEND_EMAIL, PASSWORD), "James");
-  await befriend(me, friend, FRIEND_EMAIL);
+  await befriend(me, friend, FRIEND_EMAIL, session.server().dataDir);
   friendId = friend.userId;
   page = await shellPage(url);
 });
