@@ -16,6 +16,7 @@ import {
   type IndexOptions,
 } from "../core/documents";
 import { getOrAdd } from "../core/maps";
+import { Checkpoints } from "./checkpoints";
 import { indexedLookupSql, maintainArrayMembers, quoteIdentifier, registerArrayMembers } from "./arrayMembers";
 import type { Store, StoreCollection } from "./index";
 
@@ -38,12 +39,15 @@ const isScalar = (value: unknown): value is Scalar => typeof value === "string" 
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
   private readonly collections = new Map<string, SqliteCollection>();
+  private readonly checkpoints: Checkpoints;
 
   constructor(readonly dataDir: string) {
     mkdirSync(dataDir, { recursive: true });
-    this.db = new Database(join(dataDir, "kavo.sqlite"));
+    const file = join(dataDir, "kavo.sqlite");
+    this.db = new Database(file);
     this.db.pragma("journal_mode = WAL");
     this.db.pragma("synchronous = NORMAL");
+    this.checkpoints = new Checkpoints(this.db, file);
     registerArrayMembers(this.db);
   }
 
@@ -52,6 +56,7 @@ export class SqliteStore implements Store {
   }
 
   close(): void {
+    this.checkpoints.close();
     this.db.close();
   }
 }
