@@ -1,7 +1,9 @@
 // WAL checkpoints off the write path: the store's own connection never checkpoints (a checkpoint copies
 // pages and syncs the file, which stalled the commit that happened to run it); a connection of its own in
-// a worker thread runs a passive one every little while instead, which never blocks a writer. A commit is
-// in the write-ahead log when it returns, so an acknowledged write survives the process being killed.
+// a worker thread runs a passive one every little while instead, which never blocks a writer. The log starts
+// over at a write that finds it all checkpointed; should writes never leave it that (a steady stream), a log
+// past its bound gets a restarting checkpoint, which holds writers back for what little is left to copy.
+// A commit is in the write-ahead log when it returns, so an acknowledged write survives the process being killed.
 import { createRequire } from "node:module";
 import { Worker } from "node:worker_threads";
 import type Database from "better-sqlite3";
@@ -10,6 +12,8 @@ import type Database from "better-sqlite3";
 const INTERVAL_MS = 200;
 /** A log grown by a burst of writes is cut back to this once it has been checkpointed. */
 const LOG_SIZE_LIMIT = 64 * 1024 * 1024;
+/** Pages in the log past which the worker's checkpoint makes the next write start it over. */
+const RESTART_PAGES = 16384;
 /** How long closing waits for the worker to close its connection before it is stopped regardless. */
 const CLOSE_WAIT_MS = 5000;
 
@@ -20,7 +24,10 @@ const Database = require(workerData.driver);
 const state = new Int32Array(workerData.state);
 const db = new Database(workerData.file);
 try {
-  while (Atomics.wait(state, 0, 0, workerData.intervalMs) === "timed-out") db.pragma("wal_checkpoint(PASSIVE)");
+  while (Atomics.wait(state, 0, 0, workerData.intervalMs) === "timed-out") {
+    const [{ log }] = db.pragma("wal_checkpoint(PASSIVE)");
+    if (log > workerData.restartPages) db.pragma("wal_checkpoint(RESTART)");
+  }
 } finally {
   db.close();
   Atomics.store(state, 1, 1);
@@ -47,6 +54,7 @@ export class Checkpoints {
         file,
         state: this.state.buffer,
         intervalMs: INTERVAL_MS,
+        restartPages: RESTART_PAGES,
       },
     });
     this.worker.on("error", () => {

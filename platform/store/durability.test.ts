@@ -1,7 +1,7 @@
 // The store's writes against a process killed outright, and its write-ahead log checkpointed beside the writes.
 import { spawn } from "node:child_process";
 import { once } from "node:events";
-import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
@@ -14,6 +14,13 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), "kavo-durable-"));
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+/** Whether every page in the log is in the database: the WAL index's backfilled count has reached its last frame. */
+function checkpointedAll(): boolean {
+  const index = readFileSync(join(dir, "kavo.sqlite-shm"));
+  const [lastFrame, backfilled] = [index.readUInt32LE(16), index.readUInt32LE(96)];
+  return backfilled === lastFrame;
+}
 
 const fileSize = (name: string) => statSync(join(dir, name), { throwIfNoEntry: false })?.size ?? 0;
 
@@ -41,22 +48,22 @@ describe("sqlite store durability", () => {
     expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
   });
 
-  it("moves the log into the database beside the writes and starts the log over rather than growing it", async () => {
+  it("checkpoints beside the writes, so that the log starts over rather than growing", async () => {
     const store = openStore(dir);
     const rows = store.collection("rows");
     const padding = "x".repeat(8000);
-    const burst = (from: number) => {
-      for (let i = from; i < from + 500; i++) rows.insert({ _id: `r${i}`, padding });
+    let n = 0;
+    const burst = () => {
+      for (let i = 0; i < 500; i++) rows.insert({ _id: `r${n++}`, padding });
     };
-    burst(0);
+    burst();
     const firstLog = fileSize("kavo.sqlite-wal");
-    await waitFor(() => fileSize("kavo.sqlite") > 500 * 8000, 10000);
-    // A burst that starts while a checkpoint is still copying appends to the log once; it never grows past that.
     for (let round = 1; round < 4; round++) {
-      burst(round * 500);
-      await waitFor(() => fileSize("kavo.sqlite") > (round + 1) * 500 * 8000, 10000);
+      await waitFor(checkpointedAll, 10000);
+      burst();
     }
-    expect(fileSize("kavo.sqlite-wal")).toBeLessThanOrEqual(firstLog * 2.2);
+    // Each burst after a whole checkpoint started the log over.
+    expect(fileSize("kavo.sqlite-wal")).toBeLessThanOrEqual(firstLog * 1.2);
     store.close();
   });
 });

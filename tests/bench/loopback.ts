@@ -241,6 +241,70 @@ async function callsFor(caller: Connection, into: number[], until: Promise<void>
   }
 }
 
+/** Latency per write sent `rate` times a second for `durationMs`, from sending to the last subscriber having it. */
+async function latenciesAtRate(
+  threads: SubscriberThreads,
+  write: (value: number) => void,
+  nextValue: () => number,
+  rate: number,
+  durationMs: number,
+): Promise<number[]> {
+  const latencies: number[] = [];
+  const delivered: Array<Promise<void>> = [];
+  const started = performance.now();
+  for (let sent = 0; sent < (rate * durationMs) / 1000; sent++) {
+    const wait = started + (sent * 1000) / rate - performance.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    const value = nextValue();
+    const sentAt = performance.now();
+    delivered.push(threads.delivered(value).then(() => void latencies.push(performance.now() - sentAt)));
+    write(value);
+  }
+  await Promise.all(delivered);
+  return latencies;
+}
+
+/** The highest rate on a ladder of rates at which a write's p99 stays within `boundMs`. */
+async function sustainedRate(
+  threads: SubscriberThreads,
+  write: (value: number) => void,
+  nextValue: () => number,
+  boundMs: number,
+): Promise<number> {
+  let sustained = 0;
+  for (let rate = 10; rate <= 2000; rate = Math.round(rate * 1.4)) {
+    const latencies = await latenciesAtRate(threads, write, nextValue, rate, 1500);
+    if (percentile(latencies, 0.99) > boundMs) break;
+    sustained = rate;
+  }
+  return sustained;
+}
+
+/** Writes a second to `count` subscribers before a write's p99 passes 100 ms, against the pre-framed broadcast's. */
+export async function sustainedFanOut(server: BenchServer, count: number, threads: number): Promise<void> {
+  const [writer] = await connected(1, server.url);
+  await writer.callAsync("bench.touch", 0);
+  const [bareWriter] = await bareSockets(1, server.barePort);
+  const group = { url: server.url, barePort: server.barePort, count };
+  const ours = await SubscriberThreads.start({ ...group, kind: "ours" }, threads);
+  const bare = await SubscriberThreads.start({ ...group, kind: "bare" }, threads);
+  let value = 1_000_000;
+  const nextValue = () => ++value;
+  const floor = await sustainedRate(bare, (value) => bareWriter.send(`${BROADCAST_FRAMED} ${value}`), nextValue, 100);
+  const rate = await sustainedRate(ours, (value) => writer.call("bench.touch", value), nextValue, 100);
+  record({
+    figure: `writes to ${count} subscribers in ${threads} threads sustained with p99 ≤ 100 ms`,
+    value: rate,
+    floorName: "the same for a pre-framed broadcast",
+    floor,
+    unit: "/s",
+    target: { leastRatio: 0.85 },
+  });
+  writer.close();
+  bareWriter.close();
+  await Promise.all([ours.close(), bare.close()]);
+}
+
 const KiB = 1024;
 
 /** Heap and rss per connection, each measured in a fresh server process so that freed memory is not reused. */

@@ -1,7 +1,7 @@
 // The benchmark itself, run by `run.ts` as a bundle: each figure beside a floor measured in the same run.
 import { availableParallelism } from "node:os";
 import { cacheCosts, serverSideCosts } from "./inprocess";
-import { fanOut, memoryPerConnection, roundTrips, startBenchServer } from "./loopback";
+import { fanOut, memoryPerConnection, roundTrips, startBenchServer, sustainedFanOut } from "./loopback";
 import { joinGrowth, scale } from "./scale";
 import { printTable } from "./table";
 import "./shared";
@@ -15,6 +15,7 @@ try {
   // All in one thread, the receiving of a thousand sockets is measured more than the server's sending.
   await fanOut(server, 1000, { threads: 1, rounds: 30 });
   await fanOut(server, 1000, { threads: spareThreads, rounds: 100, perUser: true });
+  await sustainedFanOut(server, 1000, spareThreads);
 } finally {
   server.stop();
 }
