@@ -105,6 +105,8 @@ export interface FanOutOptions {
   perUser?: boolean;
   /** Also a call's round trip while each write goes out. */
   callsMeanwhile?: boolean;
+  /** One group of subscribers connected at a time (each holds `count` descriptors in both processes). */
+  oneGroupAtATime?: boolean;
 }
 
 interface Series {
@@ -127,12 +129,6 @@ export async function fanOut(server: BenchServer, count: number, options: FanOut
   await writer.callAsync("bench.touch", 0, PER_USER_DOC);
   const [bareWriter] = await bareSockets(1, server.barePort);
   const group = { url: server.url, barePort: server.barePort, count };
-  const ours = await SubscriberThreads.start({ ...group, kind: "ours" }, threads, together);
-  const perUser = options.perUser
-    ? await SubscriberThreads.start({ ...group, kind: "perUser" }, threads, together)
-    : undefined;
-  const bare = await SubscriberThreads.start({ ...group, kind: "bare" }, threads, together);
-
   const series = { ours: newSeries(), perUser: newSeries(), send: newSeries(), framed: newSeries() };
   const calls = { quiet: [] as number[], meanwhile: [] as number[] };
   let value = 0;
@@ -144,23 +140,46 @@ export async function fanOut(server: BenchServer, count: number, options: FanOut
     into?.delivery.push(delivery);
     into?.cpu.push(cpu);
   };
-  for (let round = 1; round <= rounds + 3; round++) {
-    // The first rounds warm up.
-    const keep = round > 3;
-    await timed(keep ? series.send : undefined, bare, (value) => bareWriter.send(`${BROADCAST_SEND} ${value}`));
-    await timed(keep ? series.framed : undefined, bare, (value) => bareWriter.send(`${BROADCAST_FRAMED} ${value}`));
-    if (perUser)
-      await timed(keep ? series.perUser : undefined, perUser, (value) =>
-        writer.call("bench.touch", value, PER_USER_DOC),
-      );
-    if (options.callsMeanwhile) await callsFor(caller, keep ? calls.quiet : [], Promise.resolve(), 20);
-    await timed(keep ? series.ours : undefined, ours, (value) => writer.call("bench.touch", value));
-    if (options.callsMeanwhile) {
-      const written = ++value;
-      const delivered = ours.delivered(written);
-      writer.call("bench.touch", written);
-      await callsFor(caller, keep ? calls.meanwhile : [], delivered);
+  const groups = {
+    bare: {
+      kind: "bare" as const,
+      async round(threads: SubscriberThreads, keep: boolean) {
+        await timed(keep ? series.send : undefined, threads, (value) => bareWriter.send(`${BROADCAST_SEND} ${value}`));
+        await timed(keep ? series.framed : undefined, threads, (value) =>
+          bareWriter.send(`${BROADCAST_FRAMED} ${value}`),
+        );
+      },
+    },
+    perUser: {
+      kind: "perUser" as const,
+      round: (threads: SubscriberThreads, keep: boolean) =>
+        timed(keep ? series.perUser : undefined, threads, (value) => writer.call("bench.touch", value, PER_USER_DOC)),
+    },
+    ours: {
+      kind: "ours" as const,
+      async round(threads: SubscriberThreads, keep: boolean) {
+        if (options.callsMeanwhile) await callsFor(caller, keep ? calls.quiet : [], Promise.resolve(), 20);
+        await timed(keep ? series.ours : undefined, threads, (value) => writer.call("bench.touch", value));
+        if (!options.callsMeanwhile) return;
+        const written = ++value;
+        const delivered = threads.delivered(written);
+        writer.call("bench.touch", written);
+        await callsFor(caller, keep ? calls.meanwhile : [], delivered);
+      },
+    },
+  };
+  const kinds = [groups.bare, ...(options.perUser ? [groups.perUser] : []), groups.ours];
+  // Rounds alternate between the groups, so that they share the machine's load, unless (thousands of connections)
+  // the descriptors allow only one group at a time.
+  const phases = options.oneGroupAtATime ? kinds.map((kind) => [kind]) : [kinds];
+  for (const phase of phases) {
+    const started = [];
+    for (const { kind } of phase) started.push(await SubscriberThreads.start({ ...group, kind }, threads, together));
+    for (let round = 1; round <= rounds + 3; round++) {
+      // The first rounds warm up.
+      for (const [index, kind] of phase.entries()) await kind.round(started[index], round > 3);
     }
+    await Promise.all(started.map((threads) => threads.close()));
   }
   const where = threads === 1 ? "in one thread" : `in ${threads} threads`;
   const deliveryTarget = count === 1000 && threads > 1 ? { ratio: 1.2 } : undefined;
@@ -198,7 +217,7 @@ export async function fanOut(server: BenchServer, count: number, options: FanOut
     floor: percentile(series.send.cpu, 0.5),
     unit: "ms",
   });
-  if (perUser) {
+  if (options.perUser) {
     record({
       figure: `server CPU per write to ${count} subscribers ${where}, a cursor each (p50)`,
       value: percentile(series.perUser.cpu, 0.5),
@@ -227,7 +246,6 @@ export async function fanOut(server: BenchServer, count: number, options: FanOut
   }
   for (const client of [writer, caller]) client.close();
   bareWriter.close();
-  await Promise.all([ours.close(), bare.close(), perUser?.close()]);
 }
 
 /** Calls one after another until `until` has settled and `atLeast` were made, each one's round trip into `into`. */

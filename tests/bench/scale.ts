@@ -85,7 +85,9 @@ export async function scale(count: number, threads: number): Promise<number> {
       unit: "KiB",
       target: { ratio: 3 },
     });
-    await fanOut(server, count, { threads, rounds: 20, together: true, callsMeanwhile: true });
+    // The joined clients' sockets close in the background; their descriptors are needed again.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    await fanOut(server, count, { threads, rounds: 20, together: true, callsMeanwhile: true, oneGroupAtATime: true });
     return ours.ms;
   } finally {
     server.stop();
