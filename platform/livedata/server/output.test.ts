@@ -40,6 +40,18 @@ describe("connection output", () => {
     expect(sockets.filter(({ written }) => written.join() !== "first,second")).toEqual([]);
   });
 
+  it("writes what is queued at once when the connection closes", () => {
+    const busy = Array.from({ length: 600 }, () => socket());
+    for (const { wire } of busy) new ConnectionOutput(wire, 1 << 20, () => {}).send(frame("data"));
+    const closing = socket();
+    const output = new ConnectionOutput(closing.wire, 1 << 20, () => {});
+    output.send(frame("last words"));
+    expect(closing.written).toEqual([]);
+    output.flush();
+    output.send(frame("after"));
+    expect(closing.written).toEqual(["last words"]);
+  });
+
   it("reports once that the unsent bytes passed the bound, and sends nothing after", () => {
     const { wire } = socket(true);
     let overflows = 0;

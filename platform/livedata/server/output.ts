@@ -81,6 +81,12 @@ export class ConnectionOutput {
     return this.queued.length === 0 || this.socketFull();
   }
 
+  /** Writes what is queued at once, whatever the turn has written (the connection is closing: its last words first). */
+  flush(): void {
+    for (const frame of this.queued) this.wire.write(frame);
+    this.end();
+  }
+
   /** Nothing more goes out; what is queued is dropped. */
   end(): void {
     this.ended = true;

@@ -123,6 +123,7 @@ export class ServerSession {
   }
 
   close(code?: number, reason?: string): void {
+    this.output.flush();
     this.socket.close(code, reason);
     this.end();
   }
@@ -154,7 +155,7 @@ export class ServerSession {
   private transmit(message: ServerMessage): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     // Without compression the WebSocket writes its own frames (closing, pongs) at once and whole, so
-    // frames written beside it keep their order and never interleave.
+    // frames written beside it never interleave; a closing frame follows what is queued (`close`).
     this.output.send(frameOf(message));
   }
 
