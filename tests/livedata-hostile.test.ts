@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { Methods } from "../platform/livedata";
 import { stringify } from "../platform/core/codec";
-import { MAX_FRAME_BYTES, onResentAnswer } from "../platform/livedata/server";
+import { MAX_FRAME_BYTES, onResentAnswer, publish } from "../platform/livedata/server";
 import { clientPool, startTestServer, waitFor, whenConnected, type TestServer } from "./harness";
 
 let server: TestServer;
@@ -28,6 +28,10 @@ Methods.define(
 );
 
 const pool = clientPool(() => server.url);
+
+publish("hostile.nothing", function () {
+  this.ready();
+});
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -152,6 +156,30 @@ describe("bounds per connection", () => {
     const raw = await rawSocket();
     for (let i = 0; i < 600; i++) raw.socket.send(stringify({ msg: "unsub", id: String(i) }));
     expect(await raw.closed).toEqual({ code: 1008, reason: "Too many messages" });
+  });
+
+  it("refuses subscriptions past the bound with a clear error, and takes one again after an unsubscribe", async () => {
+    const raw = await rawSocket();
+    const subscribe = (id: string) =>
+      raw.socket.send(stringify({ msg: "sub", id, name: "hostile.nothing", params: [] }));
+    const answerTo = async (id: string) => {
+      await waitFor(() =>
+        raw.received.some((message) => message.id === id || (message.subs as string[])?.includes(id)),
+      );
+      return raw.received.find((message) => message.id === id) ?? { msg: "ready" };
+    };
+    for (let i = 0; i < 100; i++) subscribe(`s${i}`);
+    subscribe("one too many");
+    await expect(answerTo("s99")).resolves.toEqual({ msg: "ready" });
+    await expect(answerTo("one too many")).resolves.toEqual({
+      msg: "nosub",
+      id: "one too many",
+      error: { error: 429, reason: "No more than 100 subscriptions at once" },
+    });
+    raw.socket.send(stringify({ msg: "unsub", id: "s0" }));
+    subscribe("after an unsubscribe");
+    await expect(answerTo("after an unsubscribe")).resolves.toEqual({ msg: "ready" });
+    raw.socket.close();
   });
 });
 

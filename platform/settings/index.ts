@@ -26,3 +26,8 @@ export function serverAddress(path: string): string {
 export function settingText(value: unknown): string | undefined {
   return typeof value === "string" && value !== "" ? value : undefined;
 }
+
+/** A setting meant to hold a positive number: anything else counts as not set. */
+export function settingNumber(value: unknown): number | undefined {
+  return typeof value === "number" && value > 0 ? value : undefined;
+}

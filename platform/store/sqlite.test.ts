@@ -2,7 +2,9 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { indexedLookupSql } from "./arrayMembers";
 import { openStore, type Store } from "./index";
 
 let dir: string;
@@ -52,6 +54,50 @@ describe("sqlite store", () => {
     users.insert({ _id: "u2", emails: { address: "ann@example.org" } });
     users.insert({ _id: "u3", emails: [{ address: "ben@example.org" }] });
     expect(users.find({ "emails.address": "ann@example.org" }).map((doc) => doc._id)).toEqual(["u1", "u2"]);
+  });
+
+  it.each([
+    ["before the documents are stored", true],
+    ["over documents already stored", false],
+  ])("keeps finding array members by an indexed field through updates and removals, index made %s", (_when, first) => {
+    const lists = store.collection("lists");
+    if (first) lists.createIndex({ owner: 1 });
+    lists.insert({ _id: "l1", owner: ["u1", "u2"] });
+    lists.insert({ _id: "l2", owner: [["u1"], 7] });
+    lists.insert({ _id: "l3", owner: "u3" });
+    if (!first) lists.createIndex({ owner: 1 });
+    const owned = (owner: string | number) => lists.find({ owner }).map((doc) => doc._id);
+    expect([owned("u1"), owned(7), owned("u3")]).toEqual([["l1"], ["l2"], ["l3"]]);
+    lists.update({ _id: "l1" }, { $set: { owner: "u2" } }, {}, newId);
+    lists.update({ _id: "l3" }, { $set: { owner: ["u1", "u3"] } }, {}, newId);
+    expect([owned("u1"), owned("u2"), owned("u3")]).toEqual([["l3"], ["l1"], ["l3"]]);
+    lists.remove({ _id: "l3" });
+    expect([owned("u1"), owned("u3")]).toEqual([[], []]);
+  });
+
+  it("looks an indexed field up through its indexes, never by a scan", () => {
+    store.collection("users").createIndex({ "emails.address": 1 });
+    store.collection("users").insert({ _id: "u1", emails: [{ address: "ann@example.org" }] });
+    const reader = new Database(join(dir, "kavo.sqlite"), { readonly: true });
+    const sql = indexedLookupSql({
+      docs: "docs_users",
+      members: "members_users",
+      field: "emails.address",
+      path: "'$.emails.address'",
+      arrayAlong: () => "1",
+    });
+    const plan = reader
+      .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+      .all({ field: "emails.address", value: "ann@example.org" })
+      .map((step) => (step as { detail: string }).detail);
+    reader.close();
+    expect(plan.filter((step) => step.startsWith("SCAN"))).toEqual([]);
+    expect(plan).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^SEARCH docs_users USING INDEX idx_users_emails\.address/),
+        expect.stringMatching(/^SEARCH members_users USING INDEX members_users_value/),
+      ]),
+    );
   });
 
   it("keeps insertion order when unsorted, also after an update, and rolls a failed multi-update back whole", () => {

@@ -16,13 +16,11 @@ import {
   type IndexOptions,
 } from "../core/documents";
 import { getOrAdd } from "../core/maps";
+import { Checkpoints } from "./checkpoints";
+import { indexedLookupSql, maintainArrayMembers, quoteIdentifier, registerArrayMembers } from "./arrayMembers";
 import type { Store, StoreCollection } from "./index";
 
 const FIELD_PATH = /^[A-Za-z0-9_]+(\.[A-Za-z0-9_]+)*$/;
-
-function quoteIdentifier(name: string): string {
-  return `"${name.replace(/"/g, '""')}"`;
-}
 
 function jsonPath(field: string): string {
   if (!FIELD_PATH.test(field)) throw new Error(`Cannot index field '${field}'`);
@@ -41,12 +39,16 @@ const isScalar = (value: unknown): value is Scalar => typeof value === "string" 
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
   private readonly collections = new Map<string, SqliteCollection>();
+  private readonly checkpoints: Checkpoints;
 
   constructor(readonly dataDir: string) {
     mkdirSync(dataDir, { recursive: true });
-    this.db = new Database(join(dataDir, "kavo.sqlite"));
+    const file = join(dataDir, "kavo.sqlite");
+    this.db = new Database(file);
     this.db.pragma("journal_mode = WAL");
     this.db.pragma("synchronous = NORMAL");
+    this.checkpoints = new Checkpoints(this.db, file);
+    registerArrayMembers(this.db);
   }
 
   collection(name: string): StoreCollection {
@@ -54,11 +56,13 @@ export class SqliteStore implements Store {
   }
 
   close(): void {
+    this.checkpoints.close();
     this.db.close();
   }
 }
 
 class SqliteCollection implements StoreCollection {
+  private readonly tableName: string;
   private readonly table: string;
   /** Per indexed (leading) field, the query for documents that may equal a value there. */
   private readonly byIndexedField = new Map<string, Database.Statement>();
@@ -81,7 +85,8 @@ class SqliteCollection implements StoreCollection {
     private readonly db: Database.Database,
     readonly name: string,
   ) {
-    this.table = quoteIdentifier(`docs_${name}`);
+    this.tableName = `docs_${name}`;
+    this.table = quoteIdentifier(this.tableName);
     db.exec(`CREATE TABLE IF NOT EXISTS ${this.table} (id TEXT PRIMARY KEY, doc TEXT NOT NULL)`);
     this.insertRow = db.prepare(`INSERT INTO ${this.table} (id, doc) VALUES (?, ?)`);
     this.updateRow = db.prepare(`UPDATE ${this.table} SET doc = ? WHERE id = ?`);
@@ -135,10 +140,13 @@ class SqliteCollection implements StoreCollection {
 
   private prepareIndexedLookup(field: string): Database.Statement {
     // An array anywhere along the path matches by element, which the expression index cannot see.
-    const arrays = pathPrefixes(field).map((prefix) => `json_type(doc, ${jsonPath(prefix)}) = 'array'`);
-    return this.db.prepare(
-      `SELECT doc FROM ${this.table} WHERE json_extract(doc, ${jsonPath(field)}) = ? OR ${arrays.join(" OR ")} ORDER BY rowid`,
-    );
+    const arrayAlong = (doc: string) =>
+      `(${pathPrefixes(field)
+        .map((prefix) => `json_type(${doc}, ${jsonPath(prefix)}) = 'array'`)
+        .join(" OR ")})`;
+    const indexed = { docs: this.tableName, members: `members_${this.name}`, field, path: jsonPath(field), arrayAlong };
+    maintainArrayMembers(this.db, indexed);
+    return this.db.prepare(indexedLookupSql(indexed));
   }
 
   /** The rows worth testing: by `_id`, by an indexed field's equality, or all. */
@@ -152,7 +160,7 @@ class SqliteCollection implements StoreCollection {
     }
     for (const [field, lookup] of this.byIndexedField) {
       const value = selector[field];
-      if (isScalar(value)) return this.rows(lookup.all(value));
+      if (isScalar(value)) return this.rows(lookup.all({ field, value }));
     }
     return this.rows(this.selectAll.all());
   }

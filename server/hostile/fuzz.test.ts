@@ -138,7 +138,14 @@ function storeContents(dataDir: string): string {
       name: string;
     }>;
     return JSON.stringify(
-      tables.map(({ name }) => [name, db.prepare(`SELECT id, doc FROM "${name}" ORDER BY id`).all()]),
+      tables.map(({ name }) => [
+        name,
+        db
+          .prepare(`SELECT * FROM "${name}"`)
+          .all()
+          .map((row) => JSON.stringify(row))
+          .sort(),
+      ]),
     );
   } finally {
     db.close();

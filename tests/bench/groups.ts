@@ -1,18 +1,19 @@
 // The main thread's side of the fan-out's subscriber threads (`subscribers.ts`): start them, have their
-// subscribers join in turn, time a write until every thread reports that all its subscribers have it, close them.
+// subscribers join, time writes until every thread reports that all its subscribers have them, close them.
 import { once } from "node:events";
 import { Worker } from "node:worker_threads";
 
 export interface SubscriberGroup {
-  kind: "ours" | "bare";
+  /** Our clients of one shared cursor, of a cursor each, or bare sockets. */
+  kind: "ours" | "perUser" | "bare";
   url: string;
   barePort: number;
   count: number;
 }
 
-export const DELIVERED = "delivered";
 export const READY = "ready";
 export const JOIN = "join";
+export const JOIN_ALL = "join all";
 export const JOINED = "joined";
 export const CLOSE = "close";
 export const CLOSED = "closed";
@@ -23,36 +24,56 @@ async function reply(worker: Worker, expected: string): Promise<void> {
 }
 
 export class SubscriberThreads {
-  private reported = 0;
-  private finished: () => void = () => {};
+  /** Per written value, the threads still to report it and what to call when none is left. */
+  private readonly awaited = new Map<number, { threads: number; delivered: () => void }>();
 
   private constructor(private readonly workers: Worker[]) {
     for (const worker of workers)
       worker.on("message", (message) => {
-        if (message === DELIVERED && ++this.reported === workers.length) this.finished();
+        if (typeof message !== "number") return;
+        const entry = this.awaited.get(message);
+        if (entry && --entry.threads === 0) {
+          this.awaited.delete(message);
+          entry.delivered();
+        }
       });
   }
 
-  /** `count` subscribers spread over `threads` threads, joined one at a time, each thread in turn. */
-  static async start(group: SubscriberGroup, threads: number): Promise<SubscriberThreads> {
+  /**
+   * `count` subscribers spread over `threads` threads; joined one at a time, each thread in turn, or with
+   * `together` all at once (thousands).
+   */
+  static async start(group: SubscriberGroup, threads: number, together = false): Promise<SubscriberThreads> {
     const script = new URL("./subscribers.mjs", import.meta.url);
+    let first = 0;
     const workers = Array.from({ length: threads }, (_, index) => {
       const count = Math.floor(group.count / threads) + (index < group.count % threads ? 1 : 0);
-      return new Worker(script, { workerData: { ...group, count } });
+      const worker = new Worker(script, { workerData: { ...group, count, first } });
+      first += count;
+      return worker;
     });
     await Promise.all(workers.map((worker) => reply(worker, READY)));
-    for (let member = 0; member < group.count; member++) {
-      const worker = workers[member % threads];
-      worker.postMessage(JOIN);
-      await reply(worker, JOINED);
+    if (together) {
+      for (const worker of workers) worker.postMessage(JOIN_ALL);
+      await Promise.all(workers.map((worker) => reply(worker, JOINED)));
+    } else {
+      for (let member = 0; member < group.count; member++) {
+        const worker = workers[member % threads];
+        worker.postMessage(JOIN);
+        await reply(worker, JOINED);
+      }
     }
     return new SubscriberThreads(workers);
   }
 
-  /** Milliseconds from `trigger` until the last subscriber has the write. */
-  async time(trigger: () => void): Promise<number> {
-    this.reported = 0;
-    const done = new Promise<void>((resolve) => (this.finished = resolve));
+  /** Resolves when every subscriber has had the write of `value`. */
+  delivered(value: number): Promise<void> {
+    return new Promise((delivered) => this.awaited.set(value, { threads: this.workers.length, delivered }));
+  }
+
+  /** Milliseconds from `trigger` until the last subscriber has the write of `value`. */
+  async time(value: number, trigger: () => void): Promise<number> {
+    const done = this.delivered(value);
     const started = performance.now();
     trigger();
     await done;

@@ -78,19 +78,35 @@ function sortedWindows(): void {
   });
 }
 
-/** An update by `_id` through the store, against a raw SQLite UPDATE of the same row. */
-function storeUpdate(dataDir: string): void {
-  const store = openStore(join(dataDir, "store"));
+/** `count` rows in the store and in a raw SQLite table laid out the same, both indexed on `owner`. */
+function storeAndRaw(dataDir: string, name: string, count: number) {
+  const store = openStore(join(dataDir, name));
   const rows = store.collection("rows");
-  const raw = new Database(join(dataDir, "raw.sqlite"));
+  rows.createIndex({ owner: 1 });
+  const raw = new Database(join(dataDir, `${name}-raw.sqlite`));
   raw.pragma("journal_mode = WAL");
   raw.pragma("synchronous = NORMAL");
   raw.exec("CREATE TABLE rows (id TEXT PRIMARY KEY, doc TEXT NOT NULL)");
+  raw.exec("CREATE INDEX rows_owner ON rows (json_extract(doc, '$.owner'))");
   const insertRaw = raw.prepare("INSERT INTO rows (id, doc) VALUES (?, ?)");
-  for (let i = 0; i < 1000; i++) {
-    rows.insert({ _id: `r${i}`, n: 0, title: `Row ${i}` });
-    insertRaw.run(`r${i}`, JSON.stringify({ _id: `r${i}`, n: 0, title: `Row ${i}` }));
+  for (let i = 0; i < count; i++) {
+    const doc = { _id: `r${i}`, owner: `o${i}`, n: 0, title: `Row ${i}` };
+    rows.insert(doc);
+    insertRaw.run(doc._id, JSON.stringify(doc));
   }
+  return {
+    rows,
+    raw,
+    close() {
+      store.close();
+      raw.close();
+    },
+  };
+}
+
+/** An update by `_id` through the store, against a raw SQLite UPDATE of the same row. */
+function storeUpdate(dataDir: string): void {
+  const { rows, raw, close } = storeAndRaw(dataDir, "byId", 1000);
   const updateRaw = raw.prepare("UPDATE rows SET doc = ? WHERE id = ?");
   let n = 0;
   const { figure, floor } = perCallBoth(
@@ -106,8 +122,28 @@ function storeUpdate(dataDir: string): void {
     unit: "µs",
     target: { ratio: 3 },
   });
-  store.close();
-  raw.close();
+  close();
+}
+
+/** An update selected by an indexed field through the store, against raw SQLite through the same index. */
+function storeIndexedUpdate(dataDir: string, count: number): void {
+  const { rows, raw, close } = storeAndRaw(dataDir, `byOwner${count}`, count);
+  const updateRaw = raw.prepare("UPDATE rows SET doc = json_set(doc, '$.n', ?) WHERE json_extract(doc, '$.owner') = ?");
+  let n = 0;
+  const { figure, floor } = perCallBoth(
+    () => void rows.update({ owner: `o${n % count}` }, { $set: { n: ++n } }, {}, () => "unused"),
+    () => void updateRaw.run(++n, `o${n % count}`),
+    { batches: 15, perBatch: 50, warmUp: 50 },
+  );
+  record({
+    figure: `store update selected by an indexed field, ${count} documents`,
+    value: µs(figure),
+    floorName: "raw SQLite UPDATE through the same index",
+    floor: µs(floor),
+    unit: "µs",
+    target: { ratio: 2 },
+  });
+  close();
 }
 
 export function serverSideCosts(): void {
@@ -124,6 +160,7 @@ export function serverSideCosts(): void {
     store.close();
   }
   storeUpdate(dataDir);
+  for (const count of [1000, 10_000]) storeIndexedUpdate(dataDir, count);
 }
 
 function seededCache(name: string, count: number) {

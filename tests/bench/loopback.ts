@@ -6,14 +6,23 @@ import { fileURLToPath } from "node:url";
 import { createInterface } from "node:readline";
 import { bareSockets, connected, ready } from "./connections";
 import { SubscriberThreads } from "./groups";
-import { BROADCAST_TRIGGER } from "./shared";
+import type { Connection } from "../../platform/livedata/client";
+import { BROADCAST_FRAMED, BROADCAST_SEND, PER_USER_DOC } from "./shared";
 import { record } from "./table";
-import { median, percentile } from "./timing";
+import { percentile } from "./timing";
+
+const PERCENTILES = [
+  ["p50", 0.5],
+  ["p99", 0.99],
+  ["p999", 0.999],
+] as const;
 
 export interface BenchServer {
   url: string;
   barePort: number;
   memory(): Promise<{ heapUsed: number; rss: number }>;
+  /** The server process's processor time so far (user and system). */
+  cpuMs(): Promise<number>;
   stop(): void;
 }
 
@@ -29,6 +38,10 @@ export async function startBenchServer(): Promise<BenchServer> {
     async memory() {
       const response = await fetch(`${url}/bench/memory`);
       return (await response.json()) as { heapUsed: number; rss: number };
+    },
+    async cpuMs() {
+      const response = await fetch(`${url}/bench/cpu`);
+      return ((await response.json()) as { ms: number }).ms;
     },
     stop: () => void child.kill(),
   };
@@ -53,68 +66,258 @@ export async function roundTrips(server: BenchServer): Promise<void> {
   // The first blocks warm up and are dropped: the optimising compiler and the store's write-ahead log settle over
   // the first thousand calls or so.
   const warmUpBlocks = 40;
-  for (let block = 0; block < warmUpBlocks + 20; block++) {
+  for (let block = 0; block < warmUpBlocks + 40; block++) {
     const keep = block >= warmUpBlocks;
     await sample(keep ? series.echo : [], echoOnce, 50);
     await sample(keep ? series.plain : [], () => client.callAsync("bench.plain"), 50);
     await sample(keep ? series.simulated : [], () => client.callAsync("bench.simulated"), 50);
   }
-  const floor = median(series.echo);
-  record({
-    figure: "method round trip, no write (p50)",
-    value: median(series.plain),
-    floorName: "bare ws echo",
-    floor,
-    unit: "ms",
-    target: { ratio: 1.5 },
-  });
-  record({
-    figure: "method round trip, one stored write and a simulation (p50)",
-    value: median(series.simulated),
-    floorName: "bare ws echo",
-    floor,
-    unit: "ms",
-    target: { ratio: 3 },
-  });
+  const targets = {
+    plain: { p50: 1.3, p99: 2 },
+    simulated: { p50: 2.5, p999: 5 },
+  } as Record<"plain" | "simulated", Partial<Record<"p50" | "p99" | "p999", number>>>;
+  for (const [kind, what] of [
+    ["plain", "no write"],
+    ["simulated", "one stored write and a simulation"],
+  ] as const) {
+    for (const [label, p] of PERCENTILES) {
+      const ratio = targets[kind][label];
+      record({
+        figure: `method round trip, ${what} (${label})`,
+        value: percentile(series[kind], p),
+        floorName: "bare ws echo",
+        floor: percentile(series.echo, p),
+        unit: "ms",
+        target: ratio === undefined ? undefined : { ratio },
+      });
+    }
+  }
   client.close();
   echo.close();
 }
 
+export interface FanOutOptions {
+  threads: number;
+  rounds: number;
+  /** Subscribers join all at once (thousands) rather than one at a time. */
+  together?: boolean;
+  /** Also a publication with a cursor per subscriber. */
+  perUser?: boolean;
+  /** Also a call's round trip while each write goes out. */
+  callsMeanwhile?: boolean;
+  /** One group of subscribers connected at a time (each holds `count` descriptors in both processes). */
+  oneGroupAtATime?: boolean;
+}
+
+interface Series {
+  delivery: number[];
+  cpu: number[];
+}
+
+const newSeries = (): Series => ({ delivery: [], cpu: [] });
+
 /**
  * One write to `count` subscribers spread over `threads` worker threads, until the last has it in its cache,
- * against a bare broadcast to as many sockets in the same threads. The writer is a connection of its own.
+ * against a bare broadcast to as many sockets in the same threads, through `ws.send` and as one frame made
+ * beforehand and written to each socket; with the server's processor time per write. The writer is a
+ * connection of its own.
  */
-export async function fanOut(server: BenchServer, count: number, threads: number, rounds: number): Promise<void> {
+export async function fanOut(server: BenchServer, count: number, options: FanOutOptions): Promise<void> {
+  const { threads, rounds, together = false } = options;
+  const [writer, caller] = await connected(2, server.url);
+  await writer.callAsync("bench.touch", 0);
+  await writer.callAsync("bench.touch", 0, PER_USER_DOC);
+  const [bareWriter] = await bareSockets(1, server.barePort);
+  const group = { url: server.url, barePort: server.barePort, count };
+  const series = { ours: newSeries(), perUser: newSeries(), send: newSeries(), framed: newSeries() };
+  const calls = { quiet: [] as number[], meanwhile: [] as number[] };
+  let value = 0;
+  const timed = async (into: Series | undefined, threads: SubscriberThreads, trigger: (value: number) => void) => {
+    const written = ++value;
+    const cpuBefore = await server.cpuMs();
+    const delivery = await threads.time(written, () => trigger(written));
+    const cpu = (await server.cpuMs()) - cpuBefore;
+    into?.delivery.push(delivery);
+    into?.cpu.push(cpu);
+  };
+  const groups = {
+    bare: {
+      kind: "bare" as const,
+      async round(threads: SubscriberThreads, keep: boolean) {
+        await timed(keep ? series.send : undefined, threads, (value) => bareWriter.send(`${BROADCAST_SEND} ${value}`));
+        await timed(keep ? series.framed : undefined, threads, (value) =>
+          bareWriter.send(`${BROADCAST_FRAMED} ${value}`),
+        );
+      },
+    },
+    perUser: {
+      kind: "perUser" as const,
+      round: (threads: SubscriberThreads, keep: boolean) =>
+        timed(keep ? series.perUser : undefined, threads, (value) => writer.call("bench.touch", value, PER_USER_DOC)),
+    },
+    ours: {
+      kind: "ours" as const,
+      async round(threads: SubscriberThreads, keep: boolean) {
+        if (options.callsMeanwhile) await callsFor(caller, keep ? calls.quiet : [], Promise.resolve(), 20);
+        await timed(keep ? series.ours : undefined, threads, (value) => writer.call("bench.touch", value));
+        if (!options.callsMeanwhile) return;
+        const written = ++value;
+        const delivered = threads.delivered(written);
+        writer.call("bench.touch", written);
+        await callsFor(caller, keep ? calls.meanwhile : [], delivered);
+      },
+    },
+  };
+  const kinds = [groups.bare, ...(options.perUser ? [groups.perUser] : []), groups.ours];
+  // Rounds alternate between the groups, so that they share the machine's load, unless (thousands of connections)
+  // the descriptors allow only one group at a time.
+  const phases = options.oneGroupAtATime ? kinds.map((kind) => [kind]) : [kinds];
+  for (const phase of phases) {
+    const started = [];
+    for (const { kind } of phase) started.push(await SubscriberThreads.start({ ...group, kind }, threads, together));
+    for (let round = 1; round <= rounds + 3; round++) {
+      // The first rounds warm up.
+      for (const [index, kind] of phase.entries()) await kind.round(started[index], round > 3);
+    }
+    await Promise.all(started.map((threads) => threads.close()));
+  }
+  const where = threads === 1 ? "in one thread" : `in ${threads} threads`;
+  const deliveryTarget = count === 1000 && threads > 1 ? { ratio: 1.2 } : undefined;
+  const framedFloor = `pre-framed broadcast to ${count} ${where}`;
+  for (const [label, p] of PERCENTILES.slice(0, 2)) {
+    record({
+      figure: `one write to ${count} subscribers ${where}, last delivery (${label} of ${rounds})`,
+      value: percentile(series.ours.delivery, p),
+      floorName: `bare ws broadcast to ${count} ${where}`,
+      floor: percentile(series.send.delivery, p),
+      unit: "ms",
+      target: deliveryTarget,
+    });
+    record({
+      figure: `one write to ${count} subscribers ${where}, last delivery (${label} of ${rounds})`,
+      value: percentile(series.ours.delivery, p),
+      floorName: framedFloor,
+      floor: percentile(series.framed.delivery, p),
+      unit: "ms",
+    });
+  }
+  const cpuTarget = threads > 1 ? { ratio: 1.15 } : undefined;
+  record({
+    figure: `server CPU per write to ${count} subscribers ${where} (p50)`,
+    value: percentile(series.ours.cpu, 0.5),
+    floorName: framedFloor,
+    floor: percentile(series.framed.cpu, 0.5),
+    unit: "ms",
+    target: cpuTarget,
+  });
+  record({
+    figure: `server CPU per write to ${count} subscribers ${where} (p50)`,
+    value: percentile(series.ours.cpu, 0.5),
+    floorName: `bare ws broadcast to ${count} ${where}`,
+    floor: percentile(series.send.cpu, 0.5),
+    unit: "ms",
+  });
+  if (options.perUser) {
+    record({
+      figure: `server CPU per write to ${count} subscribers ${where}, a cursor each (p50)`,
+      value: percentile(series.perUser.cpu, 0.5),
+      floorName: framedFloor,
+      floor: percentile(series.framed.cpu, 0.5),
+      unit: "ms",
+      target: { ratio: 1.3 },
+    });
+    record({
+      figure: `one write to ${count} subscribers ${where}, a cursor each, last delivery (p50 of ${rounds})`,
+      value: percentile(series.perUser.delivery, 0.5),
+      floorName: framedFloor,
+      floor: percentile(series.framed.delivery, 0.5),
+      unit: "ms",
+    });
+  }
+  if (options.callsMeanwhile) {
+    record({
+      figure: `a call's round trip during a write to ${count} subscribers (p99)`,
+      value: percentile(calls.meanwhile, 0.99),
+      floorName: "the same call, no write going out",
+      floor: percentile(calls.quiet, 0.99),
+      unit: "ms",
+      target: count === 10_000 ? { most: 20 } : undefined,
+    });
+  }
+  for (const client of [writer, caller]) client.close();
+  bareWriter.close();
+}
+
+/** Calls one after another until `until` has settled and `atLeast` were made, each one's round trip into `into`. */
+async function callsFor(caller: Connection, into: number[], until: Promise<void>, atLeast = 1): Promise<void> {
+  let done = false;
+  void until.then(() => (done = true));
+  for (let made = 0; made < atLeast || !done; made++) {
+    const started = performance.now();
+    await caller.callAsync("bench.plain");
+    into.push(performance.now() - started);
+  }
+}
+
+/** Latency per write sent `rate` times a second for `durationMs`, from sending to the last subscriber having it. */
+async function latenciesAtRate(
+  threads: SubscriberThreads,
+  write: (value: number) => void,
+  nextValue: () => number,
+  rate: number,
+  durationMs: number,
+): Promise<number[]> {
+  const latencies: number[] = [];
+  const delivered: Array<Promise<void>> = [];
+  const started = performance.now();
+  for (let sent = 0; sent < (rate * durationMs) / 1000; sent++) {
+    const wait = started + (sent * 1000) / rate - performance.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    const value = nextValue();
+    const sentAt = performance.now();
+    delivered.push(threads.delivered(value).then(() => void latencies.push(performance.now() - sentAt)));
+    write(value);
+  }
+  await Promise.all(delivered);
+  return latencies;
+}
+
+/** The highest rate on a ladder of rates at which a write's p99 stays within `boundMs`. */
+async function sustainedRate(
+  threads: SubscriberThreads,
+  write: (value: number) => void,
+  nextValue: () => number,
+  boundMs: number,
+): Promise<number> {
+  let sustained = 0;
+  for (let rate = 10; rate <= 2000; rate = Math.round(rate * 1.4)) {
+    const latencies = await latenciesAtRate(threads, write, nextValue, rate, 1500);
+    if (percentile(latencies, 0.99) > boundMs) break;
+    sustained = rate;
+  }
+  return sustained;
+}
+
+/** Writes a second to `count` subscribers before a write's p99 passes 100 ms, against the pre-framed broadcast's. */
+export async function sustainedFanOut(server: BenchServer, count: number, threads: number): Promise<void> {
   const [writer] = await connected(1, server.url);
   await writer.callAsync("bench.touch", 0);
   const [bareWriter] = await bareSockets(1, server.barePort);
   const group = { url: server.url, barePort: server.barePort, count };
   const ours = await SubscriberThreads.start({ ...group, kind: "ours" }, threads);
   const bare = await SubscriberThreads.start({ ...group, kind: "bare" }, threads);
-
-  const times = { ours: [] as number[], bare: [] as number[] };
-  for (let round = 1; round <= rounds + 3; round++) {
-    const bareTime = await bare.time(() => bareWriter.send(BROADCAST_TRIGGER));
-    const ourTime = await ours.time(() => writer.call("bench.touch", round));
-    // The first rounds warm up.
-    if (round <= 3) continue;
-    times.bare.push(bareTime);
-    times.ours.push(ourTime);
-  }
-  const where = threads === 1 ? "in one thread" : `in ${threads} threads`;
-  for (const [label, p] of [
-    ["p50", 0.5],
-    ["p99", 0.99],
-  ] as const) {
-    record({
-      figure: `one write to ${count} subscribers ${where}, last delivery (${label} of ${rounds})`,
-      value: percentile(times.ours, p),
-      floorName: `bare ws broadcast to ${count} ${where}`,
-      floor: percentile(times.bare, p),
-      unit: "ms",
-      target: count === 1000 && threads > 1 ? { ratio: 1.2 } : undefined,
-    });
-  }
+  let value = 1_000_000;
+  const nextValue = () => ++value;
+  const floor = await sustainedRate(bare, (value) => bareWriter.send(`${BROADCAST_FRAMED} ${value}`), nextValue, 100);
+  const rate = await sustainedRate(ours, (value) => writer.call("bench.touch", value), nextValue, 100);
+  record({
+    figure: `writes to ${count} subscribers in ${threads} threads sustained with p99 ≤ 100 ms`,
+    value: rate,
+    floorName: "the same for a pre-framed broadcast",
+    floor,
+    unit: "/s",
+    target: { leastRatio: 0.85 },
+  });
   writer.close();
   bareWriter.close();
   await Promise.all([ours.close(), bare.close()]);

@@ -1,22 +1,28 @@
 // The benchmark itself, run by `run.ts` as a bundle: each figure beside a floor measured in the same run.
 import { availableParallelism } from "node:os";
 import { cacheCosts, serverSideCosts } from "./inprocess";
-import { fanOut, memoryPerConnection, roundTrips, startBenchServer } from "./loopback";
+import { fanOut, memoryPerConnection, roundTrips, startBenchServer, sustainedFanOut } from "./loopback";
+import { joinGrowth, scale } from "./scale";
 import { printTable } from "./table";
 import "./shared";
 
+// A core each for the server and the writer; the subscriber threads share the others.
+const spareThreads = Math.max(2, availableParallelism() - 2);
 const server = await startBenchServer();
 try {
   await roundTrips(server);
-  await fanOut(server, 100, 1, 30);
+  await fanOut(server, 100, { threads: 1, rounds: 30 });
   // All in one thread, the receiving of a thousand sockets is measured more than the server's sending.
-  await fanOut(server, 1000, 1, 30);
-  // A core each for the server and the writer; the subscriber threads share the others.
-  await fanOut(server, 1000, Math.max(2, availableParallelism() - 2), 100);
+  await fanOut(server, 1000, { threads: 1, rounds: 30 });
+  await fanOut(server, 1000, { threads: spareThreads, rounds: 100, perUser: true });
+  await sustainedFanOut(server, 1000, spareThreads);
 } finally {
   server.stop();
 }
 await memoryPerConnection(1000);
+const joined = new Map<number, number>();
+for (const count of [1000, 5000, 10_000]) joined.set(count, await scale(count, spareThreads));
+joinGrowth(joined);
 serverSideCosts();
 cacheCosts();
 printTable();

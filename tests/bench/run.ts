@@ -20,7 +20,10 @@ await build({
 });
 // The clients run the production builds of their libraries (Vue's reactivity above all), as the app's browser
 // build ships them; the development builds check and warn on every reactive write.
-const bench = spawn(process.execPath, [here("../../dist/bench/main.mjs")], {
+// Ten thousand connections need as many descriptors on both sides, and the floors' as many again: the limit is
+// raised as far as the system lets this user (root: past the hard limit).
+const raiseLimit = 'ulimit -n 65536 2>/dev/null || ulimit -n "$(ulimit -Hn)"; exec "$0" "$@"';
+const bench = spawn("/bin/sh", ["-c", raiseLimit, process.execPath, here("../../dist/bench/main.mjs")], {
   stdio: "inherit",
   env: { ...process.env, NODE_ENV: "production" },
 });

@@ -1,15 +1,31 @@
 // The benchmark's server process: the live-data server and, for the floors, a bare WebSocket server in the
-// same process that echoes each frame and, when asked, broadcasts one frame to all its other clients.
+// same process that echoes each frame and, when asked, broadcasts one frame to all its other clients, either
+// through `ws.send` or as one frame made beforehand and written to each socket (what our server does).
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { AddressInfo } from "node:net";
-import { WebSocketServer } from "ws";
+import type { AddressInfo, Socket } from "node:net";
+import { WebSocketServer, type WebSocket } from "ws";
 import { http, publish, startServer } from "../../platform/livedata/server";
-import { BROADCAST_FRAME, BROADCAST_TRIGGER, Items, LATEST, Messages, Pings } from "./shared";
+import { frameOf } from "../../platform/livedata/server/frames";
+import {
+  BROADCAST_SEND,
+  BROADCAST_FRAMED,
+  broadcastMessage,
+  FANOUT_DOC,
+  Items,
+  LATEST,
+  Messages,
+  PER_USER_DOC,
+  Pings,
+} from "./shared";
 
 publish("bench.fanout", function () {
-  return Pings.find({ _id: "fanout" });
+  return Pings.find({ _id: FANOUT_DOC });
+});
+// A selector of the subscriber's own, as the app's publications have: a live query per subscriber.
+publish("bench.perUser", function (member: string) {
+  return Pings.find({ _id: PER_USER_DOC, hiddenFrom: { $ne: member } });
 });
 publish("bench.own", function (owner: string) {
   return Items.find({ owner });
@@ -22,6 +38,10 @@ http.route("GET", "/bench/memory", (_request, response) => {
   (globalThis as { gc?: () => void }).gc?.();
   response.end(JSON.stringify(process.memoryUsage()));
 });
+http.route("GET", "/bench/cpu", (_request, response) => {
+  const { user, system } = process.cpuUsage();
+  response.end(JSON.stringify({ ms: (user + system) / 1000 }));
+});
 
 // Round trips run faster than any phone sends: no per-connection message cap here.
 const server = await startServer({
@@ -31,11 +51,21 @@ const server = await startServer({
   maxMessagesPerSecond: Number.POSITIVE_INFINITY,
 });
 const bare = new WebSocketServer({ port: 0, host: "127.0.0.1" });
-bare.on("connection", (socket) =>
+const wires = new WeakMap<WebSocket, Socket>();
+bare.on("connection", (socket, request) => {
+  wires.set(socket, request.socket as Socket);
   socket.on("message", (data) => {
-    if (String(data) !== BROADCAST_TRIGGER) return socket.send(data);
-    for (const client of bare.clients) if (client !== socket) client.send(BROADCAST_FRAME);
-  }),
-);
+    const [kind, value] = String(data).split(" ");
+    if (kind !== BROADCAST_SEND && kind !== BROADCAST_FRAMED) return socket.send(data);
+    const message = broadcastMessage(Number(value));
+    if (kind === BROADCAST_SEND) {
+      const text = JSON.stringify(message);
+      for (const client of bare.clients) if (client !== socket) client.send(text);
+      return;
+    }
+    const frame = frameOf(message);
+    for (const client of bare.clients) if (client !== socket) wires.get(client)!.write(frame);
+  });
+});
 await new Promise((resolve) => bare.once("listening", resolve));
 console.log(JSON.stringify({ url: server.url, barePort: (bare.address() as AddressInfo).port }));

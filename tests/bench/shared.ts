@@ -6,6 +6,9 @@ export const Items = new Collection("benchItems");
 // As the app's collections do for the fields their publications select by.
 Items.createIndex({ owner: 1 });
 export const Messages = new Collection("benchMessages");
+/** The documents the fan-out writes: one behind a cursor all share, one behind a cursor per subscriber. */
+export const FANOUT_DOC = "fanout";
+export const PER_USER_DOC = "perUser";
 
 /** The messages screens' shape: the newest few of one room. */
 export const LATEST = { sort: { at: -1 as const }, limit: 10 };
@@ -18,8 +21,8 @@ Methods.define({
 Methods.define(
   {
     "bench.plain"() {},
-    "bench.touch"(value: number) {
-      Pings.update("fanout", { $set: { value } }, { upsert: true });
+    "bench.touch"(value: number, id = FANOUT_DOC) {
+      Pings.update(id, { $set: { value } }, { upsert: true });
     },
     "bench.seed"(owners: number) {
       for (let i = 0; i < owners; i++) Items.insert({ owner: `owner${i}`, title: `Item ${i}`, at: new Date(i) });
@@ -29,11 +32,10 @@ Methods.define(
   { serverOnly: true },
 );
 
-/** What the bare broadcast floor sends: the size of a one-field change. */
-export const BROADCAST_FRAME = JSON.stringify({
-  msg: "changed",
-  collection: "benchPings",
-  id: "fanout",
-  fields: { value: 1 },
-});
-export const BROADCAST_TRIGGER = "broadcast";
+/** What the bare broadcast floors send: the one-field change our server sends for `bench.touch`. */
+export function broadcastMessage(value: number) {
+  return { msg: "changed" as const, collection: "benchPings", id: FANOUT_DOC, fields: { value } };
+}
+/** Asks the bare server to broadcast through `ws.send`, or a frame made once: `<kind> <value>`. */
+export const BROADCAST_SEND = "broadcast";
+export const BROADCAST_FRAMED = "broadcast-framed";

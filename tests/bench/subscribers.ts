@@ -1,19 +1,21 @@
-// A worker thread of the fan-out figure: a group of subscribers, our clients or bare sockets, that tells the
-// main thread each time every one of them has had the latest write. Subscribers are phones, each with a
-// processor of its own; threads keep one process's receiving from standing in for the server's sending.
+// A worker thread of the fan-out figures: a group of subscribers, our clients or bare sockets, that tells the
+// main thread when every one of them has had a write (by the value it set). Subscribers are phones, each with
+// a processor of its own; threads keep one process's receiving from standing in for the server's sending.
 // The main thread has them join one at a time, taking the threads in turn, so that the server's sending
-// order interleaves the threads as it would interleave phones.
+// order interleaves the threads as it would interleave phones, or (many of them) all at once.
 import { parentPort, workerData } from "node:worker_threads";
 import { bareSockets, connected, ready } from "./connections";
-import { CLOSE, CLOSED, DELIVERED, JOIN, JOINED, READY, type SubscriberGroup } from "./groups";
+import { FANOUT_DOC, PER_USER_DOC } from "./shared";
+import { CLOSE, CLOSED, JOIN, JOIN_ALL, JOINED, READY, type SubscriberGroup } from "./groups";
 
-const { kind, url, barePort, count } = workerData as SubscriberGroup;
+const { kind, url, barePort, count, first } = workerData as SubscriberGroup & { first: number };
 const port = parentPort!;
-let seen = 0;
-const arrived = (): void => {
-  if (++seen < count) return;
-  seen = 0;
-  port.postMessage(DELIVERED);
+const arrivals = new Map<number, number>();
+const arrived = (value: number): void => {
+  const seen = (arrivals.get(value) ?? 0) + 1;
+  if (seen < count) return void arrivals.set(value, seen);
+  arrivals.delete(value);
+  port.postMessage(value);
 };
 
 interface Member {
@@ -23,10 +25,17 @@ interface Member {
 
 async function ourClients(): Promise<Member[]> {
   const clients = await connected(count, url);
-  return clients.map((client) => ({
+  return clients.map((client, index) => ({
     async join() {
-      await ready([client.subscribe("bench.fanout")]);
-      client.collection("benchPings").find({ _id: "fanout" }).observeChanges({ changed: arrived });
+      const subscription =
+        kind === "perUser"
+          ? client.subscribe("bench.perUser", `member${first + index}`)
+          : client.subscribe("bench.fanout");
+      await ready([subscription]);
+      client
+        .collection("benchPings")
+        .find({ _id: kind === "perUser" ? PER_USER_DOC : FANOUT_DOC })
+        .observeChanges({ changed: (_id, fields) => arrived(fields.value as number) });
     },
     close: () => client.close(),
   }));
@@ -38,7 +47,9 @@ function bareMembers(): Member[] {
     return {
       async join() {
         const [opened] = await bareSockets(1, barePort);
-        opened.on("message", arrived);
+        opened.on("message", (data) =>
+          arrived((JSON.parse(String(data)) as { fields: { value: number } }).fields.value),
+        );
         socket = opened;
       },
       close: () => socket?.close(),
@@ -46,10 +57,12 @@ function bareMembers(): Member[] {
   });
 }
 
-const members = kind === "ours" ? await ourClients() : bareMembers();
+const members = kind === "bare" ? bareMembers() : await ourClients();
 let joined = 0;
 port.on("message", (message) => {
   if (message === JOIN) void members[joined++].join().then(() => port.postMessage(JOINED));
+  if (message === JOIN_ALL)
+    void Promise.all(members.map((member) => member.join())).then(() => port.postMessage(JOINED));
   if (message === CLOSE) {
     for (const member of members) member.close();
     port.postMessage(CLOSED);

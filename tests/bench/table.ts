@@ -1,11 +1,13 @@
 // The benchmark's table: each figure beside its floor from the same run, the ratio, and the target.
-export type Unit = "ms" | "µs" | "KiB";
+export type Unit = "ms" | "µs" | "KiB" | "/s";
 
 export interface Target {
   /** The highest ratio to the floor that meets it. */
   ratio?: number;
   /** The highest figure (in the row's unit) that meets it. */
   most?: number;
+  /** The lowest ratio to the floor that meets it (a rate). */
+  leastRatio?: number;
 }
 
 export interface Row {
@@ -24,7 +26,7 @@ export function record(row: Row): void {
 }
 
 function shown(value: number, unit: Unit): string {
-  return `${value.toFixed(unit === "KiB" ? 1 : 3)} ${unit}`;
+  return `${value.toFixed(unit === "KiB" ? 1 : unit === "/s" ? 0 : 3)} ${unit}`;
 }
 
 function targetText(target: Target | undefined, unit: Unit): string {
@@ -32,6 +34,7 @@ function targetText(target: Target | undefined, unit: Unit): string {
   return [
     target.ratio !== undefined ? `≤ ${target.ratio}×` : "",
     target.most !== undefined ? `≤ ${shown(target.most, unit)}` : "",
+    target.leastRatio !== undefined ? `≥ ${target.leastRatio}×` : "",
   ]
     .filter(Boolean)
     .join(" and ");
@@ -42,7 +45,8 @@ function met(row: Row): string {
   if (!target) return "";
   const ratioMet = target.ratio === undefined || row.value / row.floor <= target.ratio;
   const mostMet = target.most === undefined || row.value <= target.most;
-  return ratioMet && mostMet ? "met" : "NOT MET";
+  const leastMet = target.leastRatio === undefined || row.value / row.floor >= target.leastRatio;
+  return ratioMet && mostMet && leastMet ? "met" : "NOT MET";
 }
 
 export function printTable(): void {

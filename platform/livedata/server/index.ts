@@ -5,6 +5,7 @@ import type { AddressInfo } from "node:net";
 import { WebSocketServer } from "ws";
 import { runLogged } from "../../log";
 import { openStore } from "../../store";
+import { settingNumber } from "../../settings";
 import { loadSettings, type Settings } from "../../settings/server";
 import type { ConnectionInfo } from "../invocation";
 import { WEBSOCKET_PATH } from "../protocol";
@@ -43,6 +44,11 @@ export interface StartOptions {
 
 /** Largest WebSocket frame accepted; larger ones close the socket (1009). No protocol message needs more. */
 export const MAX_FRAME_BYTES = 256 * 1024;
+
+/** Unsent output one connection may hold before it is closed: a few large screens' worth. */
+const DEFAULT_MAX_UNSENT_BYTES = 4 * 1024 * 1024;
+/** Subscriptions one connection may hold: the app's screens hold about ten at once. */
+const DEFAULT_MAX_SUBSCRIPTIONS = 100;
 
 export interface RunningServer {
   url: string;
@@ -106,7 +112,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
   // No compression: sessions write their frames whole to the connection, beside the WebSocket's own.
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
-  const limits = { maxMessagesPerSecond: options.maxMessagesPerSecond ?? 500 };
+  const limits = {
+    maxMessagesPerSecond: options.maxMessagesPerSecond ?? 500,
+    maxUnsentBytes: settingNumber(settings.private.MAX_UNSENT_BYTES) ?? DEFAULT_MAX_UNSENT_BYTES,
+    maxSubscriptions: settingNumber(settings.private.MAX_SUBSCRIPTIONS) ?? DEFAULT_MAX_SUBSCRIPTIONS,
+  };
   const own = new Set<ServerSession>();
   httpServer.on("upgrade", (request, socket, head) => {
     if (new URL(request.url ?? "/", "http://localhost").pathname !== WEBSOCKET_PATH) return socket.destroy();

@@ -14,6 +14,7 @@ import { CallQueue, type Release } from "./callQueue";
 import { frameOf } from "./frames";
 import { clientError, invokeBody } from "./invoke";
 import { MergeBox } from "./mergebox";
+import { ConnectionOutput } from "./output";
 import { ServerSubscription } from "./publications";
 import { recordOutcome, recordedOutcome, type Outcome } from "./results";
 
@@ -40,7 +41,14 @@ const PROTOCOL_ERROR = 1002;
 export interface SessionLimits {
   /** Messages one connection may send per second; above it the socket is closed. */
   maxMessagesPerSecond: number;
+  /** Bytes the server may hold unsent for one connection (a client that stops reading); above it the socket is closed. */
+  maxUnsentBytes: number;
+  /** Subscriptions one connection may hold at once; more are refused. */
+  maxSubscriptions: number;
 }
+
+/** How long a connection closed for its unsent output may take to go before it is cut off. */
+const OVERFLOW_CLOSE_MS = 1000;
 
 /** A message that failed the pattern, answered by what it can still be matched to. */
 function refusalOf(message: unknown, why: string): ServerMessage | undefined {
@@ -58,6 +66,7 @@ export class ServerSession {
   userId: string | null = null;
   readonly info: ConnectionInfo;
   readonly box: MergeBox;
+  private readonly output: ConnectionOutput;
   private clientId: string | null = null;
   private readonly subs = new Map<string, ServerSubscription>();
   private readonly closeCallbacks: Array<() => void> = [];
@@ -72,7 +81,7 @@ export class ServerSession {
   constructor(
     private readonly socket: WebSocket,
     /** The connection under the WebSocket, which the session's frames are written to. */
-    private readonly wire: Duplex,
+    wire: Duplex,
     request: IncomingMessage,
     private readonly onEnd: (session: ServerSession) => void,
     private readonly limits: SessionLimits,
@@ -87,6 +96,7 @@ export class ServerSession {
       httpHeaders: { "user-agent": header("user-agent"), "accept-language": header("accept-language") },
       onClose: (fn) => (this.closed ? fn() : this.closeCallbacks.push(fn)),
     };
+    this.output = new ConnectionOutput(wire, limits.maxUnsentBytes, () => this.overflowed());
     this.box = new MergeBox((message) => this.transmit(message));
     socket.on("message", (data) => this.receive(String(data)));
     socket.on("close", () => this.end());
@@ -113,8 +123,15 @@ export class ServerSession {
   }
 
   close(code?: number, reason?: string): void {
+    this.output.flush();
     this.socket.close(code, reason);
     this.end();
+  }
+
+  /** A client that does not read its data: told why behind what it has not read, and cut off soon after. */
+  private overflowed(): void {
+    this.close(POLICY_VIOLATION, "Too much unsent data");
+    setTimeout(() => this.socket.terminate(), OVERFLOW_CLOSE_MS).unref();
   }
 
   private overRate(): boolean {
@@ -138,8 +155,8 @@ export class ServerSession {
   private transmit(message: ServerMessage): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     // Without compression the WebSocket writes its own frames (closing, pongs) at once and whole, so
-    // frames written beside it keep their order and never interleave.
-    this.wire.write(frameOf(message));
+    // frames written beside it never interleave; a closing frame follows what is queued (`close`).
+    this.output.send(frameOf(message));
   }
 
   private receive(text: string): void {
@@ -188,6 +205,10 @@ export class ServerSession {
 
   private subscribe(id: string, name: string, params: unknown[]): void {
     if (this.subs.has(id)) return;
+    if (this.subs.size >= this.limits.maxSubscriptions) {
+      const reason = `No more than ${this.limits.maxSubscriptions} subscriptions at once`;
+      return this.transmit({ msg: "nosub", id, error: { error: 429, reason } });
+    }
     const sub = new ServerSubscription(this, id, name, params);
     this.subs.set(id, sub);
     void sub.start();
@@ -275,6 +296,7 @@ export class ServerSession {
   private end(): void {
     if (this.closed) return;
     this.closed = true;
+    this.output.end();
     for (const sub of this.subs.values()) sub.unsubscribe();
     this.subs.clear();
     for (const callback of this.closeCallbacks.splice(0)) runLogged(`onClose of connection ${this.id}`, callback);

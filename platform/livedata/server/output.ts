@@ -1,0 +1,114 @@
+// What a connection sends: frames written to its socket at once while the current turn of the event loop has
+// written few, else queued and written in later turns, a slice at a time across connections, so that one write
+// to thousands of subscribers leaves room for incoming calls in between. A connection's frames keep their order:
+// once one is queued, the ones after it queue behind it. A socket that does not take its data holds little
+// (more waits here for it to drain), and the unsent bytes are bounded: past the bound what waits is dropped and
+// the connection is told to go, so a closing frame written next reaches a client that reads again.
+import type { Writable } from "node:stream";
+
+/** Frames the server writes in one turn before the rest wait for the next. */
+const FRAMES_PER_TURN = 500;
+/** Bytes buffered in a socket above which its frames wait here until it drains. */
+const SOCKET_BUFFER_BYTES = 64 * 1024;
+
+let writtenThisTurn = 0;
+/** Connections with queued frames, in the order they queued. */
+const waiting = new Set<ConnectionOutput>();
+let sliceScheduled = false;
+
+/** Whether a frame may go out now; the count starts over when the turn's own code has finished. */
+function mayWrite(): boolean {
+  if (writtenThisTurn >= FRAMES_PER_TURN) return false;
+  if (writtenThisTurn++ === 0) queueMicrotask(() => (writtenThisTurn = 0));
+  return true;
+}
+
+function writeSlice(): void {
+  sliceScheduled = false;
+  writtenThisTurn = 0;
+  for (const output of waiting) {
+    if (!output.writeQueued()) break;
+    waiting.delete(output);
+  }
+  writtenThisTurn = 0;
+  scheduleSlice();
+}
+
+function scheduleSlice(): void {
+  if (sliceScheduled || waiting.size === 0) return;
+  sliceScheduled = true;
+  // After the pending I/O: the calls that arrived meanwhile run first.
+  setImmediate(writeSlice);
+}
+
+export class ConnectionOutput {
+  private readonly queued: Buffer[] = [];
+  private queuedBytes = 0;
+  private ended = false;
+  private draining = false;
+
+  constructor(
+    private readonly wire: Writable,
+    private readonly maxUnsentBytes: number,
+    /** Called once when the unsent bytes pass the bound. */
+    private readonly overflowed: () => void,
+  ) {}
+
+  send(frame: Buffer): void {
+    if (this.ended) return;
+    if (this.queued.length === 0 && !this.socketFull() && mayWrite()) this.wire.write(frame);
+    else {
+      this.queued.push(frame);
+      this.queuedBytes += frame.length;
+      if (!this.socketFull()) this.wait();
+    }
+    if (this.queuedBytes + this.wire.writableLength > this.maxUnsentBytes) {
+      this.end();
+      this.overflowed();
+    }
+  }
+
+  /** Writes queued frames while the turn allows; true when it need not be called again until it is waited for. */
+  writeQueued(): boolean {
+    let index = 0;
+    while (index < this.queued.length && writtenThisTurn < FRAMES_PER_TURN && !this.socketFull()) {
+      const frame = this.queued[index++];
+      this.queuedBytes -= frame.length;
+      writtenThisTurn++;
+      this.wire.write(frame);
+    }
+    this.queued.splice(0, index);
+    return this.queued.length === 0 || this.socketFull();
+  }
+
+  /** Writes what is queued at once, whatever the turn has written (the connection is closing: its last words first). */
+  flush(): void {
+    for (const frame of this.queued) this.wire.write(frame);
+    this.end();
+  }
+
+  /** Nothing more goes out; what is queued is dropped. */
+  end(): void {
+    this.ended = true;
+    this.queued.length = 0;
+    this.queuedBytes = 0;
+    waiting.delete(this);
+  }
+
+  private socketFull(): boolean {
+    if (this.wire.writableLength < SOCKET_BUFFER_BYTES) return false;
+    if (!this.draining) {
+      this.draining = true;
+      this.wire.once("drain", () => {
+        this.draining = false;
+        if (!this.ended && this.queued.length > 0) this.wait();
+      });
+    }
+    return true;
+  }
+
+  private wait(): void {
+    waiting.add(this);
+    scheduleSlice();
+  }
+}
