@@ -111,6 +111,17 @@ describe("My Account in a browser", () => {
     await expect.poll(() => loadedWidth(page, "#main-menu .avatar")).toBe(96);
     await page.locator("#main-menu .close-menu").click();
 
+    // A text file named as a picture is refused before it replaces the stored one.
+    await page.locator(".image-card #edit-details-btn").click();
+    const fake = { name: "fake.png", mimeType: "image/png", buffer: Buffer.from("no picture here") };
+    await page.locator("#user-image-path").setInputFiles(fake);
+    await page.locator(".image-card .save-button").click();
+    await expect.poll(() => text(page, ".image-error")).toBe("Unsupported image format!");
+    expect(await source(page, "#user-image")).toBe(address);
+    expect(storedUser(email)?.profilePicture).toBe(fileName);
+    await page.locator(".image-card #details-cancel-btn").click();
+    expect(await source(page, ".image-card .profile-picture")).toBe(address);
+
     // Deleting goes through the confirm dialog and brings back the avatar: here the placeholder.
     await page.locator(".image-card #edit-details-btn").click();
     await page.locator(".image-card .delete").click();
