@@ -2,7 +2,7 @@
 // asks for friendship, writes to B and writes in a meet-up's conversation. A acts from a second device.
 import type { Page } from "playwright-core";
 import { describe, expect, it, vi } from "vitest";
-import { fillForm, newVisitor, submitButton, useServerAndBrowser } from "./fixtures";
+import { newVisitor, signInWithTheForm, useServerAndBrowser } from "./fixtures";
 import { finishedUserDevices, registerDevice, type Device } from "./signedInDevice";
 import { waitFor } from "../harness";
 
@@ -17,11 +17,7 @@ const MESSAGES = "/messages/messages";
 
 async function signIn(email: string): Promise<Page> {
   const page = await newVisitor(session.browser(), session.server().url);
-  await page.goto("/login");
-  await page.locator('.language-link[data-locale="en-gb"]').click();
-  await fillForm(page, { email, password: PASSWORD });
-  await submitButton(page).click();
-  await page.waitForURL("**/events/all");
+  await signInWithTheForm(page, email, PASSWORD);
   return page;
 }
 

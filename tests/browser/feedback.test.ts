@@ -2,7 +2,7 @@
 // bar in both languages, and a sent feedback leaves the form empty for the next one.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { fillForm, newVisitor, storedDocs, submitButton, useServerAndBrowser } from "./fixtures";
+import { newVisitor, signInWithTheForm, storedDocs, useServerAndBrowser } from "./fixtures";
 import { finishedUserDevices, registerDevice } from "./signedInDevice";
 
 const session = useServerAndBrowser();
@@ -14,10 +14,7 @@ async function signedInAtPhoneSize(email: string, width: number, locale: string)
   await me.call("users.setLocale", locale);
   const page = await newVisitor(session.browser(), session.server().url);
   await page.setViewportSize({ width, height: 844 });
-  await page.goto("/login");
-  await fillForm(page, { email, password: PASSWORD });
-  await submitButton(page).click();
-  await page.waitForURL("**/events/all");
+  await signInWithTheForm(page, email, PASSWORD, locale);
   return page;
 }
 
