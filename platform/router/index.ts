@@ -11,6 +11,7 @@ export {
   getRouteName,
   getParam,
   startRouter,
+  setFallbackRoute,
   type RouteDefinition,
   type RouteOptions,
   type CurrentRoute,

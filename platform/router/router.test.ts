@@ -116,4 +116,15 @@ describe("router and layouts", () => {
     router.back();
     expect(router.current()?.path).toBe("/lists/create");
   });
+
+  // Last: the fallback stays set for the rest of the file.
+  it("sends an address that matches no route to the fallback route, which takes its entry", () => {
+    expect(() => router.setFallbackRoute("nowhere")).toThrow(/No route named "nowhere"/);
+    router.setFallbackRoute("home");
+    router.go("/lists/create");
+    router.go("/no/such/page");
+    expect([router.getRouteName(), history.location]).toEqual(["home", "/"]);
+    router.back();
+    expect(router.current()?.path).toBe("/lists/create");
+  });
 });

@@ -46,12 +46,19 @@ const routes: Route[] = [];
 const byName = new Map<string, Route>();
 const current = shallowRef<CurrentRoute | null>(null);
 let history: RouterHistory | null = null;
+let fallbackRoute: string | null = null;
 
 export function defineRoute(pattern: string, definition: RouteDefinition): void {
   if (byName.has(definition.name)) throw new Error(`Route "${definition.name}" is already defined`);
   const route = { definition, pattern: compilePattern(pattern) };
   routes.push(route);
   byName.set(definition.name, route);
+}
+
+/** Where an address that matches no route goes, as a redirect; without one such an address draws nothing. */
+export function setFallbackRoute(name: string): void {
+  routeNamed(name);
+  fallbackRoute = name;
 }
 
 function routeNamed(name: string): Route {
@@ -103,7 +110,7 @@ function navigate(address: string, mode: HistoryMode | null): void {
   for (let hops = 0; ; hops++) {
     if (hops > MAX_REDIRECTS) throw new Error(`Too many redirects from "${address}"`);
     const { route, current: next } = resolve(target);
-    const redirect = route ? runTriggers(route, next) : null;
+    const redirect = route ? runTriggers(route, next) : fallbackRoute && path(fallbackRoute);
     if (redirect === null) return commit(route, next, mode);
     target = redirect;
     // A redirect of an address already in the history (start, back) replaces its entry.

@@ -1,6 +1,6 @@
 // The app's route table. Matching follows the order below (first match wins), after the accounts routes,
 // which the accounts set-up defines before this module loads.
-import { defineRoute, type EnterContext, type RouteDefinition } from "../../../platform/router";
+import { defineRoute, setFallbackRoute, type EnterContext, type RouteDefinition } from "../../../platform/router";
 import { Session } from "../../../platform/session";
 // The global helpers, then the layouts and page modules, which register their templates by name.
 import "../../ui/globalHelperModules";
@@ -79,3 +79,5 @@ const appRoutes: ReadonlyArray<readonly [pattern: string, route: RouteDefinition
 ];
 
 for (const [pattern, route] of appRoutes) defineRoute(pattern, route);
+// An unknown address would draw a blank page with no way back; home sends each visitor on.
+setFallbackRoute("home");
