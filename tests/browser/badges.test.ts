@@ -3,7 +3,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it, vi } from "vitest";
 import { newVisitor, signInWithTheForm, useServerAndBrowser } from "./fixtures";
-import { finishedUserDevices, registerDevice, type Device } from "./signedInDevice";
+import { finishedUserDevices, planMeetup, registerDevice, type Device } from "./signedInDevice";
 import { waitFor } from "../harness";
 
 vi.stubEnv("KAVO_PRIVATE_MESSAGES_PASS_PHRASE", "badges browser test pass phrase");
@@ -33,8 +33,6 @@ async function openScreen(page: Page, path: string): Promise<void> {
   await expect.poll(() => page.locator(".icons-footer").count()).toBe(1);
 }
 
-const DAY = 24 * 3_600_000;
-
 describe("the tab bar's dots", () => {
   it("rise for a friend request, a personal message and an event message on the main screens", async () => {
     const { url } = session.server();
@@ -52,15 +50,7 @@ describe("the tab bar's dots", () => {
     await waitFor(() => invites.findOne() !== undefined, 10_000);
     await b.call("createFriendshipFromInvite", invites.findOne()!._id);
 
-    await a.call("createEvent", {
-      type: "meetup",
-      name: "Picnic",
-      startDate: new Date(Date.now() + 2 * DAY),
-      startLocation: "The park",
-      invitees: [b.userId],
-    });
-    await a.subscribe("all-events");
-    const eventId = a.connection.collection("events").findOne({ name: "Picnic" })!._id;
+    const eventId = await planMeetup(a, "Picnic", [b]);
 
     const screens = [
       "/events/all",

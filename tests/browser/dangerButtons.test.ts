@@ -3,7 +3,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { newVisitor, signInWithTheForm, useServerAndBrowser } from "./fixtures";
-import { befriend, finishedUserDevices, registerDevice } from "./signedInDevice";
+import { befriend, finishedUserDevices, planMeetup, registerDevice } from "./signedInDevice";
 
 const session = useServerAndBrowser();
 const PASSWORD = "danger-pass-1";
@@ -43,15 +43,7 @@ describe("danger buttons", () => {
     const friend = await device(registerDevice(url, "danger-friend@example.org", PASSWORD), "Ben");
     await befriend(me, friend, "danger-friend@example.org");
     const listId = await me.call<string>("createList", { name: "Neighbours", members: [friend.userId] });
-    await friend.call("createEvent", {
-      type: "meetup",
-      name: "Picnic",
-      startDate: new Date(Date.now() + 2 * 24 * 3_600_000),
-      startLocation: "The park",
-      invitees: [me.userId],
-    });
-    await friend.subscribe("all-events");
-    const eventId = friend.connection.collection("events").findOne({ name: "Picnic" })!._id;
+    const eventId = await planMeetup(friend, "Picnic", [me]);
     const page = await newVisitor(session.browser(), url);
     await signInWithTheForm(page, "danger-me@example.org", PASSWORD);
 

@@ -3,7 +3,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it, vi } from "vitest";
 import { newVisitor, signInWithTheForm, useServerAndBrowser } from "./fixtures";
-import { befriend, finishedUserDevices, registerDevice } from "./signedInDevice";
+import { befriend, finishedUserDevices, planMeetup, registerDevice } from "./signedInDevice";
 
 vi.stubEnv("KAVO_PUBLIC_AVATAR_SERVICE_URL", "http://127.0.0.1:9");
 const session = useServerAndBrowser();
@@ -35,15 +35,7 @@ describe("people's pictures without the avatar service", () => {
     await expect.poll(() => pictures(page, ".invitees img")).toEqual([["/assets/img/default-avatar.png", 96]]);
 
     // Ben's meet-up: the screen names him, with his picture, as the one who asked.
-    await friend.call("createEvent", {
-      type: "meetup",
-      name: "Picnic",
-      startDate: new Date(Date.now() + 2 * 24 * 3_600_000),
-      startLocation: "The park",
-      invitees: [me.userId],
-    });
-    await friend.subscribe("all-events");
-    const eventId = friend.connection.collection("events").findOne({ name: "Picnic" })!._id;
+    const eventId = await planMeetup(friend, "Picnic", [me]);
     await page.goto(`/event/${eventId}`);
     await expect.poll(() => pictures(page, ".event-person-row img")).toEqual([["/assets/img/default-avatar.png", 96]]);
   });
