@@ -12,6 +12,7 @@ export {
   getParam,
   startRouter,
   setFallbackRoute,
+  loadAllRoutes,
   type RouteDefinition,
   type RouteOptions,
   type CurrentRoute,
