@@ -8,11 +8,13 @@ import { AccountsServer } from "../platform/accounts/server";
 import { catalogueHandler } from "../platform/i18n/server";
 import { analyticsHandler } from "../platform/ui/analyticsServer";
 import { ANALYTICS_PATH } from "../platform/ui/analytics";
+import { warnOfMissingConsentSettings } from "./consentSettings";
 import { configureServerModules } from "./modules/settings";
 import { configureUsersServer } from "./users/settings";
 
 export function configureServices(dataDir: string, siteUrl: string): void {
-  const { private: secret } = settings();
+  const { public: publicSettings, private: secret } = settings();
+  warnOfMissingConsentSettings(publicSettings);
   const mailFrom = settingText(secret.MAIL_FROM) ?? "kavo@localhost";
   configureMail({ dataDir, smtpUrl: settingText(secret.MAIL_URL), from: `Kavo Admin <${mailFrom}>` });
   const rootUrl = settingText(secret.ROOT_URL) ?? siteUrl;
