@@ -2,7 +2,7 @@ import { defineConfig } from "vite";
 import vue from "@vitejs/plugin-vue";
 import { compression } from "vite-plugin-compression2";
 import { fileURLToPath } from "node:url";
-import { serverOnlyModules } from "./server/clientBuildGuard";
+import { serverOnlyModules } from "./server/clientBuildGuard.ts";
 
 const root = fileURLToPath(new URL("./client", import.meta.url));
 

@@ -8,6 +8,7 @@ import { AccountsServer } from "../platform/accounts/server";
 import { catalogueHandler } from "../platform/i18n/server";
 import { analyticsHandler } from "../platform/ui/analyticsServer";
 import { ANALYTICS_PATH } from "../platform/ui/analytics";
+import { warnOfMissingConsentSettings } from "./consentSettings";
 import { configureServerModules, pushOutboxDirectory } from "./modules/settings";
 import { outboxPushTransport } from "./modules/pushTransport";
 import { pushTransportFromSettings } from "./modules/push/pushSettings";
@@ -15,7 +16,8 @@ import { configureUsersServer, pictureStorage } from "./users/settings";
 import { sweepUnnamedPictures } from "./pictures/sweep";
 
 export function configureServices(dataDir: string, siteUrl: string): void {
-  const { private: secret } = settings();
+  const { public: publicSettings, private: secret } = settings();
+  warnOfMissingConsentSettings(publicSettings);
   const mailFrom = settingText(secret.MAIL_FROM) ?? "kavo@localhost";
   configureMail({ dataDir, smtpUrl: settingText(secret.MAIL_URL), from: `Kavo Admin <${mailFrom}>` });
   const rootUrl = settingText(secret.ROOT_URL) ?? siteUrl;

@@ -44,16 +44,18 @@ function submit(
 ) {
   const done = vi.fn();
   const preventDefault = vi.fn();
+  const resetForm = vi.fn();
   const context = {
     formId,
     event: { preventDefault },
     done,
+    resetForm,
     insertDoc,
     updateDoc,
     currentDoc,
   } as unknown as HookContext;
   for (const hooks of hooksFor(formId)) hooks.onSubmit?.call(context, insertDoc, updateDoc as never, currentDoc);
-  return { done, preventDefault, context, call: calls.at(-1)! };
+  return { done, preventDefault, resetForm, context, call: calls.at(-1)! };
 }
 
 afterEach(() => {
@@ -119,17 +121,20 @@ describe("form hooks on the answer", () => {
     expect(seen).toEqual([]);
   });
 
-  it("feedbackForm tells the user it is sending, then how it went, and counts only a sent one", () => {
+  it("feedbackForm tells the user it is sending, then how it went, empties only a sent one and counts it", () => {
     const good = submit("feedbackForm", { text: "Hi" });
     expect(seen).toEqual([["info", "Sending feedback..."]]);
+    expect(good.resetForm).not.toHaveBeenCalled();
     good.call.answer(undefined, undefined);
     expect(good.done.mock.calls).toEqual([[]]);
+    expect(good.resetForm).toHaveBeenCalledOnce();
     expect(seen.at(-1)).toEqual(["success", "Feedback sent successfully"]);
 
     seen.length = 0;
     const bad = submit("feedbackForm", { text: "Hi" });
     bad.call.answer(failure);
     expect(bad.done.mock.calls).toEqual([[failure]]);
+    expect(bad.resetForm).not.toHaveBeenCalled();
     expect(seen).toEqual([
       ["info", "Sending feedback..."],
       ["error", "There was a problem sending your feedback"],

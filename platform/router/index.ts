@@ -11,6 +11,8 @@ export {
   getRouteName,
   getParam,
   startRouter,
+  setFallbackRoute,
+  loadAllRoutes,
   type RouteDefinition,
   type RouteOptions,
   type CurrentRoute,

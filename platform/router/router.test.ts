@@ -30,6 +30,7 @@ registerTemplates({
 });
 
 const previousNames: Array<string | null> = [];
+const settle = () => new Promise((resolve) => setTimeout(resolve));
 router.defineRoute("/", { name: "home", layout: "OtherLayout", content: "Home" });
 router.defineRoute("/lists/create", { name: "createList", layout: "MainLayout", content: "Lists" });
 router.defineRoute("/lists/:id", {
@@ -113,6 +114,59 @@ describe("router and layouts", () => {
     router.go("/old/3");
     expect(router.current()?.path).toBe("/wizard/3");
     expect(history.location).toBe("/wizard/3");
+    router.back();
+    expect(router.current()?.path).toBe("/lists/create");
+  });
+
+  it("makes a route current at once and draws its content once its code has loaded; a failed load is tried again", async () => {
+    let finishLoad = () => {};
+    const loads: string[] = [];
+    router.defineRoute("/later/:id", {
+      name: "later",
+      layout: "MainLayout",
+      content: "Later",
+      load: () => {
+        loads.push("load");
+        if (loads.length === 1) return Promise.reject(new Error("offline"));
+        return new Promise<void>((resolve) => {
+          finishLoad = () => {
+            registerTemplates({ Later: named("Later") });
+            resolve();
+          };
+        });
+      },
+    });
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    router.go("/lists/create");
+    await nextTick();
+    router.go("/later/1");
+    await settle();
+    // The screen left goes at once; nothing takes its place while the code is missing.
+    expect([
+      router.getRouteName(),
+      history.location,
+      host.find(".Lists").exists(),
+      host.find(".MainLayout").exists(),
+    ]).toEqual(["later", "/later/1", false, true]);
+    expect(logged.mock.calls.length).toBe(1);
+    logged.mockRestore();
+
+    router.go("/later/2");
+    router.go("/later/3");
+    finishLoad();
+    await settle();
+    expect([router.getParam("id"), host.find(".Later").exists(), loads]).toEqual(["3", true, ["load", "load"]]);
+    router.go("/later/4");
+    expect(router.getParam("id")).toBe("4");
+  });
+
+  // Last: the fallback stays set for the rest of the file.
+  it("sends an address that matches no route to the fallback route, which takes its entry", () => {
+    expect(() => router.setFallbackRoute("nowhere")).toThrow(/No route named "nowhere"/);
+    router.setFallbackRoute("home");
+    router.go("/lists/create");
+    router.go("/no/such/page");
+    expect([router.getRouteName(), history.location]).toEqual(["home", "/"]);
     router.back();
     expect(router.current()?.path).toBe("/lists/create");
   });

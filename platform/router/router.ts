@@ -4,6 +4,7 @@ import { createWebHistory, type RouterHistory } from "vue-router";
 import { compilePattern, pathOf, type ParamsInput, type PathPattern, type RouteParams } from "./matcher";
 import { mountLayouts, render, renderNothing } from "./layout";
 import { setRouterStart } from "./startup";
+import { Log } from "../log";
 
 export interface RouteOptions {
   layout?: string;
@@ -32,6 +33,8 @@ export interface RouteDefinition extends RouteOptions {
   triggersEnter?: Array<(context: EnterContext) => void>;
   /** What entering the route does; by default it renders `layout` with `content`. */
   action?: (route: CurrentRoute) => void;
+  /** Loads the code that registers the route's templates; the route is entered once it has loaded. */
+  load?: () => Promise<unknown>;
 }
 
 interface Route {
@@ -46,12 +49,21 @@ const routes: Route[] = [];
 const byName = new Map<string, Route>();
 const current = shallowRef<CurrentRoute | null>(null);
 let history: RouterHistory | null = null;
+let fallbackRoute: string | null = null;
+const loadedRoutes = new WeakSet<Route>();
+const loadingRoutes = new WeakMap<Route, Promise<void>>();
 
 export function defineRoute(pattern: string, definition: RouteDefinition): void {
   if (byName.has(definition.name)) throw new Error(`Route "${definition.name}" is already defined`);
   const route = { definition, pattern: compilePattern(pattern) };
   routes.push(route);
   byName.set(definition.name, route);
+}
+
+/** Where an address that matches no route goes, as a redirect; without one such an address draws nothing. */
+export function setFallbackRoute(name: string): void {
+  routeNamed(name);
+  fallbackRoute = name;
 }
 
 function routeNamed(name: string): Route {
@@ -103,7 +115,7 @@ function navigate(address: string, mode: HistoryMode | null): void {
   for (let hops = 0; ; hops++) {
     if (hops > MAX_REDIRECTS) throw new Error(`Too many redirects from "${address}"`);
     const { route, current: next } = resolve(target);
-    const redirect = route ? runTriggers(route, next) : null;
+    const redirect = route ? runTriggers(route, next) : fallbackRoute && path(fallbackRoute);
     if (redirect === null) return commit(route, next, mode);
     target = redirect;
     // A redirect of an address already in the history (start, back) replaces its entry.
@@ -111,14 +123,46 @@ function navigate(address: string, mode: HistoryMode | null): void {
   }
 }
 
+/** The route's code, loaded once; a failed load is tried again on the next visit. */
+function loadRoute(route: Route): Promise<void> {
+  let loading = loadingRoutes.get(route);
+  if (!loading) {
+    loading = Promise.resolve(route.definition.load?.()).then(
+      () => void loadedRoutes.add(route),
+      (error: unknown) => {
+        loadingRoutes.delete(route);
+        throw error;
+      },
+    );
+    loadingRoutes.set(route, loading);
+  }
+  return loading;
+}
+
+/** Loads the code of every route, so that later navigations are entered at once (and offline). */
+export function loadAllRoutes(): Promise<void> {
+  return Promise.all(routes.map(loadRoute)).then(() => undefined);
+}
+
 function commit(route: Route | null, next: CurrentRoute, mode: HistoryMode | null): void {
   if (mode === "push") history?.push(next.path);
   if (mode === "replace") history?.replace(next.path);
   current.value = next;
   if (!route) return renderNothing();
-  const { action, layout, content } = route.definition;
-  if (action) action(next);
-  else if (layout) render(layout, { content });
+  const { action, layout, content, load } = route.definition;
+  const draw = () => {
+    if (action) action(next);
+    else if (layout) render(layout, { content });
+  };
+  if (!load || loadedRoutes.has(route)) return draw();
+  // The route is current at once; its content follows its code, and the screen it replaces goes now.
+  if (layout) render(layout, {});
+  loadRoute(route).then(
+    () => {
+      if (current.value === next) draw();
+    },
+    (error: unknown) => Log.error(`Loading route "${route.definition.name}"`, error),
+  );
 }
 
 /** Goes to a route by name with parameters, or to an address: a new history entry. */

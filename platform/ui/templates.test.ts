@@ -114,19 +114,16 @@ describe("lifecycle", () => {
     expect(log).toEqual(["created PageOne", "destroyed PageOne", "created PageTwo"]);
   });
 
-  it("runs hooks attached by template name on every instance of that template, and reports unknown names", async () => {
+  it("runs hooks attached by template name on every instance of that template, also one registered later", async () => {
     const events: string[] = [];
-    const FriendsPage = defineComponent({ props: { tabId: String }, setup: () => () => h("div", "friends") });
-    registerTemplates({ FriendsPage });
     addTemplateHooks("FriendsPage", {
       onCreated: (instance) => events.push(`created ${instance.name} ${String(instance.data.tabId)}`),
       onRendered: (instance) => events.push(`rendered ${instance.find("div")?.textContent}`),
       onDestroyed: () => events.push("destroyed"),
     });
-    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const FriendsPage = defineComponent({ props: { tabId: String }, setup: () => () => h("div", "friends") });
+    registerTemplates({ FriendsPage });
     addTemplateHooks("NoSuchTemplate", { onCreated: () => events.push("never") });
-    expect(warn).toHaveBeenCalledWith(expect.stringContaining("NoSuchTemplate"));
-    warn.mockRestore();
 
     const wrapper = mount(defineComponent({ setup: () => () => h(FriendsPage, { tabId: "lists" }) }), { global });
     wrapper.unmount();

@@ -47,12 +47,9 @@ export function templateNameOf(component: Component): string | undefined {
   return names.get(component);
 }
 
-/** Attaches hooks to every instance of the template named `name`; an unknown name is reported and ignored. */
+/** Attaches hooks to every instance of the template named `name`, also one registered later (a route's code
+ * arrives when the route is first entered). */
 export function addTemplateHooks(name: string, hooks: TemplateHooks): void {
-  if (!byName.has(name)) {
-    console.warn(`addTemplateHooks: no template named "${name}"`);
-    return;
-  }
   const list = hooksByName.get(name) ?? [];
   list.push(hooks);
   hooksByName.set(name, list);

@@ -1,5 +1,6 @@
 // The layouts' access gate and guard in the built app, in Chromium: a browser sees the app only with the
-// access cookie; the sign-in page is never gated; a signed-out visitor of a main-layout address lands on `/`.
+// access cookie; the sign-in page is never gated; a signed-out visitor of a main-layout address, and anyone at
+// an address that matches no route, lands on `/`.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -70,4 +71,19 @@ describe("with the access cookie", () => {
     expect(await page.evaluate(() => history.length)).toBe(entries + 1);
     await context.close();
   });
+
+  it.each(["/no/such/place", "/events", "/event/e1/messages/extra"])(
+    "sends %s, which matches no route, to the landing page in place",
+    async (path) => {
+      const context = await visitor("true");
+      const page = await context.newPage();
+      await page.goto(address("/"));
+      const entries = await page.evaluate(() => history.length);
+      await page.goto(address(path));
+      await expect.poll(() => new URL(page.url()).pathname).toBe("/");
+      await expect.poll(() => page.locator("#at-signIn").textContent()).toBe("Sign In");
+      expect(await page.evaluate(() => history.length)).toBe(entries + 1);
+      await context.close();
+    },
+  );
 });

@@ -242,6 +242,38 @@ describe("the event wizard in a browser", () => {
     expect(storedEvent(me, "Picnic")?.accepters).toEqual([lee.userId]);
   });
 
+  it("after a reload forgot the name, a refused send says why and opens step 1, keeping the later steps", async () => {
+    const { page, me } = await parentWithFriends("wizard-reload", ["James"]);
+    await me.subscribe("all-events");
+    await page.goto("/meetup/create/1");
+    await page.locator("input[name=name]").fill("Forgotten");
+    await page.locator("#next-button").click();
+    await page.waitForURL("**/meetup/create/2");
+    await page.reload();
+    await pickDay(page, "startDate", new Date(Date.now() + 2 * DAY));
+    await page.locator("input[name=startLocation]").fill("The park");
+    await page.locator(".wizard-next-button").click();
+    await page.waitForURL("**/meetup/create/3");
+    await page.locator(".wizard-next-button").click();
+    await page.waitForURL("**/meetup/create/4");
+    await page.locator(".add-friends-name", { hasText: "James" }).click();
+    await page.locator("#step4-next-button").click();
+
+    await page.waitForURL("**/meetup/create/1");
+    await expect.poll(() => text(page, ".toast-error")).toBe("NAME is required");
+    await page.locator("input[name=name]").fill("Remembered");
+    await page.locator("#next-button").click();
+    await page.waitForURL("**/meetup/create/2");
+    expect(await page.locator("input[name=startLocation]").inputValue()).toBe("The park");
+    await page.locator(".wizard-next-button").click();
+    await page.locator(".wizard-next-button").click();
+    await page.waitForURL("**/meetup/create/4");
+    await expect.poll(() => inviteeNames(page)).toEqual(["James"]);
+    await page.locator("#step4-next-button").click();
+    await page.waitForURL("**/events/all");
+    await expect.poll(() => storedEvent(me, "Remembered")?.startLocation).toBe("The park");
+  });
+
   it("in Welsh, locks the invitees of an accepted childcare request and frees them once the carer withdraws", async () => {
     const {
       page,

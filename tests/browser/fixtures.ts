@@ -126,6 +126,15 @@ export async function fillForm(page: Page, values: Record<string, string>): Prom
   for (const [name, value] of Object.entries(values)) await page.locator(`input[name="${name}"]`).fill(value);
 }
 
+/** Signs in through the sign-in form in the given language; ends on the events page. */
+export async function signInWithTheForm(page: Page, email: string, password: string, locale = "en-gb"): Promise<void> {
+  await page.goto("/login");
+  await page.locator(`.language-link[data-locale="${locale}"]`).click();
+  await fillForm(page, { email, password });
+  await submitButton(page).click();
+  await page.waitForURL("**/events/all");
+}
+
 /** Finishes the set-up wizard the shortest way a person can: a name, no children, consent; ends on the events. */
 export async function finishSetupWizard(page: Page, name: string): Promise<void> {
   await page.waitForURL("**/setup-wizard/1");

@@ -151,7 +151,7 @@ describe("two parents, the whole app", () => {
     await pageA.locator(".invitation-send-invites").click();
     await pageA.waitForURL("**/invitations/invite/message");
     const header = pageA.locator(".invite-message-header");
-    await eventually(() => header.textContent()).toContain("Message to send to 1 people");
+    await eventually(() => header.textContent()).toContain("Message to send to 1 person");
     await pageA.locator("textarea[name=message]").fill("Shall we share the school run?");
     await pageA.locator("#InviteFriendsMessageInput button[type=submit]").click();
     await eventually(() => pageA.locator(".invites-sent").textContent()).toContain("Invites sent");

@@ -21,6 +21,9 @@ import { befriend, finishedUserDevices, registerDevice, type Device } from "./si
 // The avatar service is unreachable, as on a machine without internet, so a user without a picture shows the
 // app's placeholder whatever the network.
 vi.stubEnv("KAVO_PUBLIC_AVATAR_SERVICE_URL", "http://127.0.0.1:9");
+// The terms and the privacy policy of this deployment (pages of the server itself, so the test stays on loopback).
+vi.stubEnv("KAVO_PUBLIC_termsAndConditionsUrl", "/terms-page");
+vi.stubEnv("KAVO_PUBLIC_privacyPolicyUrl", "/privacy-page");
 const session = useServerAndBrowser();
 const PASSWORD = "account-pass-1";
 
@@ -73,6 +76,18 @@ describe("My Account in a browser", () => {
     await openMyAccount(page);
     await expect.poll(() => text(page, ".navbar-brand")).toBe("My Account");
     await expect.poll(() => text(page, ".email-card .card-value-text")).toBe(email);
+    // The terms and the privacy policy are set: working links, each opening its page in a new window.
+    for (const [link, address] of [
+      ["#terms-link", "/terms-page"],
+      ["#privacy-link", "/privacy-page"],
+    ]) {
+      expect(await page.locator(link).evaluate((element) => element.tagName)).toBe("A");
+      const opened = page.waitForEvent("popup");
+      await page.locator(link).click();
+      const popup = await opened;
+      expect(new URL(popup.url()).pathname).toBe(address);
+      await popup.close();
+    }
 
     // The name: refused when empty, saved otherwise, and the side menu follows.
     await page.locator(".name-card #edit-details-btn").click();
@@ -110,6 +125,17 @@ describe("My Account in a browser", () => {
     await expect.poll(() => source(page, "#main-menu .avatar")).toBe(address);
     await expect.poll(() => loadedWidth(page, "#main-menu .avatar")).toBe(96);
     await page.locator("#main-menu .close-menu").click();
+
+    // A text file named as a picture is refused before it replaces the stored one.
+    await page.locator(".image-card #edit-details-btn").click();
+    const fake = { name: "fake.png", mimeType: "image/png", buffer: Buffer.from("no picture here") };
+    await page.locator("#user-image-path").setInputFiles(fake);
+    await page.locator(".image-card .save-button").click();
+    await expect.poll(() => text(page, ".image-error")).toBe("Unsupported image format!");
+    expect(await source(page, "#user-image")).toBe(address);
+    expect(storedUser(email)?.profilePicture).toBe(fileName);
+    await page.locator(".image-card #details-cancel-btn").click();
+    expect(await source(page, ".image-card .profile-picture")).toBe(address);
 
     // Deleting goes through the confirm dialog and brings back the avatar: here the placeholder.
     await page.locator(".image-card #edit-details-btn").click();

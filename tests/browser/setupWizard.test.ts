@@ -71,6 +71,10 @@ describe.each([
     await expect.poll(() => text(page, ".next-wizzard-btn")).toContain(next);
     await page.locator(".next-wizzard-btn").click();
     await page.waitForURL("**/setup-wizard/3");
+    // This server names no terms and no privacy policy: their links are plain text, not links that open nothing.
+    const consentLinks = page.locator(".terms-and-conditions-link, .privacy-policy-link");
+    await expect.poll(() => consentLinks.count()).toBe(4);
+    expect(await consentLinks.evaluateAll((links) => links.map((link) => link.tagName))).toEqual(Array(4).fill("SPAN"));
 
     await page.locator(".finish-wizzard-btn").click();
     await expect.poll(() => text(page, ".confirm-warning")).toContain(warning);

@@ -103,3 +103,16 @@ export async function befriend(inviter: Device, invitee: Device, inviteeEmail: s
   await waitFor(() => invites.findOne() !== undefined, 10_000);
   await invitee.call("createFriendshipFromInvite", invites.findOne()!._id);
 }
+
+/** `owner` plans a meet-up in the park two days from now, inviting `invitees`; resolves with its id. */
+export async function planMeetup(owner: Device, name: string, invitees: Device[]): Promise<string> {
+  await owner.call("createEvent", {
+    type: "meetup",
+    name,
+    startDate: new Date(Date.now() + 2 * 24 * 3_600_000),
+    startLocation: "The park",
+    invitees: invitees.map((invitee) => invitee.userId),
+  });
+  await owner.subscribe("all-events");
+  return (owner.connection.collection("events").findOne({ name }) as { _id: string })._id;
+}

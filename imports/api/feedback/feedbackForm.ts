@@ -18,6 +18,8 @@ addHooks("feedbackForm", {
         this.done(error);
       } else {
         toast.success(t("notification_message_sending_feedback_success", "Feedback sent successfully"));
+        // The screen stays: an emptied form says the text has gone and is ready for the next one.
+        this.resetForm();
         this.done();
       }
     });

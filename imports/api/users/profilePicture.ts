@@ -8,13 +8,21 @@ import { putFile } from "../../../platform/ui/httpPut";
 import { toast } from "../../../platform/ui/toast";
 import { callMethod } from "../util/callMethod";
 import { ErrorCodes } from "../util/errorCodes";
+import { Files } from "../util/files";
 import { storedPictureName } from "../util/pictureNames";
 import type { UploadAddresses } from "./methodTypes";
+import { pictureDecodes } from "./pictureDecodes";
 import { MAX_PICTURE_BYTES } from "./pictureRules";
 
 export interface PickedFile extends Blob {
   readonly name: string;
 }
+
+// The storage's refusals that the picture card can name; the user keeps the stored picture.
+const storageRefusals: Readonly<Record<number, string>> = {
+  413: ErrorCodes.IMAGE_TOO_BIG,
+  415: ErrorCodes.FILETYPE_NOT_IMAGE,
+};
 
 async function uploadAndStore(
   file: PickedFile,
@@ -22,6 +30,8 @@ async function uploadAndStore(
   addresses: UploadAddresses,
 ): Promise<[unknown, unknown]> {
   const { status, responseText } = await putFile(addresses.signedRequest, file, file.type);
+  const refusal = storageRefusals[status];
+  if (refusal) return [refusal, undefined];
   if (status !== 200) return [`Upload file error: status: ${status} : ${responseText}`, undefined];
   return new Promise((resolve) => {
     callMethod("setImageFileName", [fileName], (error) =>
@@ -36,6 +46,14 @@ export function setImage(file: PickedFile, callback: MethodCallback): void {
     callback(ErrorCodes.IMAGE_TOO_BIG);
     return;
   }
+  // A file that claims a picture type but is none is refused here; any other type is the server's to refuse.
+  void pictureDecodes(file).then((decodes) => {
+    if (decodes || !Files.isImage(file.type)) askAndUpload(file, callback);
+    else callback(ErrorCodes.FILETYPE_NOT_IMAGE);
+  });
+}
+
+function askAndUpload(file: PickedFile, callback: MethodCallback): void {
   const fileName = storedPictureName(String(userId()), file.name, Date.now());
   callMethod("getImageUploadUrl", [fileName, file.type], (error, addresses) => {
     if (error) {

@@ -20,6 +20,8 @@ const { repaintedTemplates } = await import("./uiDisappearFix");
 // The app opens directly at a step of the child-care wizard: there is no previous route.
 const openingDraft = { name: "kept" };
 Session.set("eventObj", openingDraft);
+// Every screen's code first, as the app has it once the first screen is up: routes are then entered at once.
+await router.loadAllRoutes();
 const history = createMemoryHistory();
 history.replace("/childcare/create/3");
 router.startRouter(history);
@@ -66,8 +68,9 @@ describe("route table", () => {
     "/event/",
     "/event/a/b",
     "/nowhere",
-  ])("%s matches no route", (address) => {
-    expect(routeOf(address).name).toBeUndefined();
+  ])("%s matches no route and goes home", (address) => {
+    expect(routeOf(address).name).toBe("home");
+    expect(router.current()!.path).toBe("/");
   });
 
   it("gives each route its layout, content and return path", () => {

@@ -1,26 +1,45 @@
 // The app's route table. Matching follows the order below (first match wins), after the accounts routes,
 // which the accounts set-up defines before this module loads.
-import { defineRoute, type EnterContext, type RouteDefinition } from "../../../platform/router";
+import { Log } from "../../../platform/log";
+import {
+  defineRoute,
+  loadAllRoutes,
+  setFallbackRoute,
+  startup,
+  type EnterContext,
+  type RouteDefinition,
+} from "../../../platform/router";
 import { Session } from "../../../platform/session";
-// The global helpers, then the layouts and page modules, which register their templates by name.
+// The global helpers and the layouts come with the app; each screen's module, which registers its templates by
+// name, comes when its route is first entered, so the first screen loads only what it draws.
 import "../../ui/globalHelperModules";
 import "../../ui/layouts";
 import { loggedOutRedirect } from "../../ui/layouts/loggedOutRedirect";
-import "../../ui/pages/homePage/homePage";
-import "../../ui/pages/appSettings/appSettings";
-import "../../ui/pages/feedback/feedback";
-import "../../ui/pages/invitations/invitations";
-import "../../ui/pages/messages/messages";
-import "../../ui/pages/setupWizard/setupWizard";
-import "../../ui/pages/events/events";
-import "../../ui/pages/events/wizard/wizard";
-import "../../ui/pages/meetups/meetups";
-import "../../ui/pages/dashboard/dashboard";
-import "../../ui/pages/friends/friends";
-import "../../ui/pages/userSettings/userSettings";
-import "../../ui/pages/childDetails/childDetails";
-import "../../ui/pages/events/detail/eventDetail";
-import "../../ui/pages/events/conversation/eventConversation";
+
+const screenModules: Readonly<Record<string, () => Promise<unknown>>> = {
+  HomePage: () => import("../../ui/pages/homePage/homePage"),
+  Dashboard: () => import("../../ui/pages/dashboard/dashboard"),
+  SetupWizard: () => import("../../ui/pages/setupWizard/setupWizard"),
+  InvitationsPage: () => import("../../ui/pages/invitations/invitations"),
+  FriendsPage: () => import("../../ui/pages/friends/friends"),
+  FriendshipRequestDetail: () => import("../../ui/pages/friends/friends"),
+  FriendDetail: () => import("../../ui/pages/friends/friends"),
+  CreateList: () => import("../../ui/pages/friends/friends"),
+  ListDetail: () => import("../../ui/pages/friends/friends"),
+  EventsPage: () => import("../../ui/pages/events/events"),
+  EventDetail: () => import("../../ui/pages/events/detail/eventDetail"),
+  EventMessagesPage: () => import("../../ui/pages/events/conversation/eventConversation"),
+  EventCanceled: () => import("../../ui/pages/events/conversation/eventConversation"),
+  CreateChildcareWizard: () => import("../../ui/pages/events/wizard/wizard"),
+  CreateMeetupWizard: () => import("../../ui/pages/meetups/meetups"),
+  CreateMessage: () => import("../../ui/pages/messages/messages"),
+  MessagesPage: () => import("../../ui/pages/messages/messages"),
+  MessagingPage: () => import("../../ui/pages/messages/messages"),
+  UserSettingsPage: () => import("../../ui/pages/userSettings/userSettings"),
+  ChildDetailsPage: () => import("../../ui/pages/childDetails/childDetails"),
+  AppSettingsPage: () => import("../../ui/pages/appSettings/appSettings"),
+  FeedbackPage: () => import("../../ui/pages/feedback/feedback"),
+};
 
 function homeEnterCheck({ redirect }: EnterContext): void {
   const target = loggedOutRedirect();
@@ -78,4 +97,17 @@ const appRoutes: ReadonlyArray<readonly [pattern: string, route: RouteDefinition
   ["/download-app", { name: "downloadApp", layout: MAIN, content: "DownloadApp" }],
 ];
 
-for (const [pattern, route] of appRoutes) defineRoute(pattern, route);
+for (const [pattern, route] of appRoutes) {
+  defineRoute(pattern, { ...route, load: route.content ? screenModules[route.content] : undefined });
+}
+// An unknown address would draw a blank page with no way back; home sends each visitor on.
+setFallbackRoute("home");
+
+// Once the first screen is up, the other screens' code follows, so that they open at once, also offline.
+const PRELOAD_DELAY_MS = 2000;
+startup(() => {
+  setTimeout(
+    () => loadAllRoutes().catch((error: unknown) => Log.error("Loading the screens", error)),
+    PRELOAD_DELAY_MS,
+  );
+});

@@ -7,7 +7,8 @@ import { registerTemplates, resolveTemplate, templatePlugin, useSubscribe } from
 
 const server = scriptedServer();
 
-// Two of the hooked names, registered here as the screens register themselves, and one screen that is not hooked.
+// Two of the hooked names, registered here as the screens register themselves (one only after the hooks were
+// attached, as a screen whose code comes with its route), and one screen that is not hooked.
 const EventsPage = defineComponent({
   setup() {
     useSubscribe("testEvents");
@@ -16,10 +17,10 @@ const EventsPage = defineComponent({
 });
 const FeedbackPage = defineComponent({ setup: () => () => h("div", { class: "feedback-page" }) });
 const HomePage = defineComponent({ setup: () => () => h("div", { class: "home-page" }) });
-registerTemplates({ EventsPage, FeedbackPage, HomePage });
+registerTemplates({ EventsPage, HomePage });
 
-const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
 const { forceRepaint, repaintedTemplates } = await import("./uiDisappearFix");
+registerTemplates({ FeedbackPage });
 
 const dummies = () => [...document.querySelectorAll(".dummy")] as HTMLElement[];
 let wrapper: VueWrapper | undefined;
@@ -30,7 +31,6 @@ beforeAll(() => {
 });
 afterAll(() => {
   vi.useRealTimers();
-  warn.mockRestore();
 });
 afterEach(() => {
   wrapper?.unmount();
@@ -46,11 +46,9 @@ const draw = async (name: string) => {
 };
 
 describe("repaint hook", () => {
-  it("is attached to the 18 screens by name; names not registered are reported and skipped", () => {
+  it("is attached to the 18 screens by name", () => {
     expect(repaintedTemplates).toHaveLength(18);
-    const reported = warn.mock.calls.map(([text]) => String(text));
-    expect(reported).toHaveLength(16);
-    expect(reported.some((text) => /"(EventsPage|FeedbackPage)"/.test(text))).toBe(false);
+    expect(repaintedTemplates).toEqual(expect.arrayContaining(["EventsPage", "FeedbackPage"]));
   });
 
   it("adds a 1 pixel high dummy to every wrapper for 250 ms once the screen's subscriptions are ready", async () => {
@@ -68,7 +66,7 @@ describe("repaint hook", () => {
     expect(dummies()).toEqual([]);
   });
 
-  it("repaints at once for a hooked screen without subscriptions, and never for a screen not hooked", async () => {
+  it("repaints at once for a hooked screen without subscriptions, registered late, and never for one not hooked", async () => {
     await draw("HomePage");
     expect(dummies()).toEqual([]);
     wrapper!.unmount();

@@ -261,17 +261,19 @@ describe("the contacts view", () => {
       name: "a failed search",
       overrides: { findContacts: () => Promise.reject("permission denied") },
       logged: "can't get contacts: permission denied",
+      shown: [".contacts-loading", "Loading contacts"],
     },
     {
       name: "a browser outside the phone app",
       overrides: { isPhoneApp: false },
       logged: "can't get contacts: NotAvailableError: The contacts book is not available here",
+      shown: [".contacts-none", "No contacts found on your phone with email addresses"],
     },
-  ])("keeps showing Loading contacts after $name, and typing still works", async ({ overrides, logged }) => {
+  ])("after $name shows $shown.1, and typing still works", async ({ overrides, logged, shown: [selector, text] }) => {
     usePhone(PHONE_CONTACTS, overrides);
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     await openPage({ tabId: "invite" });
-    expect(wrapper!.find(".contacts-loading").text()).toBe("Loading contacts");
+    expect(wrapper!.find(selector!).text()).toBe(text);
     expect(log).toHaveBeenCalledWith(logged);
     await typeAddresses("ann@example.org");
     expect(tags()).toEqual([["ann@example.org", "ann@example.org"]]);

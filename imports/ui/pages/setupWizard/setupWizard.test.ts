@@ -17,6 +17,9 @@ import type { UserDoc } from "../../../api/users/types";
 import { Child } from "../../../api/users/child";
 import "./setupWizard";
 
+// The browser's decoder, which the test's picture files would not pass.
+vi.mock("../../../api/users/pictureDecodes", () => ({ pictureDecodes: () => Promise.resolve(true) }));
+
 const server = scriptedServer();
 const USER = "uSer2345678923456";
 const phone = createFakePhone(false);

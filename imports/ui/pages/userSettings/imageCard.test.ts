@@ -13,6 +13,11 @@ import enGb from "../../../../platform/i18n/catalogues/en-gb.json";
 
 const putFile = vi.fn();
 vi.mock("../../../../platform/ui/httpPut", () => ({ putFile: (...args: unknown[]) => putFile(...args) }));
+// The browser's decoder: every file decodes but those put here.
+const undecodable = new Set<Blob>();
+vi.mock("../../../api/users/pictureDecodes", () => ({
+  pictureDecodes: (file: Blob) => Promise.resolve(!undecodable.has(file)),
+}));
 
 const server = scriptedServer();
 const { show, markReady, calls } = screenTesting(server);
@@ -181,6 +186,14 @@ describe("ImageCard", () => {
       line: "",
     },
     {
+      case: "the storage refuses a file that is no picture",
+      refuse: async () => {
+        putFile.mockResolvedValue({ status: 415, responseText: "Not an image" });
+        await answerUploadUrl();
+      },
+      line: "Unsupported image format!",
+    },
+    {
       case: "the stored name is refused",
       refuse: async () => {
         putFile.mockResolvedValue({ status: 200, responseText: "" });
@@ -203,6 +216,19 @@ describe("ImageCard", () => {
     await save();
     expect(uploadUrlCalls().length).toBeGreaterThanOrEqual(2);
     await answer("getImageUploadUrl", refusal);
+  });
+
+  it("neither previews nor sends a file of a picture type that does not decode", async () => {
+    await openCard();
+    await tap("#edit-details-btn");
+    const fake = pictureFile(10, "image/png", "fake.png");
+    undecodable.add(fake);
+    await choose(fake);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(card.find("#user-image").attributes("src")).toBe(Images.getGravatar(EMAIL));
+    await save();
+    await vi.waitFor(() => expect(errorLine()).toBe("Unsupported image format!"));
+    expect([uploadUrlCalls(), inEditMode()]).toEqual([[], true]);
   });
 
   it("keeps the error line through Cancel until the next Save empties it", async () => {

@@ -695,25 +695,49 @@ describe("step 4", () => {
     expect(record.children).toEqual([]);
   });
 
-  it("after a refused creation only logs it, and stays on step 4 with the draft as it was", async () => {
-    const log = vi.spyOn(console, "log").mockImplementation(() => {});
-    analytics.mockClear();
-    await openStep4("childcare", { ...stepsDone, invitees: ["fAnn2345678923456"] });
-    await readyStep4();
-    const before = draft();
-    await tap("#step4-next-button");
-    server.answer("createEvent", { error: { error: 400, reason: "Start date cannot be in the past" } as never });
-    await settle();
-    expect(log).toHaveBeenCalledWith(
-      "ERROR saving event",
-      expect.objectContaining({ reason: "Start date cannot be in the past" }),
-    );
-    expect([getRouteName(), getParam("step")]).toEqual(["createChildcare", "4"]);
-    expect(draft()).toEqual(before);
-    expect(analytics).not.toHaveBeenCalled();
-    expect(document.querySelector(".toast")).toBeNull();
-    log.mockRestore();
-  });
+  it.each([
+    {
+      refusal: { error: 500, reason: "Internal server error" },
+      toast: "Something went wrong. Kavo has been informed of the issue.",
+      step: "4",
+    },
+    {
+      refusal: { error: "validation-error", reason: "x", details: [{ name: "name", type: "required", message: "x" }] },
+      toast: "NAME is required",
+      step: "1",
+    },
+    {
+      refusal: {
+        error: "validation-error",
+        reason: "x",
+        details: [{ name: "startDate", type: "startDateInPast", message: "x" }],
+      },
+      toast: "Start date cannot be in the past",
+      step: "2",
+    },
+  ])(
+    "after a refused creation says why and opens step $step, with the draft as it was",
+    async ({ refusal, ...shown }) => {
+      const log = vi.spyOn(console, "log").mockImplementation(() => {});
+      analytics.mockClear();
+      await openStep4("childcare", { ...stepsDone, invitees: ["fAnn2345678923456"] });
+      await readyStep4();
+      const before = draft();
+      await tap("#step4-next-button");
+      server.answer("createEvent", { error: refusal as never });
+      await settle();
+      expect(log).toHaveBeenCalledWith("ERROR saving event", expect.objectContaining({ error: refusal.error }));
+      expect([getRouteName(), getParam("step"), document.querySelector(".toast-error")?.textContent]).toEqual([
+        "createChildcare",
+        shown.step,
+        shown.toast,
+      ]);
+      expect(draft()).toEqual(before);
+      expect(analytics).not.toHaveBeenCalled();
+      document.querySelector(".toast")?.remove();
+      log.mockRestore();
+    },
+  );
 
   it("sends once however often Send is tapped while the call is on its way, and again after a refusal", async () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
