@@ -41,7 +41,7 @@ describe("danger buttons", () => {
     const { url } = session.server();
     const me = await device(registerDevice(url, "danger-me@example.org", PASSWORD), "Ann");
     const friend = await device(registerDevice(url, "danger-friend@example.org", PASSWORD), "Ben");
-    await befriend(me, friend, "danger-friend@example.org");
+    await befriend(me, friend, "danger-friend@example.org", session.server().dataDir);
     const listId = await me.call<string>("createList", { name: "Neighbours", members: [friend.userId] });
     const eventId = await planMeetup(friend, "Picnic", [me]);
     const page = await newVisitor(session.browser(), url);

@@ -26,7 +26,7 @@ describe("people's pictures without the avatar service", () => {
     const { url } = session.server();
     const me = await device(registerDevice(url, "placeholder-me@example.org", PASSWORD), "Ann");
     const friend = await device(registerDevice(url, "placeholder-friend@example.org", PASSWORD), "Ben");
-    await befriend(me, friend, "placeholder-friend@example.org");
+    await befriend(me, friend, "placeholder-friend@example.org", session.server().dataDir);
     const page = await newVisitor(session.browser(), url);
     await signInWithTheForm(page, "placeholder-me@example.org", PASSWORD);
 
