@@ -67,6 +67,24 @@ describe("seen marks", () => {
     expect(inCache()?.seenBy).toEqual([]);
   });
 
+  it("markAsSeen and markAsNotSeen change only the caller's mark, on that document only", async () => {
+    const otherMark = { userId: FRIEND, seenAt: FIRST };
+    const shared = runAsServer(() =>
+      Friends.collection.insert({ friend1: ME, friend2: Random.id(), inviteBy: ME, seenBy: [otherMark] } as never, {
+        bypassSchema: true,
+      }),
+    );
+    const marksOf = (id: string) => runAsServer(() => Friends.collection.findOne({ _id: id })?.seenBy);
+    await client.callAsync("markAsSeen", "friends", friendshipId);
+    const beside = marksOf(friendshipId);
+    await client.callAsync("markAsSeen", "friends", shared);
+    expect(marksOf(shared)).toEqual([otherMark, expect.objectContaining({ userId: ME })]);
+    await client.callAsync("markAsNotSeen", "friends", shared);
+    expect(marksOf(shared)).toEqual([otherMark]);
+    expect(marksOf(friendshipId)).toEqual(beside);
+    await client.callAsync("markAsNotSeen", "friends", friendshipId);
+  });
+
   it.each(["friendInvites", "constructor", "__proto__", "x".repeat(200_000)])(
     "refuses an unknown collection name with a 400 that quotes at most 40 characters of it",
     async (name) => {

@@ -632,6 +632,69 @@ describe("publications", () => {
     for (const person of people) expect(Object.keys(person).sort()).not.toContain("pushDevices");
   });
 
+  it.each(["events", "all-events"])(
+    "%s sends the invited events only while pending, and the caller's own and cared-for ones in any state",
+    async (name) => {
+      const sent = {
+        invitedPending: seedEvent({}, [friend]),
+        owned: seedEvent({ owner: friend, invitees: [carer], status: "created" }, []),
+        caredFor: seedEvent({ status: "accepted", acceptedBy: friend, acceptedAt: at(1, 10) }, []),
+        joined: seedEvent({ type: "meetup", invitees: [friend], accepters: [friend] }, []),
+      };
+      const left = {
+        invitedCreated: seedEvent({ status: "created" }, [friend]),
+        invitedAccepted: seedEvent({ status: "accepted", acceptedBy: carer, acceptedAt: at(1, 10) }, [friend]),
+        othersInvitation: seedEvent({}, [carer]),
+        notConcerned: seedEvent({ invitees: [carer] }, []),
+      };
+      const client = await clientOf(friend);
+      await subscribed(client, name);
+      const delivered = client
+        .collection("events")
+        .find()
+        .map((event) => event._id);
+      expect(delivered).toEqual(expect.arrayContaining(Object.values(sent)));
+      for (const id of Object.values(left)) expect(delivered).not.toContain(id);
+    },
+  );
+
+  const newUser = (name: string) =>
+    runAsServer(() => usersCollection.insert({ createdAt: NOW, name, badges: {} }, { bypassSchema: true }));
+
+  it("all-events sends the owner and the carer of each event, and no other invitee", async () => {
+    const parent = newUser("Nia");
+    const id = seedEvent({
+      owner: parent,
+      invitees: [friend, carer],
+      status: "accepted",
+      acceptedBy: carer,
+      acceptedAt: at(1, 10),
+    });
+    const client = await clientOf(parent);
+    await subscribed(client, "all-events");
+    expect(client.collection("events").findOne(id)).toBeDefined();
+    const people = client
+      .collection("users")
+      .find()
+      .map((person) => person._id);
+    expect(people.sort()).toEqual([parent, carer].sort());
+  });
+
+  it("event sends its owner, invitees, accepters, carer and unavailable carer", async () => {
+    const joiner = newUser("Jo");
+    const id = seedEvent(
+      { invitees: [friend], accepters: [joiner], acceptedBy: carer, unavailableCarer: stranger, status: "accepted" },
+      [],
+    );
+    const client = await clientOf(owner);
+    await subscribed(client, "event", id);
+    const people = client
+      .collection("users")
+      .find()
+      .map((person) => person._id);
+    expect(people.sort()).toEqual([owner, friend, joiner, carer, stranger].sort());
+  });
+
   it("events follows the caller's invitations as they come and go", async () => {
     const id = seedEvent({}, []);
     const client = await clientOf(friend);
