@@ -139,6 +139,38 @@ describe("list guards", () => {
   });
 });
 
+describe("list writes touch the named list only", () => {
+  // The others' lists are stored first, so a write that lost its selector would find them first.
+  let others: string[];
+  let annList: string;
+  beforeEach(() => {
+    env.makeFriends(ann, cat);
+    others = runAsServer(() => [
+      Lists.collection.insert({ owner: bob, name: "His", members: [cat] }),
+      Lists.collection.insert({ owner: ann, name: "Another of mine", members: [bob, cat] }),
+    ]);
+    annList = runAsServer(() => Lists.collection.insert({ owner: ann, name: "Mine", members: [bob] }));
+  });
+
+  it.each([
+    ["addMemberToList", () => [annList, cat], () => ({ members: [bob, cat] })],
+    ["removeMemberFromList", () => [annList, bob], () => ({ members: [] })],
+    ["updateListName", () => [annList, "Renamed"], () => ({ name: "Renamed" })],
+  ])("%s changes that list and leaves the others as they were", async (method, args, changed) => {
+    const before = others.map(storedList);
+    await annClient.callAsync(method, ...args());
+    expect(storedList(annList)).toMatchObject(changed());
+    expect(others.map(storedList)).toEqual(before);
+  });
+
+  it("deleteList removes that list only", async () => {
+    const before = others.map(storedList);
+    await annClient.callAsync("deleteList", annList);
+    expect(storedList(annList)).toBeUndefined();
+    expect(others.map(storedList)).toEqual(before);
+  });
+});
+
 describe("lists publication and queries", () => {
   it("delivers only the caller's lists; members sort by name, uncached ones are skipped", async () => {
     const listId = runAsServer(() =>
