@@ -175,6 +175,34 @@ describe("createEvent", () => {
     expect(runAsServer(() => eventsCollection.find({}).count())).toBe(before);
   });
 
+  // Each bound at its value and one past it; the refusal names the field and its rule.
+  it.each([
+    ["a name of 100 characters", { name: "n".repeat(100) }, undefined],
+    ["a name of 101 characters", { name: "n".repeat(101) }, { name: "name", type: "maxString" }],
+    ["a description of 1000 characters", { description: "d".repeat(1000) }, undefined],
+    ["a description of 1001 characters", { description: "d".repeat(1001) }, { name: "description", type: "maxString" }],
+    ["a place of 100 characters", { startLocation: "p".repeat(100) }, undefined],
+    ["a place of 101 characters", { startLocation: "p".repeat(101) }, { name: "startLocation", type: "maxString" }],
+    ["an end equal to the start", { endDate: at(13, 15) }, undefined],
+    [
+      "an end a millisecond before the start",
+      { endDate: new Date(at(13, 15).getTime() - 1) },
+      { name: "endDate", type: "endDateBeforeStartDate" },
+    ],
+    [
+      "an end before the start and in the past: the start is compared first",
+      { endDate: at(9, 10) },
+      { name: "endDate", type: "endDateBeforeStartDate" },
+    ],
+  ])("createEvent with %s", async (_label, fields, failure) => {
+    const client = await clientOf(owner);
+    const before = runAsServer(() => eventsCollection.find({}).count());
+    const refusal = await client.callAsync("createEvent", newEvent(fields)).catch((error: unknown) => error);
+    if (failure) expect(refusal).toMatchObject({ error: "validation-error", details: [failure] });
+    else expect(refusal).toBeUndefined();
+    expect(runAsServer(() => eventsCollection.find({}).count())).toBe(before + (failure ? 0 : 1));
+  });
+
   it("stores a meet-up without an end", async () => {
     const client = await clientOf(owner);
     await client.callAsync("createEvent", newEvent({ type: "meetup", name: "Park", endDate: undefined, children: [] }));

@@ -46,6 +46,11 @@ describe("createList", () => {
     await answered;
   });
 
+  it("stores a name of 100 characters", async () => {
+    const listId = (await annClient.callAsync("createList", { name: "x".repeat(100) })) as string;
+    expect(storedList(listId)?.name).toBe("x".repeat(100));
+  });
+
   it.each([
     ["a missing name", {}],
     ["a name of 101 characters", { name: "x".repeat(101) }],

@@ -209,6 +209,7 @@ describe("the user's own values", () => {
 
   it.each([
     ["setName", [" Ann Jones "], { name: "Ann Jones" }],
+    ["setName", ["a".repeat(50)], { name: "a".repeat(50) }],
     ["setNameByDoc", [{ name: "Bob" }], { name: "Bob" }],
     ["users.setLocale", ["cy"], { locale: "cy" }],
     ["setSetupFinished", [true], { isSetupWizardFinished: true }],
