@@ -98,6 +98,37 @@ describe("seen marks", () => {
   );
 });
 
+describe("refusals of the seen-mark methods, in the order of their checks", () => {
+  it.each([
+    ["markAsSeen", null, ["friendInvites", "id"], 400, "unknownCollection friendInvites"],
+    ["markAsNotSeen", null, ["friendInvites", "id"], 400, "unknownCollection friendInvites"],
+    ["markAsSeen", null, ["friends", 7], 400, "Match failed"],
+    ["markAsSeen", null, [{ $ne: null }, "id"], 400, "Match failed"],
+    ["markAsNotSeen", ME, ["friends", { $ne: null }], 400, "Match failed"],
+    [
+      "markAsSeen",
+      null,
+      ["friends", "id"],
+      "Marking As Seen When Logged Out",
+      "Trying to mark as seen when not logged in",
+    ],
+  ] as [string, string | null, unknown[], string | number, string][])(
+    "%s (%#) refuses with its text and reason, marking nothing",
+    async (method, caller, args, error, reason) => {
+      await testing.setUserId(client.sessionId!, caller);
+      try {
+        const refusal = await client
+          .callAsync(method, ...args.map((arg) => (arg === "id" ? friendshipId : arg)))
+          .catch((failure: unknown) => failure);
+        expect(refusal).toMatchObject({ error, reason });
+        expect(onServer().seenBy).toEqual([]);
+      } finally {
+        await testing.setUserId(client.sessionId!, ME);
+      }
+    },
+  );
+});
+
 describe("marks by people the document does not concern", () => {
   const OWNER = Random.id();
   const OTHER = Random.id();
