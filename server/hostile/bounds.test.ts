@@ -74,6 +74,32 @@ describe("stored texts", () => {
   });
 });
 
+describe("stored texts at their bound", () => {
+  const consent = (text: string) => client.callAsync("dataProtectionLog", text, "Web");
+  const feedback = (text: string) =>
+    client.callAsync("sendFeedback", { text, canContact: false }, { screenHeight: 1, screenWidth: 1 });
+  const model = (deviceModel: string) =>
+    client.callAsync(
+      "sendFeedback",
+      { text: "Hi", canContact: false },
+      { screenHeight: 1, screenWidth: 1, deviceModel },
+    );
+  const consents = () => dataProtectionLogsCollection.find().count();
+  const feedbacks = () => feedbackCollection.find().count();
+
+  it.each([
+    ["a consent text", consent, 2000, consents],
+    ["feedback", feedback, 5000, feedbacks],
+    ["a device model in feedback", model, 100, feedbacks],
+  ])("%s of %i characters is stored, one longer is refused", async (_case, send, bound, stored) => {
+    const before = runAsServer(stored);
+    await send("x".repeat(bound));
+    expect(runAsServer(stored)).toBe(before + 1);
+    expect(await refusal(send("x".repeat(bound + 1)))).toMatchObject({ error: expect.anything() });
+    expect(runAsServer(stored)).toBe(before + 1);
+  });
+});
+
 describe("push devices", () => {
   const devices = () =>
     runAsServer(
