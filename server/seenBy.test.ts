@@ -85,6 +85,15 @@ describe("seen marks", () => {
     await client.callAsync("markAsNotSeen", "friends", friendshipId);
   });
 
+  it.each(["markAsSeen", "markAsNotSeen"])(
+    "%s of a document that does not exist changes nothing and reports nothing",
+    async (method) => {
+      const before = onServer().seenBy;
+      await expect(client.callAsync(method, "friends", Random.id())).resolves.toBeUndefined();
+      expect(onServer().seenBy).toEqual(before);
+    },
+  );
+
   it.each(["friendInvites", "constructor", "__proto__", "x".repeat(200_000)])(
     "refuses an unknown collection name with a 400 that quotes at most 40 characters of it",
     async (name) => {

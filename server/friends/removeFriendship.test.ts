@@ -91,6 +91,22 @@ describe("removeFriendship", () => {
     });
   });
 
+  it("takes each out of every list of the other", async () => {
+    const lists = runAsServer(() => [
+      Lists.collection.insert({ owner: ann, name: "One", members: [bob, cat] }),
+      Lists.collection.insert({ owner: ann, name: "Two", members: [bob] }),
+      Lists.collection.insert({ owner: bob, name: "Three", members: [ann] }),
+      Lists.collection.insert({ owner: bob, name: "Four", members: [cat, ann] }),
+    ]);
+    await annClient.callAsync("removeFriendship", bob);
+    expect(runAsServer(() => lists.map((id) => Lists.collection.findOne({ _id: id })?.members))).toEqual([
+      [cat],
+      [],
+      [],
+      [cat],
+    ]);
+  });
+
   it("leaves other people's lists and events, and the pair's own with third parties, untouched", async () => {
     const dan = env.addUser({ name: "Dan", email: "dan@w.org" });
     const untouched = runAsServer(() => ({

@@ -419,6 +419,18 @@ describe("with the pass phrase set", () => {
       expect(badgesOf(invitee)).toEqual({ messagesMainMenu: 0, eventMessagesTab: 0, personalMessagesTab: 5 });
     });
 
+    it("marks the message named and no other, and lowers nothing for one's own discussion message", async () => {
+      const { ann, bob, annClient } = await twoFriends();
+      const eventId = addEvent({ owner: bob, invitees: [ann] });
+      const earlier = addMessage({ writtenBy: bob, writtenFor: ann });
+      const own = addMessage({ type: "discussion", writtenBy: ann, writtenFor: eventId, seenBy: [] });
+      setBadges(ann, { messagesMainMenu: 2, eventMessagesTab: 2 });
+      await annClient.callAsync("markMessageAsSeen", own);
+      const marks = (id: string) => stored({ _id: id })[0].seenBy.map((mark) => mark.userId);
+      expect([marks(earlier), marks(own)]).toEqual([[bob], [ann]]);
+      expect(badgesOf(ann)).toEqual({ messagesMainMenu: 2, eventMessagesTab: 2 });
+    });
+
     it("refuses a signed-out caller", async () => {
       const signedOut = await env.signIn(null as unknown as string);
       expect(await refusal(signedOut, "markMessageAsSeen", "AnyId")).toMatchObject({

@@ -315,6 +315,22 @@ describe("the user's own values", () => {
   });
 });
 
+describe("a user's own values touch no one else's document", () => {
+  // `me` was stored first, so a write that lost its selector would change that document.
+  it.each([
+    ["setName", () => ["Someone"], () => ({ name: "Someone" })],
+    ["setNameByDoc", () => [{ name: "Someone" }], () => ({ name: "Someone" })],
+    ["users.setLocale", () => ["cy"], () => ({ locale: "cy" })],
+    ["setSetupFinished", () => [true], () => ({ isSetupWizardFinished: true })],
+    ["setImageFileName", () => [`${friend}_1_picture.png`], () => ({ profilePicture: `${friend}_1_picture.png` })],
+  ])("%s by another user", async (name, args, expected) => {
+    const mine = stored(me);
+    await other.callAsync(name, ...args());
+    expect(stored(friend)).toMatchObject(expected());
+    expect(stored(me)).toEqual(mine);
+  });
+});
+
 describe("consent log", () => {
   it("records the caller's consent with platform and version, and nothing for a signed-out caller", async () => {
     const anonymous = connect(`${server.url.replace(/^http/, "ws")}${WEBSOCKET_PATH}`, {
