@@ -82,6 +82,9 @@ function seedEvent(fields: Partial<EventDoc> = {}, invited = fields.invitees ?? 
   });
 }
 
+const newUser = (name: string) =>
+  runAsServer(() => usersCollection.insert({ createdAt: NOW, name, badges: {} }, { bypassSchema: true }));
+
 const newEvent = (fields: Record<string, unknown> = {}) => ({
   type: "childcare",
   name: "Cinema",
@@ -189,6 +192,20 @@ describe("createEvent", () => {
       { endDate: new Date(at(13, 15).getTime() - 1) },
       { name: "endDate", type: "endDateBeforeStartDate" },
     ],
+    ["a start at this very moment", { startDate: NOW }, undefined],
+    [
+      "a start a millisecond ago",
+      { startDate: new Date(NOW.getTime() - 1) },
+      { name: "startDate", type: "startDateInPast" },
+    ],
+    [
+      "a start and an end earlier today, the end after the start",
+      { startDate: at(10, 9), endDate: at(10, 10) },
+      [
+        { name: "startDate", type: "startDateInPast" },
+        { name: "endDate", type: "endDateInPast" },
+      ],
+    ],
     [
       "an end before the start and in the past: the start is compared first",
       { endDate: at(9, 10) },
@@ -198,7 +215,7 @@ describe("createEvent", () => {
     const client = await clientOf(owner);
     const before = runAsServer(() => eventsCollection.find({}).count());
     const refusal = await client.callAsync("createEvent", newEvent(fields)).catch((error: unknown) => error);
-    if (failure) expect(refusal).toMatchObject({ error: "validation-error", details: [failure] });
+    if (failure) expect(refusal).toMatchObject({ error: "validation-error", details: [failure].flat() });
     else expect(refusal).toBeUndefined();
     expect(runAsServer(() => eventsCollection.find({}).count())).toBe(before + (failure ? 0 : 1));
   });
@@ -514,6 +531,63 @@ describe("guard order", () => {
   });
 });
 
+describe("the answers touch the event they name only", () => {
+  // A clean store, with the bystander stored first: a write that lost its selector would find it first.
+  // An owner of its own, so that the counters and notices of the other tests' owner stay as they were.
+  let parent: string;
+  beforeAll(() => {
+    parent = newUser("Nia");
+    runAsServer(() => {
+      for (const other of [carer, friend]) {
+        const [friend1, friend2] = [parent, other].sort();
+        friendsCollection.insert({ friend1, friend2, inviteBy: parent });
+      }
+    });
+  });
+  const meetup = { type: "meetup", endDate: undefined };
+  it.each([
+    ["deleteEvent", "the owner", {}],
+    ["updateEvent", "the owner", {}],
+    ["rejectEvent", "an invitee", {}],
+    ["acceptEvent", "an invitee", {}],
+    ["acceptEvent", "an invitee", meetup],
+    ["cancelAcceptance", "the carer", { status: "accepted", acceptedBy: carer, acceptedAt: at(1, 10) }],
+    ["cancelAcceptance", "an accepter", { ...meetup, accepters: [carer] }],
+  ] as [string, string, Partial<EventDoc>][])("%s by %s (%#)", async (method, role, fields) => {
+    runAsServer(() => {
+      eventsCollection.remove({});
+      eventInvitesCollection.remove({});
+    });
+    const bystander = seedEvent({ name: "Bystander", owner: parent, children: [], ...fields });
+    const target = seedEvent({ owner: parent, children: [], ...fields });
+    const caller = role === "the owner" ? parent : carer;
+    const others = () =>
+      runAsServer(() => [
+        eventsCollection.findOne({ _id: bystander }),
+        eventInvitesCollection.find({ eventId: { $ne: target } }).fetch(),
+      ]);
+    const before = others();
+    const client = await clientOf(caller);
+    await client.callAsync(method, method === "updateEvent" ? { ...stored(target), name: "Renamed" } : target);
+    expect(others()).toEqual(before);
+  });
+
+  it.each([
+    ["deleteEvent", 0, undefined],
+    ["deleteEvent", -1, "Deleting past event"],
+    ["updateEvent", 0, undefined],
+    ["updateEvent", -1, "Updating past event"],
+  ])("%s of an event starting %i ms from now: %s", async (method, offset, error) => {
+    const startDate = new Date(NOW.getTime() + offset);
+    const id = seedEvent({ startDate, endDate: at(13, 18) });
+    const client = await clientOf(owner);
+    const refusal = await client
+      .callAsync(method, method === "updateEvent" ? { ...stored(id), startDate } : id)
+      .catch((failure: unknown) => failure);
+    expect(refusal).toEqual(error === undefined ? undefined : expect.objectContaining({ error }));
+  });
+});
+
 describe("updateEvent", () => {
   it("keeps what happened while the owner was editing and applies only the edited fields", async () => {
     const id = seedEvent({ type: "meetup", endDate: undefined, invitees: [carer, friend], accepters: [] });
@@ -685,9 +759,6 @@ describe("publications", () => {
       for (const id of Object.values(left)) expect(delivered).not.toContain(id);
     },
   );
-
-  const newUser = (name: string) =>
-    runAsServer(() => usersCollection.insert({ createdAt: NOW, name, badges: {} }, { bypassSchema: true }));
 
   it("all-events sends the owner and the carer of each event, and no other invitee", async () => {
     const parent = newUser("Nia");
