@@ -10,6 +10,13 @@ import { listsCollection } from "../imports/api/lists/collection";
 import { messagesCollection } from "../imports/api/messages/collection";
 import { notificationTypes } from "../imports/api/serverMessages/serverMessages";
 import { Child } from "../imports/api/users/child";
+import { currentUserPublicFields, publicFields as userPublicFields } from "../imports/api/users/userFields";
+import { EventInvites } from "../imports/api/events/eventInvites";
+import { Events } from "../imports/api/events/events";
+import { FriendInvite } from "../imports/api/friends/friendInvite";
+import { Friends } from "../imports/api/friends/friends";
+import { Lists } from "../imports/api/lists/lists";
+import { Messages } from "../imports/api/messages/messages";
 import { connectClient, startTestServer, testing, waitFor, whenConnected, type TestServer } from "../tests/harness";
 import { encrypt } from "./crypto/cipher";
 import { notificationSender } from "./modules/notificationSender";
@@ -166,8 +173,35 @@ const publications: Array<[string, string[], boolean]> = [
   ["serverMessages", [], false],
 ];
 
+// The top-level fields each kind of document is published with (besides its id).
+const topLevel = (fields: object) => [...new Set(Object.keys(fields).map((key) => key.split(".")[0]))];
+const publishedFields: Record<string, string[]> = {
+  friends: topLevel(Friends.publicFields),
+  friendInvites: topLevel(FriendInvite.publicFields),
+  events: topLevel(Events.publicFields),
+  eventInvites: topLevel(EventInvites.publicFields),
+  children: topLevel(Child.publicFields),
+  lists: topLevel(Lists.publicFields),
+  messages: topLevel(Messages.publicFields),
+};
+const userFieldsFor = (userId: string) => topLevel(userId === ME ? currentUserPublicFields : userPublicFields);
+
 let server: TestServer;
 const clients: Connection[] = [];
+
+async function subscribedAs(userId: string | null, name: string, args: unknown[]) {
+  const client = connectClient(server.url);
+  clients.push(client);
+  await whenConnected(client);
+  if (userId) await testing.setUserId(client.sessionId!, userId);
+  let failure: unknown;
+  const sub = client.subscribe(name, ...args, { onStop: (error?: unknown) => (failure = error) });
+  await waitFor(() => sub.ready() || failure !== undefined);
+  const received = Object.fromEntries(
+    CACHED_COLLECTIONS.map((collection) => [collection, client.collection(collection).find().fetch()]),
+  );
+  return { failure, received };
+}
 
 beforeAll(async () => {
   server = await startTestServer({ settings: { private: { [PASS_PHRASE_SETTING]: PASS_PHRASE } } });
@@ -189,18 +223,8 @@ afterAll(async () => {
 
 describe.each(publications)("publication %s", (name, args, sendsUsers) => {
   it("never sends services, password or token data or push registration ids", async () => {
-    const client = connectClient(server.url);
-    clients.push(client);
-    await whenConnected(client);
-    await testing.setUserId(client.sessionId!, ME);
-    let failure: unknown;
-    const sub = client.subscribe(name, ...args, { onStop: (error?: unknown) => (failure = error) });
-    await waitFor(() => sub.ready() || failure !== undefined);
+    const { failure, received } = await subscribedAs(ME, name, args);
     expect(failure).toBeUndefined();
-
-    const received = Object.fromEntries(
-      CACHED_COLLECTIONS.map((collection) => [collection, client.collection(collection).find().fetch()]),
-    );
     expect(Object.values(received).flat().length).toBeGreaterThan(0);
     if (sendsUsers) expect(received.users.length).toBeGreaterThan(0);
     for (const user of received.users) {
@@ -209,5 +233,29 @@ describe.each(publications)("publication %s", (name, args, sendsUsers) => {
     }
     const everything = codec.stringify(received);
     expect(secrets.filter((secret) => everything.includes(secret))).toEqual([]);
+  });
+
+  it("sends each document with its kind's published fields only", async () => {
+    const { received } = await subscribedAs(ME, name, args);
+    for (const [collection, docs] of Object.entries(received)) {
+      for (const doc of docs) {
+        const allowed = collection === "users" ? userFieldsFor(doc._id) : publishedFields[collection];
+        if (allowed) expect(Object.keys(doc).filter((key) => key !== "_id" && !allowed.includes(key))).toEqual([]);
+      }
+    }
+  });
+
+  it("is ready with nothing for a signed-out caller", async () => {
+    const { failure, received } = await subscribedAs(null, name, args);
+    expect(failure).toBeUndefined();
+    expect(Object.values(received).flat()).toEqual([]);
+  });
+
+  it("refuses an argument that is not text before sending anything", async () => {
+    const selector = { $ne: null };
+    const hostile = args.length === 0 ? [selector] : [selector, ...args.slice(1)];
+    const { failure, received } = await subscribedAs(ME, name, hostile);
+    expect(failure).toMatchObject({ error: 400, reason: "Match failed" });
+    expect(Object.values(received).flat()).toEqual([]);
   });
 });

@@ -67,6 +67,33 @@ describe("seen marks", () => {
     expect(inCache()?.seenBy).toEqual([]);
   });
 
+  it("markAsSeen and markAsNotSeen change only the caller's mark, on that document only", async () => {
+    const otherMark = { userId: FRIEND, seenAt: FIRST };
+    const shared = runAsServer(() =>
+      Friends.collection.insert({ friend1: ME, friend2: Random.id(), inviteBy: ME, seenBy: [otherMark] } as never, {
+        bypassSchema: true,
+      }),
+    );
+    const marksOf = (id: string) => runAsServer(() => Friends.collection.findOne({ _id: id })?.seenBy);
+    await client.callAsync("markAsSeen", "friends", friendshipId);
+    const beside = marksOf(friendshipId);
+    await client.callAsync("markAsSeen", "friends", shared);
+    expect(marksOf(shared)).toEqual([otherMark, expect.objectContaining({ userId: ME })]);
+    await client.callAsync("markAsNotSeen", "friends", shared);
+    expect(marksOf(shared)).toEqual([otherMark]);
+    expect(marksOf(friendshipId)).toEqual(beside);
+    await client.callAsync("markAsNotSeen", "friends", friendshipId);
+  });
+
+  it.each(["markAsSeen", "markAsNotSeen"])(
+    "%s of a document that does not exist changes nothing and reports nothing",
+    async (method) => {
+      const before = onServer().seenBy;
+      await expect(client.callAsync(method, "friends", Random.id())).resolves.toBeUndefined();
+      expect(onServer().seenBy).toEqual(before);
+    },
+  );
+
   it.each(["friendInvites", "constructor", "__proto__", "x".repeat(200_000)])(
     "refuses an unknown collection name with a 400 that quotes at most 40 characters of it",
     async (name) => {
@@ -76,6 +103,37 @@ describe("seen marks", () => {
         reason: `unknownCollection ${name.length > 40 ? `${name.slice(0, 40)}…` : name}`,
       });
       expect(onServer().seenBy).toEqual([]);
+    },
+  );
+});
+
+describe("refusals of the seen-mark methods, in the order of their checks", () => {
+  it.each([
+    ["markAsSeen", null, ["friendInvites", "id"], 400, "unknownCollection friendInvites"],
+    ["markAsNotSeen", null, ["friendInvites", "id"], 400, "unknownCollection friendInvites"],
+    ["markAsSeen", null, ["friends", 7], 400, "Match failed"],
+    ["markAsSeen", null, [{ $ne: null }, "id"], 400, "Match failed"],
+    ["markAsNotSeen", ME, ["friends", { $ne: null }], 400, "Match failed"],
+    [
+      "markAsSeen",
+      null,
+      ["friends", "id"],
+      "Marking As Seen When Logged Out",
+      "Trying to mark as seen when not logged in",
+    ],
+  ] as [string, string | null, unknown[], string | number, string][])(
+    "%s (%#) refuses with its text and reason, marking nothing",
+    async (method, caller, args, error, reason) => {
+      await testing.setUserId(client.sessionId!, caller);
+      try {
+        const refusal = await client
+          .callAsync(method, ...args.map((arg) => (arg === "id" ? friendshipId : arg)))
+          .catch((failure: unknown) => failure);
+        expect(refusal).toMatchObject({ error, reason });
+        expect(onServer().seenBy).toEqual([]);
+      } finally {
+        await testing.setUserId(client.sessionId!, ME);
+      }
     },
   );
 });

@@ -1,5 +1,5 @@
 // The live-data server against clients that break the protocol, flood it or lose their socket mid-call.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { Methods } from "../platform/livedata";
 import { stringify } from "../platform/core/codec";
@@ -150,6 +150,40 @@ describe("bounds per connection", () => {
     );
     await waitFor(() => raw.received.some((message) => message.msg === "result" && message.id === "big"));
     raw.socket.close();
+  });
+
+  describe("at the cap of 500 messages a second", () => {
+    // Only Date stands still, so that every message falls into one second while the sockets run.
+    const START = new Date(2030, 0, 1, 12, 0, 0);
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ["Date"] });
+      vi.setSystemTime(START);
+    });
+    afterEach(() => vi.useRealTimers());
+
+    /** Sends `count` messages, the last a call, and waits for that call's answer. */
+    async function sendAndHearBack(raw: RawSocket, count: number, id: string): Promise<void> {
+      for (let i = 1; i < count; i++) raw.socket.send(stringify({ msg: "unsub", id: `${id}-${i}` }));
+      raw.socket.send(stringify({ msg: "method", id, method: "whoAmI", params: [], randomSeed: "s" }));
+      await waitFor(() => raw.received.some((message) => message.msg === "result" && message.id === id));
+    }
+
+    it("serves the 500th message of a second and closes the socket at the 501st", async () => {
+      const raw = await rawSocket();
+      await sendAndHearBack(raw, 499, "500th");
+      raw.socket.send(stringify({ msg: "unsub", id: "501st" }));
+      expect(await raw.closed).toEqual({ code: 1008, reason: "Too many messages" });
+    });
+
+    it("counts afresh once a whole second has passed, and not before", async () => {
+      const raw = await rawSocket();
+      await sendAndHearBack(raw, 499, "first second");
+      vi.setSystemTime(START.getTime() + 1000);
+      await sendAndHearBack(raw, 500, "next second");
+      vi.setSystemTime(START.getTime() + 1999);
+      raw.socket.send(stringify({ msg: "unsub", id: "one too many" }));
+      expect(await raw.closed).toEqual({ code: 1008, reason: "Too many messages" });
+    });
   });
 
   it("closes a connection that sends more messages per second than the cap", async () => {

@@ -82,6 +82,9 @@ function seedEvent(fields: Partial<EventDoc> = {}, invited = fields.invitees ?? 
   });
 }
 
+const newUser = (name: string) =>
+  runAsServer(() => usersCollection.insert({ createdAt: NOW, name, badges: {} }, { bypassSchema: true }));
+
 const newEvent = (fields: Record<string, unknown> = {}) => ({
   type: "childcare",
   name: "Cinema",
@@ -173,6 +176,48 @@ describe("createEvent", () => {
     const before = runAsServer(() => eventsCollection.find({}).count());
     await expect(client.callAsync("createEvent", sent)).rejects.toMatchObject({ error });
     expect(runAsServer(() => eventsCollection.find({}).count())).toBe(before);
+  });
+
+  // Each bound at its value and one past it; the refusal names the field and its rule.
+  it.each([
+    ["a name of 100 characters", { name: "n".repeat(100) }, undefined],
+    ["a name of 101 characters", { name: "n".repeat(101) }, { name: "name", type: "maxString" }],
+    ["a description of 1000 characters", { description: "d".repeat(1000) }, undefined],
+    ["a description of 1001 characters", { description: "d".repeat(1001) }, { name: "description", type: "maxString" }],
+    ["a place of 100 characters", { startLocation: "p".repeat(100) }, undefined],
+    ["a place of 101 characters", { startLocation: "p".repeat(101) }, { name: "startLocation", type: "maxString" }],
+    ["an end equal to the start", { endDate: at(13, 15) }, undefined],
+    [
+      "an end a millisecond before the start",
+      { endDate: new Date(at(13, 15).getTime() - 1) },
+      { name: "endDate", type: "endDateBeforeStartDate" },
+    ],
+    ["a start at this very moment", { startDate: NOW }, undefined],
+    [
+      "a start a millisecond ago",
+      { startDate: new Date(NOW.getTime() - 1) },
+      { name: "startDate", type: "startDateInPast" },
+    ],
+    [
+      "a start and an end earlier today, the end after the start",
+      { startDate: at(10, 9), endDate: at(10, 10) },
+      [
+        { name: "startDate", type: "startDateInPast" },
+        { name: "endDate", type: "endDateInPast" },
+      ],
+    ],
+    [
+      "an end before the start and in the past: the start is compared first",
+      { endDate: at(9, 10) },
+      { name: "endDate", type: "endDateBeforeStartDate" },
+    ],
+  ])("createEvent with %s", async (_label, fields, failure) => {
+    const client = await clientOf(owner);
+    const before = runAsServer(() => eventsCollection.find({}).count());
+    const refusal = await client.callAsync("createEvent", newEvent(fields)).catch((error: unknown) => error);
+    if (failure) expect(refusal).toMatchObject({ error: "validation-error", details: [failure].flat() });
+    else expect(refusal).toBeUndefined();
+    expect(runAsServer(() => eventsCollection.find({}).count())).toBe(before + (failure ? 0 : 1));
   });
 
   it("stores a meet-up without an end", async () => {
@@ -486,6 +531,63 @@ describe("guard order", () => {
   });
 });
 
+describe("the answers touch the event they name only", () => {
+  // A clean store, with the bystander stored first: a write that lost its selector would find it first.
+  // An owner of its own, so that the counters and notices of the other tests' owner stay as they were.
+  let parent: string;
+  beforeAll(() => {
+    parent = newUser("Nia");
+    runAsServer(() => {
+      for (const other of [carer, friend]) {
+        const [friend1, friend2] = [parent, other].sort();
+        friendsCollection.insert({ friend1, friend2, inviteBy: parent });
+      }
+    });
+  });
+  const meetup = { type: "meetup", endDate: undefined };
+  it.each([
+    ["deleteEvent", "the owner", {}],
+    ["updateEvent", "the owner", {}],
+    ["rejectEvent", "an invitee", {}],
+    ["acceptEvent", "an invitee", {}],
+    ["acceptEvent", "an invitee", meetup],
+    ["cancelAcceptance", "the carer", { status: "accepted", acceptedBy: carer, acceptedAt: at(1, 10) }],
+    ["cancelAcceptance", "an accepter", { ...meetup, accepters: [carer] }],
+  ] as [string, string, Partial<EventDoc>][])("%s by %s (%#)", async (method, role, fields) => {
+    runAsServer(() => {
+      eventsCollection.remove({});
+      eventInvitesCollection.remove({});
+    });
+    const bystander = seedEvent({ name: "Bystander", owner: parent, children: [], ...fields });
+    const target = seedEvent({ owner: parent, children: [], ...fields });
+    const caller = role === "the owner" ? parent : carer;
+    const others = () =>
+      runAsServer(() => [
+        eventsCollection.findOne({ _id: bystander }),
+        eventInvitesCollection.find({ eventId: { $ne: target } }).fetch(),
+      ]);
+    const before = others();
+    const client = await clientOf(caller);
+    await client.callAsync(method, method === "updateEvent" ? { ...stored(target), name: "Renamed" } : target);
+    expect(others()).toEqual(before);
+  });
+
+  it.each([
+    ["deleteEvent", 0, undefined],
+    ["deleteEvent", -1, "Deleting past event"],
+    ["updateEvent", 0, undefined],
+    ["updateEvent", -1, "Updating past event"],
+  ])("%s of an event starting %i ms from now: %s", async (method, offset, error) => {
+    const startDate = new Date(NOW.getTime() + offset);
+    const id = seedEvent({ startDate, endDate: at(13, 18) });
+    const client = await clientOf(owner);
+    const refusal = await client
+      .callAsync(method, method === "updateEvent" ? { ...stored(id), startDate } : id)
+      .catch((failure: unknown) => failure);
+    expect(refusal).toEqual(error === undefined ? undefined : expect.objectContaining({ error }));
+  });
+});
+
 describe("updateEvent", () => {
   it("keeps what happened while the owner was editing and applies only the edited fields", async () => {
     const id = seedEvent({ type: "meetup", endDate: undefined, invitees: [carer, friend], accepters: [] });
@@ -630,6 +732,66 @@ describe("publications", () => {
     const people = invitee.collection("users").find().fetch();
     expect(people.map((person) => person._id).sort()).toEqual([owner, carer, friend].sort());
     for (const person of people) expect(Object.keys(person).sort()).not.toContain("pushDevices");
+  });
+
+  it.each(["events", "all-events"])(
+    "%s sends the invited events only while pending, and the caller's own and cared-for ones in any state",
+    async (name) => {
+      const sent = {
+        invitedPending: seedEvent({}, [friend]),
+        owned: seedEvent({ owner: friend, invitees: [carer], status: "created" }, []),
+        caredFor: seedEvent({ status: "accepted", acceptedBy: friend, acceptedAt: at(1, 10) }, []),
+        joined: seedEvent({ type: "meetup", invitees: [friend], accepters: [friend] }, []),
+      };
+      const left = {
+        invitedCreated: seedEvent({ status: "created" }, [friend]),
+        invitedAccepted: seedEvent({ status: "accepted", acceptedBy: carer, acceptedAt: at(1, 10) }, [friend]),
+        othersInvitation: seedEvent({}, [carer]),
+        notConcerned: seedEvent({ invitees: [carer] }, []),
+      };
+      const client = await clientOf(friend);
+      await subscribed(client, name);
+      const delivered = client
+        .collection("events")
+        .find()
+        .map((event) => event._id);
+      expect(delivered).toEqual(expect.arrayContaining(Object.values(sent)));
+      for (const id of Object.values(left)) expect(delivered).not.toContain(id);
+    },
+  );
+
+  it("all-events sends the owner and the carer of each event, and no other invitee", async () => {
+    const parent = newUser("Nia");
+    const id = seedEvent({
+      owner: parent,
+      invitees: [friend, carer],
+      status: "accepted",
+      acceptedBy: carer,
+      acceptedAt: at(1, 10),
+    });
+    const client = await clientOf(parent);
+    await subscribed(client, "all-events");
+    expect(client.collection("events").findOne(id)).toBeDefined();
+    const people = client
+      .collection("users")
+      .find()
+      .map((person) => person._id);
+    expect(people.sort()).toEqual([parent, carer].sort());
+  });
+
+  it("event sends its owner, invitees, accepters, carer and unavailable carer", async () => {
+    const joiner = newUser("Jo");
+    const id = seedEvent(
+      { invitees: [friend], accepters: [joiner], acceptedBy: carer, unavailableCarer: stranger, status: "accepted" },
+      [],
+    );
+    const client = await clientOf(owner);
+    await subscribed(client, "event", id);
+    const people = client
+      .collection("users")
+      .find()
+      .map((person) => person._id);
+    expect(people.sort()).toEqual([owner, friend, joiner, carer, stranger].sort());
   });
 
   it("events follows the caller's invitations as they come and go", async () => {

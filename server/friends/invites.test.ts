@@ -82,6 +82,25 @@ describe("createNewInvites", () => {
     expect(mail.html).not.toContain("<b>");
   });
 
+  it("invites an address that someone else has invited already, leaving their invitation as it was", async () => {
+    const ann = env.addUser({ name: "Ann", email: "ann@x.org" });
+    const bob = env.addUser({ name: "Bob", email: "bob@y.org" });
+    await (await env.signIn(bob)).callAsync("createNewInvites", ["new@z.org"], "From Bob");
+    const bobsInvite = storedInvites()[0];
+
+    await (await env.signIn(ann)).callAsync("createNewInvites", ["new@z.org"], "From Ann");
+
+    await waitFor(() => env.mails().length === 2);
+    expect(storedInvites().map((invite) => [invite.inviter, invite.inviteeEmail])).toEqual(
+      expect.arrayContaining([
+        [bob, "new@z.org"],
+        [ann, "new@z.org"],
+      ]),
+    );
+    expect(storedInvites()).toContainEqual(bobsInvite);
+    expect(storedInvites()).toHaveLength(2);
+  });
+
   it("checks every address before inviting any", async () => {
     const ann = env.addUser({ name: "Ann", email: "ann@x.org" });
     const client = await env.signIn(ann);

@@ -91,6 +91,55 @@ describe("removeFriendship", () => {
     });
   });
 
+  it("takes each out of every list of the other", async () => {
+    const lists = runAsServer(() => [
+      Lists.collection.insert({ owner: ann, name: "One", members: [bob, cat] }),
+      Lists.collection.insert({ owner: ann, name: "Two", members: [bob] }),
+      Lists.collection.insert({ owner: bob, name: "Three", members: [ann] }),
+      Lists.collection.insert({ owner: bob, name: "Four", members: [cat, ann] }),
+    ]);
+    await annClient.callAsync("removeFriendship", bob);
+    expect(runAsServer(() => lists.map((id) => Lists.collection.findOne({ _id: id })?.members))).toEqual([
+      [cat],
+      [],
+      [],
+      [cat],
+    ]);
+  });
+
+  it("leaves other people's lists and events, and the pair's own with third parties, untouched", async () => {
+    const dan = env.addUser({ name: "Dan", email: "dan@w.org" });
+    const untouched = runAsServer(() => ({
+      lists: [
+        Lists.collection.insert({ owner: cat, name: "Cat's", members: [ann, bob] }),
+        Lists.collection.insert({ owner: ann, name: "Others", members: [cat] }),
+      ],
+      events: [
+        insertEvent({ type: "meetup", owner: cat, invitees: [ann, bob], accepters: [bob], status: "pending" }),
+        insertEvent({
+          type: "childcare",
+          owner: cat,
+          invitees: [bob, dan],
+          status: "accepted",
+          acceptedBy: bob,
+          acceptedAt: new Date(),
+        }),
+      ],
+    }));
+    runAsServer(() => eventInvitesCollection.insert({ eventId: untouched.events[0], inviteeId: ann }));
+    const snapshot = () =>
+      runAsServer(() => ({
+        lists: Lists.collection.find({ _id: { $in: untouched.lists } }).fetch(),
+        events: eventsCollection.find({ _id: { $in: untouched.events } }).fetch(),
+        invites: eventInvitesCollection.find().fetch(),
+      }));
+    const before = snapshot();
+
+    await annClient.callAsync("removeFriendship", bob);
+
+    expect(snapshot()).toEqual(before);
+  });
+
   it.each(["owner", "carer"])(
     "when the %s ends it, gives the other invitees of a childcare request the carer cared for back their invitations",
     async (remover) => {

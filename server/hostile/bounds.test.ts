@@ -74,6 +74,32 @@ describe("stored texts", () => {
   });
 });
 
+describe("stored texts at their bound", () => {
+  const consent = (text: string) => client.callAsync("dataProtectionLog", text, "Web");
+  const feedback = (text: string) =>
+    client.callAsync("sendFeedback", { text, canContact: false }, { screenHeight: 1, screenWidth: 1 });
+  const model = (deviceModel: string) =>
+    client.callAsync(
+      "sendFeedback",
+      { text: "Hi", canContact: false },
+      { screenHeight: 1, screenWidth: 1, deviceModel },
+    );
+  const consents = () => dataProtectionLogsCollection.find().count();
+  const feedbacks = () => feedbackCollection.find().count();
+
+  it.each([
+    ["a consent text", consent, 2000, consents],
+    ["feedback", feedback, 5000, feedbacks],
+    ["a device model in feedback", model, 100, feedbacks],
+  ])("%s of %i characters is stored, one longer is refused", async (_case, send, bound, stored) => {
+    const before = runAsServer(stored);
+    await send("x".repeat(bound));
+    expect(runAsServer(stored)).toBe(before + 1);
+    expect(await refusal(send("x".repeat(bound + 1)))).toMatchObject({ error: expect.anything() });
+    expect(runAsServer(stored)).toBe(before + 1);
+  });
+});
+
 describe("push devices", () => {
   const devices = () =>
     runAsServer(
@@ -95,6 +121,7 @@ describe("push devices", () => {
 });
 
 describe("invitations", () => {
+  const ofLength = (length: number) => `${"a".repeat(60)}@${"b".repeat(length - 65)}.org`;
   it.each([
     ["21 addresses in one call", addresses(21, "call"), "Hello", "You can invite at most 20 people at once"],
     [
@@ -108,6 +135,38 @@ describe("invitations", () => {
     await expect(client.callAsync("createNewInvites", to, message)).rejects.toMatchObject({ reason });
     expect(runAsServer(() => friendInvitesCollection.find().count())).toBe(0);
     expect(notifying.mails()).toHaveLength(mailsBefore);
+  });
+
+  it.each([
+    ["20 addresses in one call", addresses(20, "call"), "Hello", 20],
+    ["a message of 1000 characters", addresses(1, "message"), "m".repeat(1000), 1],
+    ["an address of 100 characters", [ofLength(100)], "Hello", 1],
+  ])("%s is accepted", async (_case, to, message, count) => {
+    await client.callAsync("createNewInvites", to, message);
+    expect(runAsServer(() => friendInvitesCollection.find().count())).toBe(count);
+  });
+
+  it("refuses an address of 101 characters", async () => {
+    await expect(client.callAsync("createNewInvites", [ofLength(101)], "Hello")).rejects.toMatchObject({
+      error: "validation-error",
+    });
+    expect(runAsServer(() => friendInvitesCollection.find().count())).toBe(0);
+  });
+
+  it.each([
+    ["just over a day ago do not count", 1000, 51],
+    ["just under a day ago count", -1000, 50],
+  ])("50 invitations made %s", async (_case, beyondADay, stored) => {
+    const made = new Date(Date.now() - 24 * 60 * 60 * 1000 - beyondADay);
+    runAsServer(() => {
+      for (const inviteeEmail of addresses(50, "earlier"))
+        friendInvitesCollection.insert(
+          { inviter: userId, inviteeEmail, status: "invited", createdAt: made, seenBy: [] },
+          { bypassSchema: true },
+        );
+    });
+    await client.callAsync("createNewInvites", addresses(1, "now"), "").catch(() => undefined);
+    expect(runAsServer(() => friendInvitesCollection.find().count())).toBe(stored);
   });
 
   it("allows 50 a day and refuses the next", async () => {

@@ -46,6 +46,11 @@ describe("createList", () => {
     await answered;
   });
 
+  it("stores a name of 100 characters", async () => {
+    const listId = (await annClient.callAsync("createList", { name: "x".repeat(100) })) as string;
+    expect(storedList(listId)?.name).toBe("x".repeat(100));
+  });
+
   it.each([
     ["a missing name", {}],
     ["a name of 101 characters", { name: "x".repeat(101) }],
@@ -136,6 +141,38 @@ describe("list guards", () => {
     await annClient.callAsync("deleteList", annList);
     expect(storedList(annList)).toBeUndefined();
     expect(storedList(bobList)).toEqual(othersBefore);
+  });
+});
+
+describe("list writes touch the named list only", () => {
+  // The others' lists are stored first, so a write that lost its selector would find them first.
+  let others: string[];
+  let annList: string;
+  beforeEach(() => {
+    env.makeFriends(ann, cat);
+    others = runAsServer(() => [
+      Lists.collection.insert({ owner: bob, name: "His", members: [cat] }),
+      Lists.collection.insert({ owner: ann, name: "Another of mine", members: [bob, cat] }),
+    ]);
+    annList = runAsServer(() => Lists.collection.insert({ owner: ann, name: "Mine", members: [bob] }));
+  });
+
+  it.each([
+    ["addMemberToList", () => [annList, cat], () => ({ members: [bob, cat] })],
+    ["removeMemberFromList", () => [annList, bob], () => ({ members: [] })],
+    ["updateListName", () => [annList, "Renamed"], () => ({ name: "Renamed" })],
+  ])("%s changes that list and leaves the others as they were", async (method, args, changed) => {
+    const before = others.map(storedList);
+    await annClient.callAsync(method, ...args());
+    expect(storedList(annList)).toMatchObject(changed());
+    expect(others.map(storedList)).toEqual(before);
+  });
+
+  it("deleteList removes that list only", async () => {
+    const before = others.map(storedList);
+    await annClient.callAsync("deleteList", annList);
+    expect(storedList(annList)).toBeUndefined();
+    expect(others.map(storedList)).toEqual(before);
   });
 });
 

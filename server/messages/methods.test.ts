@@ -20,6 +20,17 @@ import {
 import "./index";
 
 const PASS = "test pass phrase";
+const SIGNED_OUT = "Sending a Message When Logged Out";
+
+const personal = (ids: Record<string, string>, change: Record<string, unknown> = {}) => ({
+  message: "Hello",
+  writtenBy: ids.ann,
+  writtenFor: ids.bob,
+  type: "personal",
+  ...change,
+});
+const discussion = (ids: Record<string, string>, eventId: string, change: Record<string, unknown> = {}) =>
+  personal(ids, { writtenFor: eventId, type: "discussion", ...change });
 let env: FriendsServer;
 
 const refusal = (client: Connection, method: string, ...args: unknown[]) =>
@@ -218,6 +229,112 @@ describe("with the pass phrase set", () => {
     });
   });
 
+  // The texts are what the screens compare and show; the order of the checks decides which one a caller meets.
+  describe("every refusal of the message methods", () => {
+    it.each([
+      ["sendMessage", null, (ids) => [personal(ids)], SIGNED_OUT, "Trying to send a message when not logged in"],
+      [
+        "sendMessage",
+        null,
+        (ids) => [personal(ids, { message: "" })],
+        SIGNED_OUT,
+        "Trying to send a message when not logged in",
+      ],
+      [
+        "sendMessage",
+        "ann",
+        (ids) => [personal(ids, { writtenBy: ids.bob, message: "" })],
+        "validation-error",
+        "Message is required",
+      ],
+      [
+        "sendMessage",
+        "ann",
+        (ids) => [personal(ids, { writtenBy: ids.bob })],
+        "Invalid message sent",
+        "Message not written by the user",
+      ],
+      [
+        "sendMessage",
+        "ann",
+        (ids) => [personal(ids, { writtenFor: ids.cat })],
+        "Invalid message sent",
+        "Message sent to a person who is not a friend.",
+      ],
+      [
+        "sendEventMessage",
+        null,
+        (ids) => [discussion(ids, ids.meetup)],
+        SIGNED_OUT,
+        "Trying to send a message when not logged in",
+      ],
+      [
+        "sendEventMessage",
+        "ann",
+        (ids) => [discussion(ids, ids.unknown, { writtenBy: ids.bob })],
+        "Incorrect Message Author",
+        "Trying to send message with incorrect author",
+      ],
+      [
+        "sendEventMessage",
+        "ann",
+        (ids) => [discussion(ids, ids.unknown)],
+        "Event Does Not Exist",
+        "Trying to send message to the discussion of the event that does not exist",
+      ],
+      [
+        "sendEventMessage",
+        "ann",
+        (ids) => [discussion(ids, ids.othersChildcare)],
+        "Event Is Not Meet-up",
+        "Trying to send message to the discussion of the event that is not a meet-up",
+      ],
+      [
+        "sendEventMessage",
+        "ann",
+        (ids) => [discussion(ids, ids.othersMeetup)],
+        "Event Is Not Accessible",
+        "Trying to send message to the discussion of the event that is not accessible",
+      ],
+      [
+        "removeAllMessagesWithFriend",
+        null,
+        (ids) => [ids.bob],
+        "Deleting Messages When Logged Out",
+        "Trying to delete messages when not logged in",
+      ],
+      ["removeAllMessagesWithFriend", null, () => [{ $ne: null }], 400, "Match failed"],
+      [
+        "markMessageAsSeen",
+        null,
+        (ids) => [ids.message],
+        "Marking Message As Seen When Logged Out",
+        "Trying to mark message as seen when not logged in",
+      ],
+      ["markMessageAsSeen", null, () => [7], 400, "Match failed"],
+    ] as [string, string | null, (ids: Record<string, string>) => unknown[], string | number, string][])(
+      "%s (%#) refuses with its text and reason, changing nothing",
+      async (method, caller, args, error, reason) => {
+        const { ann, bob } = await twoFriends();
+        const cat = env.addUser({ name: "Cat", email: "cat@x.org" });
+        const ids: Record<string, string> = {
+          ann,
+          bob,
+          cat,
+          meetup: addEvent({ owner: bob, invitees: [ann] }),
+          othersMeetup: addEvent({ owner: bob, invitees: [cat] }),
+          othersChildcare: addEvent({ owner: bob, invitees: [cat], type: "childcare" }),
+          message: addMessage({ writtenBy: bob, writtenFor: ann }),
+          unknown: Random.id(),
+        };
+        const before = [stored(), [ann, bob, cat].map(badgesOf)];
+        const client = await env.signIn(caller ? ids[caller] : (null as unknown as string));
+        expect(await refusal(client, method, ...args(ids))).toMatchObject({ error, reason });
+        expect([stored(), [ann, bob, cat].map(badgesOf)]).toEqual(before);
+      },
+    );
+  });
+
   describe("removeAllMessagesWithFriend", () => {
     it("removes only the personal messages between the two", async () => {
       const { ann, bob, annClient } = await twoFriends();
@@ -300,6 +417,18 @@ describe("with the pass phrase set", () => {
       await (await env.signIn(invitee)).callAsync("markMessageAsSeen", messageId);
       expect(stored()[0].seenBy.map((mark) => mark.userId)).toEqual([owner, invitee]);
       expect(badgesOf(invitee)).toEqual({ messagesMainMenu: 0, eventMessagesTab: 0, personalMessagesTab: 5 });
+    });
+
+    it("marks the message named and no other, and lowers nothing for one's own discussion message", async () => {
+      const { ann, bob, annClient } = await twoFriends();
+      const eventId = addEvent({ owner: bob, invitees: [ann] });
+      const earlier = addMessage({ writtenBy: bob, writtenFor: ann });
+      const own = addMessage({ type: "discussion", writtenBy: ann, writtenFor: eventId, seenBy: [] });
+      setBadges(ann, { messagesMainMenu: 2, eventMessagesTab: 2 });
+      await annClient.callAsync("markMessageAsSeen", own);
+      const marks = (id: string) => stored({ _id: id })[0].seenBy.map((mark) => mark.userId);
+      expect([marks(earlier), marks(own)]).toEqual([[bob], [ann]]);
+      expect(badgesOf(ann)).toEqual({ messagesMainMenu: 2, eventMessagesTab: 2 });
     });
 
     it("refuses a signed-out caller", async () => {

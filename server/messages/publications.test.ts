@@ -66,6 +66,24 @@ describe("with the pass phrase set", () => {
     expect(delivered.map((message) => message.message)).toEqual(texts);
   });
 
+  it("newMessages sends the personal messages to me I have not seen, and drops one once I mark it", async () => {
+    const unseen = [personal(bob, ann, "unseen from Bob", 1), personal(cat, ann, "unseen from Cat", 2)];
+    personal(bob, ann, "seen", 3, [bob, ann]);
+    personal(ann, bob, "mine", 4);
+    personal(ann, ann, "to myself", 5, []);
+    personal(bob, cat, "to Cat", 6);
+    const eventId = addEvent({ owner: bob, invitees: [ann] });
+    addMessage({ type: "discussion", writtenBy: bob, writtenFor: eventId, message: "on the meet-up" });
+    const client = await env.signIn(ann);
+    await subscribed(client, "newMessages");
+    const delivered = () => cached(client, () => Messages.collection.find({}).map((message) => message._id));
+    expect(delivered().sort()).toEqual([...unseen].sort());
+
+    await client.callAsync("markMessageAsSeen", unseen[0]);
+    await waitFor(() => delivered().length === 1);
+    expect(delivered()).toEqual([unseen[1]]);
+  });
+
   it("allMessages also delivers the other parties, with public fields only", async () => {
     personal(bob, ann, "Hi", 1);
     const client = await env.signIn(ann);

@@ -41,19 +41,20 @@ function insertUser(address: string, fields: Partial<UserDoc> = {}): string {
   );
 }
 
+const connectSocket = () =>
+  connect(`${server.url.replace(/^http/, "ws")}${WEBSOCKET_PATH}`, {
+    WebSocket: WebSocket as unknown as new (address: string) => SocketLike,
+    retry: { baseMs: 20, maxMs: 200 },
+  });
+
 beforeAll(async () => {
   server = await startTestServer();
   configureUsersServer({ dataDir: server.dataDir });
   publicSettings().PROFILE_PICTURE_URL_ROOT = `${server.url}/pictures`;
   me = insertUser("me@example.org", { name: "Me" });
   friend = insertUser("friend@example.org", { name: "Friend" });
-  const options = {
-    WebSocket: WebSocket as unknown as new (address: string) => SocketLike,
-    retry: { baseMs: 20, maxMs: 200 },
-  };
-  const socketUrl = `${server.url.replace(/^http/, "ws")}${WEBSOCKET_PATH}`;
-  client = connect(socketUrl, options); // the default connection: what `User` talks through
-  other = connect(socketUrl, options);
+  client = connectSocket(); // the default connection: what `User` talks through
+  other = connectSocket();
   await Promise.all([whenConnected(client), whenConnected(other)]);
   await testing.setUserId(client.sessionId!, me);
   await testing.setUserId(other.sessionId!, friend);
@@ -195,6 +196,101 @@ describe("children", () => {
   });
 });
 
+describe("every refusal of the user methods", () => {
+  let signedOut: Connection;
+  beforeAll(async () => {
+    signedOut = connectSocket();
+    await whenConnected(signedOut);
+  });
+  afterAll(() => signedOut.close());
+
+  const childOfMe = () => runAsServer(() => Child.collection.findOne({ parents: me })?._id as string);
+  const counter = Users.badgeTypes.MESSAGES_MAIN_MENU;
+
+  // The screens compare the texts; an argument check comes first where the method has one.
+  it.each([
+    ["setName", "out", () => ["Ann"], "Setting Name When Logged Out", "Trying to set name when not logged in"],
+    [
+      "addChild",
+      "out",
+      () => [{ name: "Bea", dateOfBirth: new Date(2020, 0, 1) }],
+      "Adding Child When Logged Out",
+      "Trying to add a child when not logged in",
+    ],
+    [
+      "updateChild",
+      "out",
+      () => [childOfMe(), { $set: { name: "X" } }],
+      "Updating child when logged out",
+      "Trying to update a child when not logged in",
+    ],
+    [
+      "updateChild",
+      "me",
+      () => ["nosuchchild", { $set: { name: "X" } }],
+      "Updating child that does not exist",
+      "Trying to update a child that does not exist",
+    ],
+    [
+      "updateChild",
+      "other",
+      () => [childOfMe(), { $set: { name: "X" } }],
+      "Updating another user's child",
+      "Trying to update another user's child",
+    ],
+    [
+      "setSetupFinished",
+      "out",
+      () => [true],
+      "Setting isSetupFinished When Logged Out",
+      "Trying to add set isSetupFinished when not logged in",
+    ],
+    [
+      "setImageFileName",
+      "out",
+      () => [`${me}_picture.png`],
+      "Setting Image File Name When Logged Out",
+      "Trying to set image when not logged in",
+    ],
+    [
+      "deleteProfileImage",
+      "out",
+      () => [],
+      "Deleting Image File Name When Logged Out",
+      "Trying to delete image when not logged in",
+    ],
+    ["users.badges.reset", "out", () => [counter], "UnauthorizedAction", "Resetting badge when not logged in"],
+    ["users.badges.reset", "out", () => ["everything"], 400, "Match failed"],
+    [
+      "users.badges.add",
+      "out",
+      () => [me, counter, 1],
+      "UnauthorizedAction",
+      "Adding to badge counter when not logged in",
+    ],
+    ["users.badges.add", "out", () => [me, counter, "1"], 400, "Match failed"],
+    [
+      "users.setLocale",
+      "out",
+      () => ["cy"],
+      "Setting Locale When Logged Out",
+      "Trying to set the locale when not logged in",
+    ],
+    ["users.setLocale", "out", () => [7], 400, "Match failed"],
+  ] as [string, "out" | "me" | "other", () => unknown[], string | number, string][])(
+    "%s (%#) refuses with its text and reason, changing nothing",
+    async (method, caller, args, error, reason) => {
+      await client.callAsync("addChild", { name: "Cai", dateOfBirth: new Date(2020, 0, 1) });
+      const state = () => runAsServer(() => [UsersCollection.find({}).fetch(), Child.collection.find({}).fetch()]);
+      const before = state();
+      const connection = { out: signedOut, me: client, other }[caller];
+      const refusal = await connection.callAsync(method, ...args()).catch((failure: unknown) => failure);
+      expect(refusal).toMatchObject({ error, reason });
+      expect(state()).toEqual(before);
+    },
+  );
+});
+
 describe("the user's own values", () => {
   it.each([
     ["setName", ["   "]],
@@ -210,12 +306,29 @@ describe("the user's own values", () => {
 
   it.each([
     ["setName", [" Ann Jones "], { name: "Ann Jones" }],
+    ["setName", ["a".repeat(50)], { name: "a".repeat(50) }],
     ["setNameByDoc", [{ name: "Bob" }], { name: "Bob" }],
     ["users.setLocale", ["cy"], { locale: "cy" }],
     ["setSetupFinished", [true], { isSetupWizardFinished: true }],
   ])("%s stores %j", async (name, args, expected) => {
     await client.callAsync(name, ...args);
     expect(stored(me)).toMatchObject(expected);
+  });
+});
+
+describe("a user's own values touch no one else's document", () => {
+  // `me` was stored first, so a write that lost its selector would change that document.
+  it.each([
+    ["setName", () => ["Someone"], () => ({ name: "Someone" })],
+    ["setNameByDoc", () => [{ name: "Someone" }], () => ({ name: "Someone" })],
+    ["users.setLocale", () => ["cy"], () => ({ locale: "cy" })],
+    ["setSetupFinished", () => [true], () => ({ isSetupWizardFinished: true })],
+    ["setImageFileName", () => [`${friend}_1_picture.png`], () => ({ profilePicture: `${friend}_1_picture.png` })],
+  ])("%s by another user", async (name, args, expected) => {
+    const mine = stored(me);
+    await other.callAsync(name, ...args());
+    expect(stored(friend)).toMatchObject(expected());
+    expect(stored(me)).toEqual(mine);
   });
 });
 

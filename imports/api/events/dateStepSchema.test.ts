@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { setValidationMessages } from "../../../platform/schema";
+import { validationMessages } from "../i18n/validationMessages";
 import { dateStepSchema } from "./dateStepSchema";
 
 // 30 seconds into 12:00 on 10 June 2026 (summer time).
@@ -8,10 +10,18 @@ const time = (h: number, m: number) => new Date(2026, 0, 1, h, m);
 const stepKeys = dateStepSchema.objectKeys();
 
 // The form validates its whole document (the wizard's draft, with its `type`), restricted to the step's fields.
-function errorsOf(doc: Record<string, unknown>): Record<string, string> {
+function validated(doc: Record<string, unknown>) {
   const context = dateStepSchema.newContext();
   context.validate({ startLocation: "Our house", ...doc }, { keys: stepKeys });
-  return Object.fromEntries(context.validationErrors().map((error) => [error.name, error.type]));
+  return context;
+}
+
+function errorsOf(doc: Record<string, unknown>): Record<string, string> {
+  return Object.fromEntries(
+    validated(doc)
+      .validationErrors()
+      .map((error) => [error.name, error.type]),
+  );
 }
 
 beforeAll(() => {
@@ -94,5 +104,81 @@ describe("dateStepSchema", () => {
     expect(errorsOf({ ...meetup, ...startsAt(11, 9, 0), startLocation: undefined })).toEqual({
       startLocation: "required",
     });
+  });
+});
+
+describe("dateStepSchema's message on each field", () => {
+  beforeAll(() => setValidationMessages(validationMessages()));
+
+  // What each field shows; a field left out shows nothing.
+  function messagesOf(doc: Record<string, unknown>): Record<string, string> {
+    const context = validated(doc);
+    return Object.fromEntries(
+      stepKeys.map((key) => [key, context.keyErrorMessage(key)]).filter(([, message]) => message !== ""),
+    );
+  }
+
+  it.each([
+    [
+      "a meet-up with an end date and no end time",
+      { ...meetup, ...startsAt(11, 9, 0), endDate: day(12) },
+      { endTime: "End time required if end date set" },
+    ],
+    [
+      "a meet-up with an end time and no end date",
+      { ...meetup, ...startsAt(11, 9, 0), endTime: time(10, 0) },
+      { endDate: "End date required if end time set" },
+    ],
+    [
+      "a childcare request without an end",
+      { ...childcare, ...startsAt(11, 9, 0) },
+      { endDate: "END DATE is required", endTime: "END TIME is required" },
+    ],
+    [
+      "a childcare request with an end date only: required comes before the meet-up's pairing rule",
+      { ...childcare, ...startsAt(11, 9, 0), endDate: day(11) },
+      { endTime: "END TIME is required" },
+    ],
+    [
+      "a childcare request with an end time only",
+      { ...childcare, ...startsAt(11, 9, 0), endTime: time(17, 0) },
+      { endDate: "END DATE is required" },
+    ],
+    [
+      "an end both in the past and before the start: the past is reported first",
+      { ...meetup, ...startsAt(11, 9, 0), endDate: day(9), endTime: time(10, 0) },
+      { endDate: "The end date cannot be in the past", endTime: "The end date cannot be in the past" },
+    ],
+    [
+      "an end date in the past without an end time: the date's rule and the pairing rule",
+      { ...meetup, ...startsAt(11, 9, 0), endDate: day(9) },
+      { endDate: "The end date cannot be in the past", endTime: "End time required if end date set" },
+    ],
+    [
+      "an end day before the start day, both to come",
+      { ...meetup, ...startsAt(13, 9, 0), endDate: day(12), endTime: time(10, 0) },
+      {
+        endDate: "The end date cannot be before the start date",
+        endTime: "The end time cannot be before start time",
+      },
+    ],
+    [
+      "an end on the start day one minute before the start",
+      { ...meetup, ...startsAt(11, 9, 0), endDate: day(11), endTime: time(8, 59) },
+      { endTime: "The end time cannot be before start time" },
+    ],
+    [
+      "a start earlier today",
+      { ...meetup, ...startsAt(10, 11, 59) },
+      { startDate: "Start date cannot be in the past", startTime: "Start date cannot be in the past" },
+    ],
+    [
+      "a missing place",
+      { ...meetup, ...startsAt(11, 9, 0), startLocation: undefined },
+      { startLocation: "Location is required" },
+    ],
+    ["an end equal to the start", { ...meetup, ...startsAt(11, 9, 0), endDate: day(11), endTime: time(9, 0) }, {}],
+  ])("%s", (_label, doc, expected) => {
+    expect(messagesOf(doc)).toEqual(expected);
   });
 });

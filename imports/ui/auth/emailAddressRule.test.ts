@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isAccountsEmailAddress } from "./emailAddressRule";
+import { EMAIL_ADDRESS_RULE, isAccountsEmailAddress } from "./emailAddressRule";
 
 describe("the accounts e-mail rule", () => {
   it.each([
@@ -21,5 +21,19 @@ describe("the accounts e-mail rule", () => {
     ["", false],
   ])("%s -> %s", (address, accepted) => {
     expect(isAccountsEmailAddress(address)).toBe(accepted);
+  });
+});
+
+describe("the lengths the rule allows", () => {
+  it.each([
+    ["a whole address of 254 characters", 64, 254, true],
+    ["a whole address of 255 characters", 64, 255, false],
+    ["a local part of 64 characters", 64, 80, true],
+    ["a local part of 65 characters", 65, 80, false],
+  ])("%s", (_case, local, total, accepted) => {
+    const text = `${"a".repeat(local)}@${"b".repeat(total - local - 5)}.org`;
+    expect([text.length, text.indexOf("@")]).toEqual([total, local]);
+    expect(isAccountsEmailAddress(text)).toBe(accepted);
+    expect(EMAIL_ADDRESS_RULE.test(text)).toBe(accepted);
   });
 });

@@ -249,6 +249,10 @@ describe("LoggingInLayout", () => {
   it.each([
     ["changePwd", true],
     ["signin", false],
+    ["signup", false],
+    ["forgotPwd", false],
+    ["verifyEmail", false],
+    ["resetPwd", false],
   ])("on %s shows the back bar: %s", (route, backBar) => {
     const w = mountLayout("LoggingInLayout", "AuthPage", route);
     expect(Session.get("showBackButton")).toBe(backBar);
