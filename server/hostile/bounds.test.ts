@@ -140,14 +140,14 @@ describe("invitations", () => {
   it.each([
     ["20 addresses in one call", addresses(20, "call"), "Hello", 20],
     ["a message of 1000 characters", addresses(1, "message"), "m".repeat(1000), 1],
-    ["an address of 100 characters", [ofLength(100)], "Hello", 1],
+    ["an address of 254 characters", [ofLength(254)], "Hello", 1],
   ])("%s is accepted", async (_case, to, message, count) => {
     await client.callAsync("createNewInvites", to, message);
     expect(runAsServer(() => friendInvitesCollection.find().count())).toBe(count);
   });
 
-  it("refuses an address of 101 characters", async () => {
-    await expect(client.callAsync("createNewInvites", [ofLength(101)], "Hello")).rejects.toMatchObject({
+  it("refuses an address of 255 characters", async () => {
+    await expect(client.callAsync("createNewInvites", [ofLength(255)], "Hello")).rejects.toMatchObject({
       error: "validation-error",
     });
     expect(runAsServer(() => friendInvitesCollection.find().count())).toBe(0);
