@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { Collection, Methods } from "../../platform/livedata";
 import { runAsServer } from "../../platform/livedata/server";
 import { useStore } from "../../platform/livedata/server/collections";
-import { openStore } from "../../platform/store";
+import { openStore, Transaction, type Store } from "../../platform/store";
 import { autorun } from "../../platform/reactive";
 import { offlineConnection } from "../harness-offline";
 import { LATEST } from "./shared";
@@ -78,23 +78,32 @@ function sortedWindows(): void {
   });
 }
 
-/** An update by `_id` through the store, against a raw SQLite UPDATE of the same row. */
+/** One write through the store's transaction, committed at once. */
+function committed(store: Store, write: (transaction: Transaction) => unknown): void {
+  const transaction = new Transaction(store);
+  write(transaction);
+  transaction.commit();
+}
+
+/** An update by `_id` through the store (a transaction of one write), against a raw SQLite UPDATE of the same row. */
 function storeUpdate(dataDir: string): void {
   const store = openStore(join(dataDir, "store"));
-  const rows = store.collection("rows");
   const raw = new Database(join(dataDir, "raw.sqlite"));
   raw.pragma("journal_mode = WAL");
   raw.pragma("synchronous = NORMAL");
   raw.exec("CREATE TABLE rows (id TEXT PRIMARY KEY, doc TEXT NOT NULL)");
   const insertRaw = raw.prepare("INSERT INTO rows (id, doc) VALUES (?, ?)");
   for (let i = 0; i < 1000; i++) {
-    rows.insert({ _id: `r${i}`, n: 0, title: `Row ${i}` });
+    committed(store, (transaction) => transaction.insert("rows", { _id: `r${i}`, n: 0, title: `Row ${i}` }));
     insertRaw.run(`r${i}`, JSON.stringify({ _id: `r${i}`, n: 0, title: `Row ${i}` }));
   }
   const updateRaw = raw.prepare("UPDATE rows SET doc = ? WHERE id = ?");
   let n = 0;
   const { figure, floor } = perCallBoth(
-    () => void rows.update({ _id: `r${n % 1000}` }, { $set: { n: ++n } }, {}, () => "unused"),
+    () =>
+      committed(store, (transaction) =>
+        transaction.update("rows", { _id: `r${n % 1000}` }, { $set: { n: ++n } }, {}, () => "unused"),
+      ),
     () => void updateRaw.run(JSON.stringify({ _id: `r${n % 1000}`, n: ++n, title: "Row" }), `r${n % 1000}`),
     { batches: 15, perBatch: 50, warmUp: 50 },
   );

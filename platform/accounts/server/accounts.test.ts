@@ -166,6 +166,7 @@ describe("forgotten and changed passwords", () => {
     const { id } = await register(owner, "reset@example.org");
     const asker = client();
     await callOn(asker, AccountsMethods.forgotPassword, { email: "RESET@example.org" });
+    await until(() => mailedTokens("reset@example.org", "reset-password").length === 1);
     const [expiredToken] = mailedTokens("reset@example.org", "reset-password");
 
     vi.useFakeTimers({ toFake: ["Date"] });
@@ -176,6 +177,7 @@ describe("forgotten and changed passwords", () => {
     vi.useRealTimers();
 
     await callOn(asker, AccountsMethods.forgotPassword, { email: "reset@example.org" });
+    await until(() => mailedTokens("reset@example.org", "reset-password").length === 2);
     const token = mailedTokens("reset@example.org", "reset-password").at(-1)!;
     const result = await callOn<LoginResult>(asker, AccountsMethods.resetPassword, token, "newpass12");
     expect(result.id).toBe(id);
@@ -252,7 +254,7 @@ describe("e-mail verification", () => {
     await register(client(), "again@example.org");
     await until(() => mailedTokens("again@example.org", "verify-email").length === 1);
     await callOn(client(), AccountsMethods.sendVerificationEmail, { email: "again@example.org" });
-    expect(mailedTokens("again@example.org", "verify-email")).toHaveLength(2);
+    await until(() => mailedTokens("again@example.org", "verify-email").length === 2);
   });
 });
 

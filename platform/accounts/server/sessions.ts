@@ -1,6 +1,6 @@
 // Login sessions: one hashed, expiring token per signed-in device; the live-data connection's user follows.
 import { MethodError, type ConnectionInfo, type MethodContext } from "../../livedata";
-import { onResentAnswer } from "../../livedata/server";
+import { onCallEnd, onResentAnswer } from "../../livedata/server";
 import { Reasons, type LoginResult } from "../reasons";
 import { UsersCollection, type StoredToken } from "../users";
 import { accountsConfig } from "./config";
@@ -56,9 +56,12 @@ export function resumeSession(context: MethodContext, token: string): LoginResul
   const stored = user?.services?.resume?.loginTokens.find((entry) => entry.hashedToken === hashedToken);
   if (!user || !stored) throw new MethodError(403, Reasons.loggedOutByServer);
   if (isExpired(stored.when, accountsConfig().loginTokenLifetimeMs)) {
-    setLoginTokens(
-      user._id,
-      loginTokensOf(user._id).filter((entry) => entry.hashedToken !== hashedToken),
+    // Forgotten although the call fails.
+    onCallEnd(() =>
+      setLoginTokens(
+        user._id,
+        loginTokensOf(user._id).filter((entry) => entry.hashedToken !== hashedToken),
+      ),
     );
     throw new MethodError(403, Reasons.sessionExpired);
   }

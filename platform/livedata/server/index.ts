@@ -9,6 +9,8 @@ import { loadSettings, type Settings } from "../../settings/server";
 import type { ConnectionInfo } from "../invocation";
 import { WEBSOCKET_PATH } from "../protocol";
 import { runAsServer, runInServerContext } from "./context";
+import { armCrashPoint } from "./crashPoint";
+import "./serverScope";
 import { useStore } from "./collections";
 import { requestHandler } from "./http";
 import { ServerSession } from "./session";
@@ -25,7 +27,8 @@ export {
   type RelatedOptions,
 } from "./publications";
 export { http, type RouteHandler } from "./http";
-export { onResentAnswer, runAsServer } from "./context";
+export { runAsServer } from "./context";
+export { onCallEnd, onResentAnswer, whenCommitted } from "./serverScope";
 
 export interface StartOptions {
   port?: number;
@@ -71,13 +74,14 @@ export const testing = {
   setUserId(connectionId: string, userId: string | null): Promise<void> {
     const session = sessions.get(connectionId);
     if (!session) throw new Error(`No connection ${connectionId}`);
-    return runInServerContext({ invocation: null, session, deferred: null }, () => session.setUserId(userId));
+    return runInServerContext({ invocation: null, session, run: null }, () => session.setUserId(userId));
   },
 };
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const dataDir = options.dataDir ?? process.env.KAVO_DATA_DIR ?? "data";
   const settings = loadSettings(dataDir, options.settings);
+  armCrashPoint(settings.private.TEST_CRASH_POINT);
   const store = openStore(dataDir);
   useStore(store);
   for (const hook of startupHooks) await runAsServer(hook);

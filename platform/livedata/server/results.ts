@@ -1,14 +1,23 @@
 // A short-lived record of each client's recent method outcomes, so a call resent after a reconnect is
 // answered, never run twice. Keyed by the client's own id, which outlives its connections.
-import type { WireError } from "../../core/errors";
 import { getOrAdd } from "../../core/maps";
+import type { Outcome as CallOutcome, Settled } from "./calls";
 import type { ResentEffect } from "./context";
 
-export interface Outcome {
-  result?: unknown;
-  error?: WireError;
+export interface Outcome extends CallOutcome {
   /** What the call did to its connection (its user, `onResentAnswer` steps), done again for a re-sent call. */
   resentEffects?: ResentEffect[];
+}
+
+/** What is kept of a settled call: its answer and, when it committed, its effects on the connection. */
+export function recordOf({ outcome, committed }: Settled): Outcome {
+  if (!committed) return outcome;
+  const { userId, resentEffects } = committed.run;
+  const effects: ResentEffect[] = [
+    ...(userId === undefined ? [] : [(session: Parameters<ResentEffect>[0]) => session.setUserId(userId)]),
+    ...resentEffects,
+  ];
+  return effects.length > 0 ? { ...outcome, resentEffects: effects } : outcome;
 }
 
 const KEEP_MS = 5 * 60 * 1000;

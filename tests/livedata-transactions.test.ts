@@ -1,0 +1,161 @@
+// A method's writes over loopback: committed together or not at all, unseen by others until then, and run again
+// (its mail and deferred steps once, for the run that commits) when a document it read changed meanwhile.
+import { existsSync, readdirSync } from "node:fs";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { Collection, MethodError, Methods, check, defer, type Doc } from "../platform/livedata";
+import { publish, runAsServer } from "../platform/livedata/server";
+import { configureMail, outboxDirectory, sendMail } from "../platform/mail";
+import { clientPool, startTestServer, waitFor, whenConnected, type TestServer } from "./harness";
+
+interface Counter extends Doc {
+  n: number;
+}
+
+const Counters = new Collection<Counter>("txnCounters");
+const Notes = new Collection("txnNotes");
+const tick = () => new Promise((resolve) => setImmediate(resolve));
+let runs = 0;
+let deferredRuns = 0;
+
+function bump(id: string): number {
+  const n = (Counters.findOne(id)?.n ?? 0) + 1;
+  Counters.update(id, { $set: { n } }, { upsert: true });
+  return n;
+}
+
+Methods.define(
+  {
+    writeTwiceThenFail() {
+      Notes.insert({ _id: "first" });
+      Notes.insert({ _id: "second" });
+      throw new MethodError("refused", "Changed my mind");
+    },
+    readOwnWrite() {
+      const id = Notes.insert({ text: "mine" });
+      Notes.update(id, { $set: { text: "mine, changed" } });
+      return Notes.findOne(id)?.text;
+    },
+    async slowBump(id: string) {
+      check(id, String);
+      runs++;
+      const counter = Counters.findOne(id);
+      await tick();
+      Counters.update(id, { $set: { n: (counter?.n ?? 0) + 1 } }, { upsert: true });
+    },
+    async mailThenBump(id: string, to: string) {
+      check(id, String);
+      check(to, String);
+      runs++;
+      const counter = Counters.findOne(id);
+      await sendMail({ to, subject: "Counted", text: `Counted ${id}` });
+      defer(() => deferredRuns++);
+      await tick();
+      Counters.update(id, { $set: { n: (counter?.n ?? 0) + 1 } }, { upsert: true });
+    },
+    async failAfterMail(to: string) {
+      check(to, String);
+      await sendMail({ to, subject: "Never", text: "Never sent" });
+      defer(() => deferredRuns++);
+      throw new MethodError("refused", "No");
+    },
+    async alwaysOvertaken(id: string) {
+      check(id, String);
+      runs++;
+      Counters.findOne(id);
+      // Another commit changes what this run read, every time.
+      runAsServer(() => bump(id));
+      await tick();
+      Notes.insert({ text: "overtaken" });
+    },
+  },
+  { serverOnly: true },
+);
+
+publish("txnNotes", () => Notes.find({}));
+
+let server: TestServer;
+const pool = clientPool(() => server.url);
+const mailCount = () =>
+  existsSync(outboxDirectory(server.dataDir)) ? readdirSync(outboxDirectory(server.dataDir)).length : 0;
+const counterValue = (id: string) => runAsServer(() => Counters.findOne(id)?.n);
+
+beforeAll(async () => {
+  server = await startTestServer();
+  configureMail({ dataDir: server.dataDir });
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  runs = 0;
+  deferredRuns = 0;
+});
+afterEach(() => pool.closeAll());
+
+async function connected(count = 1) {
+  const clients = Array.from({ length: count }, () => pool.connect());
+  await Promise.all(clients.map(whenConnected));
+  return clients;
+}
+
+describe("a method's writes", () => {
+  it("are all discarded when the method throws, and no subscriber sees them", async () => {
+    const [watcher, caller] = await connected(2);
+    const seen: string[] = [];
+    const sub = watcher.subscribe("txnNotes");
+    await waitFor(() => sub.ready());
+    watcher
+      .collection("txnNotes")
+      .find({})
+      .observeChanges({ added: (id) => seen.push(id) });
+    await expect(caller.callAsync("writeTwiceThenFail")).rejects.toMatchObject({ reason: "Changed my mind" });
+    await caller.callAsync("readOwnWrite");
+    await waitFor(() => seen.length === 1);
+    expect(runAsServer(() => Notes.find({ _id: { $in: ["first", "second"] } }).count())).toBe(0);
+    expect(seen).not.toContain("first");
+  });
+
+  it("are seen by the method's own reads", async () => {
+    const [caller] = await connected();
+    expect(await caller.callAsync("readOwnWrite")).toBe("mine, changed");
+  });
+
+  it("never overwrite a commit made while the method waited: the method runs again", async () => {
+    const clients = await connected(20);
+    await Promise.all(clients.map((client) => client.callAsync("slowBump", "race")));
+    expect(counterValue("race")).toBe(20);
+    expect(runs).toBeGreaterThan(20);
+  });
+
+  it("are refused with a clear error after too many runs, and nothing is written", async () => {
+    const [caller] = await connected();
+    const before = runAsServer(() => Notes.find({ text: "overtaken" }).count());
+    await expect(caller.callAsync("alwaysOvertaken", "busy")).rejects.toMatchObject({
+      error: 503,
+      reason: "Too many simultaneous changes, please try again",
+    });
+    expect(runs).toBe(10);
+    expect(runAsServer(() => Notes.find({ text: "overtaken" }).count())).toBe(before);
+  });
+});
+
+describe("a method's effects", () => {
+  it("happen once per call that commits, however often it ran", async () => {
+    const clients = await connected(5);
+    const mailsBefore = mailCount();
+    await Promise.all(clients.map((client) => client.callAsync("mailThenBump", "mailed", "ann@example.org")));
+    expect(counterValue("mailed")).toBe(5);
+    expect(runs).toBeGreaterThan(5);
+    await waitFor(() => mailCount() - mailsBefore >= 5 && deferredRuns >= 5);
+    await tick();
+    expect(mailCount() - mailsBefore).toBe(5);
+    expect(deferredRuns).toBe(5);
+  });
+
+  it("never happen for a method that failed", async () => {
+    const [caller] = await connected();
+    const mailsBefore = mailCount();
+    await expect(caller.callAsync("failAfterMail", "ann@example.org")).rejects.toMatchObject({ reason: "No" });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(mailCount()).toBe(mailsBefore);
+    expect(deferredRuns).toBe(0);
+  });
+});
