@@ -1,6 +1,10 @@
 // A method's writes over loopback: committed together or not at all, unseen by others until then, and run again
 // (its mail and deferred steps once, for the run that commits) when a document it read changed meanwhile.
-import { existsSync, readdirSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import WebSocket from "ws";
+import { parse, stringify } from "../platform/core/codec";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { Collection, MethodError, Methods, check, defer, type Doc } from "../platform/livedata";
 import { publish, runAsServer } from "../platform/livedata/server";
@@ -58,6 +62,12 @@ Methods.define(
       defer(() => deferredRuns++);
       throw new MethodError("refused", "No");
     },
+    countedInsert(secret: string) {
+      check(secret, String);
+      runs++;
+      Notes.insert({ text: "counted" });
+      return { secret };
+    },
     async alwaysOvertaken(id: string) {
       check(id, String);
       runs++;
@@ -79,11 +89,17 @@ const mailCount = () =>
   existsSync(outboxDirectory(server.dataDir)) ? readdirSync(outboxDirectory(server.dataDir)).length : 0;
 const counterValue = (id: string) => runAsServer(() => Counters.findOne(id)?.n);
 
+// Its own directory, so that the server can be restarted on the same data.
+const dataDir = mkdtempSync(join(tmpdir(), "kavo-transactions-"));
+
 beforeAll(async () => {
-  server = await startTestServer();
-  configureMail({ dataDir: server.dataDir });
+  server = await startTestServer({ dataDir });
+  configureMail({ dataDir });
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
 beforeEach(() => {
   runs = 0;
   deferredRuns = 0;
@@ -157,5 +173,43 @@ describe("a method's effects", () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(mailCount()).toBe(mailsBefore);
     expect(deferredRuns).toBe(0);
+  });
+});
+
+/** A bare protocol client with the given client id: connects, sends one call, hands back its result message. */
+async function callAs(clientId: string, call: { id: string; method: string; params: unknown[]; randomSeed: string }) {
+  const socket = new WebSocket(`${server.url.replace("http", "ws")}/websocket`);
+  const received: Array<Record<string, unknown>> = [];
+  socket.on("message", (data) => received.push(parse(String(data))));
+  await new Promise((resolve) => socket.once("open", resolve));
+  socket.send(stringify({ msg: "connect", version: 1, clientId }));
+  socket.send(stringify({ msg: "method", ...call }));
+  await waitFor(() => received.some((message) => message.msg === "result"));
+  socket.close();
+  const { result, error } = received.find((message) => message.msg === "result")!;
+  return { result, error };
+}
+
+describe("the record of a call's answer", () => {
+  it("answers a call re-sent after a restart as the first time, without running it again", async () => {
+    const call = { id: "7", method: "countedInsert", params: ["the-answer-secret"], randomSeed: "seed-of-the-call" };
+    const first = await callAs("phone-a", call);
+    expect(first).toEqual({ result: { secret: "the-answer-secret" }, error: undefined });
+    const { port } = server;
+    await server.close();
+    expect(readFileSync(join(dataDir, "kavo.sqlite")).includes("the-answer-secret")).toBe(false);
+    server = await startTestServer({ dataDir, port });
+    const counted = () => runAsServer(() => Notes.find({ text: "counted" }).count());
+    expect(await callAs("phone-a", call)).toEqual(first);
+    expect(runs).toBe(1);
+    expect(counted()).toBe(1);
+    // Another client's call of the same id is another call; the same id with another seed is refused.
+    expect(await callAs("phone-b", { ...call, randomSeed: "seed-of-b" })).toEqual(first);
+    expect(counted()).toBe(2);
+    expect(await callAs("phone-a", { ...call, randomSeed: "guessed" })).toEqual({
+      result: undefined,
+      error: { error: 400, reason: "Malformed message", details: "The call's id belongs to another call" },
+    });
+    expect(counted()).toBe(2);
   });
 });

@@ -1,7 +1,7 @@
 // Login sessions: one hashed, expiring token per signed-in device; the live-data connection's user follows.
 import { MethodError, type ConnectionInfo, type MethodContext } from "../../livedata";
 import { onCallEnd, onResentAnswer } from "../../livedata/server";
-import { Reasons, type LoginResult } from "../reasons";
+import { AccountsMethods, Reasons, type LoginResult } from "../reasons";
 import { UsersCollection, type StoredToken } from "../users";
 import { accountsConfig } from "./config";
 import { fireLogin, fireLogout, type LoginEvent } from "./hooks";
@@ -30,11 +30,16 @@ function holdToken(connection: ConnectionInfo, hashedToken: string): void {
   tokenOfConnection.set(connection.id, hashedToken);
 }
 
+// A sign-in re-sent after its socket dropped is answered from the record: the new connection holds the token.
+const accountsMethods = new Set<string>(Object.values(AccountsMethods));
+onResentAnswer((connection, { method, result }) => {
+  const token = (result as Partial<LoginResult> | undefined)?.token;
+  if (accountsMethods.has(method) && typeof token === "string") holdToken(connection, hashToken(token));
+});
+
 function attach(context: MethodContext, userId: string, hashedToken: string, type: LoginEvent["type"]): void {
   const connection = context.connection;
   if (connection) holdToken(connection, hashedToken);
-  // A login re-sent after its socket dropped is answered from the record: the new connection holds the token.
-  onResentAnswer((resentOn) => holdToken(resentOn, hashedToken));
   context.setUserId(userId);
   fireLogin({ userId, type, connection });
 }

@@ -15,8 +15,6 @@ export interface MethodRun {
   readonly deferred: Array<() => unknown>;
   /** The connection's user as the method set it, taken on after the commit (undefined: unchanged). */
   userId?: string | null;
-  /** What the call did to its connection, done again to the connection that re-sends it (`onResentAnswer`). */
-  readonly resentEffects: ResentEffect[];
   /** Steps with writes of their own, run once the call has ended, whether it succeeded or not (`onCallEnd`). */
   readonly atEnd: Array<() => unknown>;
   readonly views: Map<string, MethodCollection>;
@@ -27,9 +25,6 @@ export interface ServerContext {
   session: ServerSession | null;
   run: MethodRun | null;
 }
-
-/** An effect of a call on its connection, to be done to another connection that is answered from the record. */
-export type ResentEffect = (session: ServerSession) => unknown;
 
 const storage = new AsyncLocalStorage<ServerContext>();
 
@@ -43,7 +38,7 @@ export function runAsServer<T>(fn: () => T): T {
 }
 
 export function newMethodRun(name: string, transaction: Transaction): MethodRun {
-  return { name, transaction, deferred: [], resentEffects: [], atEnd: [], views: new Map() };
+  return { name, transaction, deferred: [], atEnd: [], views: new Map() };
 }
 
 /** The context the current code runs in, if it is server code. */

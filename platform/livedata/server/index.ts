@@ -12,6 +12,7 @@ import { runAsServer, runInServerContext } from "./context";
 import { armCrashPoint } from "./crashPoint";
 import "./serverScope";
 import { useStore } from "./collections";
+import { closeAnswers, openAnswers } from "./results";
 import { requestHandler } from "./http";
 import { ServerSession } from "./session";
 import { methodNames } from "../methods";
@@ -28,7 +29,8 @@ export {
 } from "./publications";
 export { http, type RouteHandler } from "./http";
 export { runAsServer } from "./context";
-export { onCallEnd, onResentAnswer, whenCommitted } from "./serverScope";
+export { onCallEnd, whenCommitted } from "./serverScope";
+export { onResentAnswer } from "./results";
 
 export interface StartOptions {
   port?: number;
@@ -84,6 +86,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   armCrashPoint(settings.private.TEST_CRASH_POINT);
   const store = openStore(dataDir);
   useStore(store);
+  openAnswers();
   for (const hook of startupHooks) await runAsServer(hook);
 
   const handle = requestHandler(options.staticDir, settings.public, {
@@ -132,6 +135,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       sockets.close();
       httpServer.closeAllConnections();
       await new Promise<void>((resolve) => httpServer.close(() => resolve()));
+      closeAnswers();
       useStore(null);
       store.close();
     },

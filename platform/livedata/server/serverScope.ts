@@ -1,7 +1,7 @@
 // Server code's data scope: collections resolve to the store, or inside a method to its transaction; calls
-// from server code, `defer`, and the steps that follow a re-sent call's answer.
+// from server code, `defer`, and steps that wait for the commit or the call's end.
 import { clone } from "../../core/codec";
-import { Invocation, type ConnectionInfo } from "../invocation";
+import { Invocation } from "../invocation";
 import { getOrAdd } from "../../core/maps";
 import { Random } from "../../core/random";
 import { registerServerScope, type DataScope, type MethodCallback } from "../scope";
@@ -81,14 +81,6 @@ class ServerScope implements DataScope {
 
 function scopeOf(context: ServerContext): DataScope {
   return getOrAdd(scopes, context, () => new ServerScope(context));
-}
-
-/**
- * Inside a method: `fn` also runs for a connection whose re-sent call is answered from the record, so state kept
- * per connection (a login token) follows the answer. The connection's user follows without this.
- */
-export function onResentAnswer(fn: (connection: ConnectionInfo) => void): void {
-  currentContext()?.run?.resentEffects.push((session) => fn(session.info));
 }
 
 /** Inside a method: queues `fn` to run once the method's writes are committed (true). Elsewhere: false. */

@@ -14,7 +14,7 @@ import { crashPoint } from "./crashPoint";
 import { frameOf } from "./frames";
 import { MergeBox } from "./mergebox";
 import { ServerSubscription } from "./publications";
-import { recordOf, recordOutcome, recordedOutcome } from "./results";
+import { answerOf, answerWhileRunning, recordAnswer, recordedAnswer, resentAnswerSteps, type Answer } from "./results";
 
 const messagePatterns: Record<ClientMessage["msg"], Pattern> = {
   connect: { msg: "connect", version: Number, clientId: String },
@@ -194,14 +194,10 @@ export class ServerSession {
 
   /** Calls run one after another unless a body calls `unblock()`; a resent call is answered from the record. */
   private method(id: string, name: string, params: unknown[], randomSeed: string): void {
-    const clientId = this.clientId!;
-    const recorded = recordedOutcome(clientId, id);
+    const call = { clientId: this.clientId!, methodId: id, randomSeed };
+    const recorded = recordedAnswer(call);
     if (recorded) {
-      void Promise.resolve(recorded).then(async (outcome) => {
-        // The first answer may have gone to a connection that is gone: this one takes the call's user too.
-        for (const effect of outcome.resentEffects ?? []) await effect(this);
-        this.answer(id, outcome);
-      });
+      void Promise.resolve(recorded).then((answer) => this.answerAgain(id, answer));
       return;
     }
     let release: Release = () => {};
@@ -217,7 +213,13 @@ export class ServerSession {
       });
     const settled = this.calls.run((releaseQueue) => {
       release = releaseQueue;
-      const ran = runCall({ name, params, session: this, invocation });
+      const ran = runCall({
+        name,
+        params,
+        session: this,
+        invocation,
+        record: (transaction, outcome, run) => recordAnswer(transaction, call, answerOf(name, outcome, run?.userId)),
+      });
       return isPromise(ran) ? ran.then((done) => this.settle(done, releaseQueue)) : this.settle(ran, releaseQueue);
     });
     const answered = ({ outcome, committed }: Settled) => {
@@ -225,9 +227,20 @@ export class ServerSession {
       this.answer(id, outcome);
       if (committed && committed.run.deferred.length > 0) void runDeferred(committed.context, committed.run.deferred);
     };
-    recordOutcome(clientId, id, isPromise(settled) ? settled.then(recordOf) : recordOf(settled));
-    if (isPromise(settled)) void settled.then(answered);
-    else answered(settled);
+    if (isPromise(settled)) {
+      answerWhileRunning(
+        call,
+        settled.then(({ outcome, committed }) => answerOf(name, outcome, committed?.run.userId)),
+      );
+      void settled.then(answered);
+    } else answered(settled);
+  }
+
+  /** The first answer may have gone to a connection that is gone: this one takes the call's user too. */
+  private async answerAgain(id: string, answer: Answer): Promise<void> {
+    if (answer.user) await this.setUserId(answer.user.id);
+    resentAnswerSteps(this.info, answer);
+    this.answer(id, answer);
   }
 
   private answer(id: string, { result, error }: Outcome): void {
