@@ -24,6 +24,8 @@ export interface CallRequest {
   name: string;
   params: unknown[];
   session: ServerSession | null;
+  /** What runs, when it is not the method `name` with `params`. */
+  body?: () => unknown;
   /** The invocation of one run; the same seed each time, so a run again makes the same ids. */
   invocation(setUserId: (userId: string | null) => void): Invocation;
   /** Adds what must commit together with the outcome (the record of the answer); `run` only when it succeeded. */
@@ -61,7 +63,10 @@ function runOnce(request: CallRequest, count: number, endTurn = () => {}): Settl
   const context: ServerContext = { invocation, session: request.session, run };
   let returned: unknown;
   try {
-    returned = runInServerContext(context, () => invokeBody(request.name, invocation, clone(request.params)));
+    returned = runInServerContext(
+      context,
+      request.body ?? (() => invokeBody(request.name, invocation, clone(request.params))),
+    );
   } catch (thrown) {
     return end(request, count, context, endTurn, { thrown });
   }

@@ -29,7 +29,7 @@ export {
 } from "./publications";
 export { http, type RouteHandler } from "./http";
 export { runAsServer } from "./context";
-export { onCallEnd, whenCommitted } from "./serverScope";
+export { inTransaction, onCallEnd, whenCommitted } from "./serverScope";
 export { onResentAnswer } from "./results";
 
 export interface StartOptions {

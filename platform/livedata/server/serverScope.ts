@@ -48,6 +48,13 @@ function nestedCall(
   return run;
 }
 
+/** Runs `fn` as server code whose writes commit together when it ends (run again on a conflict, like a method). */
+export async function inTransaction<T>(name: string, fn: () => T | Promise<T>): Promise<T> {
+  const invocation = () =>
+    new Invocation({ userId: null, isSimulation: false, fromClient: false, randomSeed: Random.id() });
+  return settledResult(await runCall({ name, params: [], session: null, invocation, body: fn })) as T;
+}
+
 /** Server code's data scope; a class, not closures, as one is kept per context (each subscription has one). */
 class ServerScope implements DataScope {
   readonly side = "server";
