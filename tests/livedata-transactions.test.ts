@@ -3,13 +3,12 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import WebSocket from "ws";
-import { parse, stringify } from "../platform/core/codec";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { Collection, MethodError, Methods, check, defer, type Doc } from "../platform/livedata";
 import { publish, runAsServer } from "../platform/livedata/server";
 import { configureMail, outboxDirectory, sendMail } from "../platform/mail";
 import { clientPool, startTestServer, waitFor, whenConnected, type TestServer } from "./harness";
+import { callOnce, type ProtocolCall } from "./protocolClient";
 
 interface Counter extends Doc {
   n: number;
@@ -176,19 +175,7 @@ describe("a method's effects", () => {
   });
 });
 
-/** A bare protocol client with the given client id: connects, sends one call, hands back its result message. */
-async function callAs(clientId: string, call: { id: string; method: string; params: unknown[]; randomSeed: string }) {
-  const socket = new WebSocket(`${server.url.replace("http", "ws")}/websocket`);
-  const received: Array<Record<string, unknown>> = [];
-  socket.on("message", (data) => received.push(parse(String(data))));
-  await new Promise((resolve) => socket.once("open", resolve));
-  socket.send(stringify({ msg: "connect", version: 1, clientId }));
-  socket.send(stringify({ msg: "method", ...call }));
-  await waitFor(() => received.some((message) => message.msg === "result"));
-  socket.close();
-  const { result, error } = received.find((message) => message.msg === "result")!;
-  return { result, error };
-}
+const callAs = (clientId: string, call: ProtocolCall) => callOnce(server.url, clientId, call);
 
 describe("the record of a call's answer", () => {
   it("answers a call re-sent after a restart as the first time, without running it again", async () => {
