@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { Collection, MethodError, Methods, check, defer, type Doc } from "../platform/livedata";
 import { publish, runAsServer } from "../platform/livedata/server";
+import { ANSWERS } from "../platform/livedata/server/results";
 import { configureMail, outboxDirectory, sendMail } from "../platform/mail";
 import { clientPool, startTestServer, waitFor, whenConnected, type TestServer } from "./harness";
 import { callOnce, type ProtocolCall } from "./protocolClient";
@@ -60,6 +61,9 @@ Methods.define(
       await sendMail({ to, subject: "Never", text: "Never sent" });
       defer(() => deferredRuns++);
       throw new MethodError("refused", "No");
+    },
+    countedRead() {
+      return ++runs;
     },
     countedInsert(secret: string) {
       check(secret, String);
@@ -198,5 +202,15 @@ describe("the record of a call's answer", () => {
       error: { error: 400, reason: "Malformed message", details: "The call's id belongs to another call" },
     });
     expect(counted()).toBe(2);
+  });
+
+  it("keeps the answer of a call that changed nothing in memory only", async () => {
+    const call = { id: "8", method: "countedRead", params: [], randomSeed: "seed-of-a-read" };
+    const records = () => runAsServer(() => new Collection(ANSWERS).find({}).count());
+    const before = records();
+    expect(await callAs("phone-c", call)).toEqual({ result: 1, error: undefined });
+    expect(await callAs("phone-c", call)).toEqual({ result: 1, error: undefined });
+    expect(runs).toBe(1);
+    expect(records()).toBe(before);
   });
 });
