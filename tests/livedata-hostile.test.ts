@@ -17,7 +17,6 @@ Methods.define(
       signInStarted = true;
       await new Promise<void>((resolve) => (releaseSignIn = resolve));
       this.setUserId("replayed-user");
-      onResentAnswer((connection) => resentTo.push(connection.id));
       return "signed in";
     },
     whoAmI() {
@@ -26,6 +25,10 @@ Methods.define(
   },
   { serverOnly: true },
 );
+
+onResentAnswer((connection, { method }) => {
+  if (method === "slowSignIn") resentTo.push(connection.id);
+});
 
 const pool = clientPool(() => server.url);
 

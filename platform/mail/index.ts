@@ -4,6 +4,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { convert } from "html-to-text";
 import nodemailer, { type Transporter } from "nodemailer";
+import { whenCommitted } from "../livedata/server";
 import { Log } from "../log";
 import { isEmailAddress } from "./address";
 
@@ -70,12 +71,16 @@ const TEXT_PART = {
   selectors: [{ selector: "a", options: { hideLinkHrefIfSameAsText: true } }],
 };
 
+/** Sends at once; inside a method, once the method's writes are committed (a failure is then only logged). */
 export async function sendMail(message: MailMessage): Promise<void> {
-  if (!backend) throw new Error("Mail is not configured: call configureMail at server start");
+  const configured = backend;
+  if (!configured) throw new Error("Mail is not configured: call configureMail at server start");
   // One recipient, never a list: a text such as "a@x.test,b@y.test" is refused, not read as two.
   if (!isEmailAddress(message.to)) throw new Error("Mail refused: the recipient is not one valid address");
   const from = message.from ?? defaultSender;
   // Every mail has a text part: readers that show no HTML still get the text and its links.
   const text = message.text ?? (message.html === undefined ? undefined : convert(message.html, TEXT_PART));
-  await backend.send({ ...message, ...(from ? { from } : {}), ...(text === undefined ? {} : { text }) });
+  const send = () =>
+    configured.send({ ...message, ...(from ? { from } : {}), ...(text === undefined ? {} : { text }) });
+  if (!whenCommitted(send)) await send();
 }

@@ -1,27 +1,29 @@
-// The server's synchronous document store. Narrow on purpose: another engine (PostgreSQL) can implement
-// it without touching method bodies.
-import type { Change, Doc, FindOptions, IndexOptions, Modifier, Selector, UpdateOptions } from "../core/documents";
+// The server's synchronous document store. Narrow on purpose: another engine (PostgreSQL) can implement it
+// without touching method bodies. Writes go through a `Transaction`, which commits them together.
+import type { Doc, FindOptions, IndexOptions, Selector } from "../core/documents";
+import type { CollectionChanges, Read } from "./commitLog";
 import { SqliteStore } from "./sqlite";
+
+export { CommitConflict, type CollectionChanges, type Read } from "./commitLog";
+export { Transaction } from "./transaction";
 
 export interface StoreCollection {
   readonly name: string;
-  /** Fresh copies, in insertion order unless sorted. */
+  /** Fresh copies of committed documents, in insertion order unless sorted. */
   find(selector: Selector, options?: FindOptions): Doc[];
-  /** Each write is one transaction and returns what it changed; a unique-index violation throws. */
-  insert(doc: Doc): Change[];
-  update(
-    selector: Selector,
-    modifier: Modifier,
-    options: UpdateOptions,
-    newId: () => string,
-  ): { count: number; changes: Change[] };
-  remove(selector: Selector): Change[];
   createIndex(keys: Record<string, 1 | -1>, options?: IndexOptions): void;
 }
 
 export interface Store {
   readonly dataDir: string;
+  /** The number of the last commit: a read made now sees every commit up to it. */
+  readonly committed: number;
   collection(name: string): StoreCollection;
+  /**
+   * Writes all `writes` in one transaction, unless a commit after one of `reads` changed a document it selected
+   * (CommitConflict, nothing written). A unique-index violation throws and writes nothing either.
+   */
+  commit(writes: CollectionChanges[], reads: readonly Read[]): void;
   close(): void;
 }
 

@@ -5,11 +5,33 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { indexedLookupSql } from "./arrayMembers";
-import { openStore, type Store } from "./index";
+import { openStore, Transaction, type CollectionChanges, type Store } from "./index";
+import type { Doc, Modifier, Selector, UpdateOptions } from "../core/documents";
 
 let dir: string;
 let store: Store;
 const newId = () => "generated";
+
+/** One collection's writes, each committed on its own; the changes each commit made. */
+function writer(name: string) {
+  const committed = (write: (transaction: Transaction) => unknown): CollectionChanges[] => {
+    const transaction = new Transaction(store);
+    write(transaction);
+    return transaction.commit();
+  };
+  const changesOf = (commits: CollectionChanges[]) => commits.flatMap((commit) => commit.changes);
+  return {
+    insert: (doc: Doc) => changesOf(committed((transaction) => transaction.insert(name, doc))),
+    update(selector: Selector, modifier: Modifier, options: UpdateOptions) {
+      let count = 0;
+      const changes = committed(
+        (transaction) => (count = transaction.update(name, selector, modifier, options, newId)),
+      );
+      return { count, changes: changesOf(changes) };
+    },
+    remove: (selector: Selector) => changesOf(committed((transaction) => transaction.remove(name, selector))),
+  };
+}
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), "kavo-store-"));
@@ -22,7 +44,7 @@ afterEach(() => {
 
 describe("sqlite store", () => {
   it("keeps documents, dates included, across a reopen", () => {
-    store.collection("events").insert({ _id: "e1", at: new Date(2024, 4, 1), tags: ["a"] });
+    writer("events").insert({ _id: "e1", at: new Date(2024, 4, 1), tags: ["a"] });
     store.close();
     store = openStore(dir);
     expect(store.collection("events").find({})).toEqual([{ _id: "e1", at: new Date(2024, 4, 1), tags: ["a"] }]);
@@ -30,29 +52,32 @@ describe("sqlite store", () => {
 
   it("enforces a unique index as a plain failure and leaves the data unchanged", () => {
     const friends = store.collection("friends");
+    const friendsWrites = writer("friends");
     friends.createIndex({ friend1: 1, friend2: 1 }, { unique: true });
-    friends.insert({ _id: "f1", friend1: "a", friend2: "b" });
-    expect(() => friends.insert({ _id: "f2", friend1: "a", friend2: "b" })).toThrow(/UNIQUE/);
-    friends.insert({ _id: "f3", friend1: "a", friend2: "c" });
-    expect(() => friends.update({ _id: "f3" }, { $set: { friend2: "b" } }, {}, newId)).toThrow(/UNIQUE/);
+    friendsWrites.insert({ _id: "f1", friend1: "a", friend2: "b" });
+    expect(() => friendsWrites.insert({ _id: "f2", friend1: "a", friend2: "b" })).toThrow(/UNIQUE/);
+    friendsWrites.insert({ _id: "f3", friend1: "a", friend2: "c" });
+    expect(() => friendsWrites.update({ _id: "f3" }, { $set: { friend2: "b" } }, {})).toThrow(/UNIQUE/);
     expect(friends.find({}, { sort: { _id: 1 } }).map((doc) => doc.friend2)).toEqual(["b", "c"]);
   });
 
   it("finds by an indexed field even in documents where that field is an array", () => {
     const lists = store.collection("lists");
+    const listsWrites = writer("lists");
     lists.createIndex({ owner: 1 });
-    lists.insert({ _id: "l1", owner: "u1" });
-    lists.insert({ _id: "l2", owner: ["u1", "u2"] });
-    lists.insert({ _id: "l3", owner: "u2" });
+    listsWrites.insert({ _id: "l1", owner: "u1" });
+    listsWrites.insert({ _id: "l2", owner: ["u1", "u2"] });
+    listsWrites.insert({ _id: "l3", owner: "u2" });
     expect(lists.find({ owner: "u1" }).map((doc) => doc._id)).toEqual(["l1", "l2"]);
   });
 
   it("finds by an indexed dotted path that runs through an array of records", () => {
     const users = store.collection("users");
+    const usersWrites = writer("users");
     users.createIndex({ "emails.address": 1 });
-    users.insert({ _id: "u1", emails: [{ address: "ann@example.org" }, { address: "a@example.org" }] });
-    users.insert({ _id: "u2", emails: { address: "ann@example.org" } });
-    users.insert({ _id: "u3", emails: [{ address: "ben@example.org" }] });
+    usersWrites.insert({ _id: "u1", emails: [{ address: "ann@example.org" }, { address: "a@example.org" }] });
+    usersWrites.insert({ _id: "u2", emails: { address: "ann@example.org" } });
+    usersWrites.insert({ _id: "u3", emails: [{ address: "ben@example.org" }] });
     expect(users.find({ "emails.address": "ann@example.org" }).map((doc) => doc._id)).toEqual(["u1", "u2"]);
   });
 
@@ -61,23 +86,24 @@ describe("sqlite store", () => {
     ["over documents already stored", false],
   ])("keeps finding array members by an indexed field through updates and removals, index made %s", (_when, first) => {
     const lists = store.collection("lists");
+    const listsWrites = writer("lists");
     if (first) lists.createIndex({ owner: 1 });
-    lists.insert({ _id: "l1", owner: ["u1", "u2"] });
-    lists.insert({ _id: "l2", owner: [["u1"], 7] });
-    lists.insert({ _id: "l3", owner: "u3" });
+    listsWrites.insert({ _id: "l1", owner: ["u1", "u2"] });
+    listsWrites.insert({ _id: "l2", owner: [["u1"], 7] });
+    listsWrites.insert({ _id: "l3", owner: "u3" });
     if (!first) lists.createIndex({ owner: 1 });
     const owned = (owner: string | number) => lists.find({ owner }).map((doc) => doc._id);
     expect([owned("u1"), owned(7), owned("u3")]).toEqual([["l1"], ["l2"], ["l3"]]);
-    lists.update({ _id: "l1" }, { $set: { owner: "u2" } }, {}, newId);
-    lists.update({ _id: "l3" }, { $set: { owner: ["u1", "u3"] } }, {}, newId);
+    listsWrites.update({ _id: "l1" }, { $set: { owner: "u2" } }, {});
+    listsWrites.update({ _id: "l3" }, { $set: { owner: ["u1", "u3"] } }, {});
     expect([owned("u1"), owned("u2"), owned("u3")]).toEqual([["l3"], ["l1"], ["l3"]]);
-    lists.remove({ _id: "l3" });
+    listsWrites.remove({ _id: "l3" });
     expect([owned("u1"), owned("u3")]).toEqual([[], []]);
   });
 
   it("looks an indexed field up through its indexes, never by a scan", () => {
     store.collection("users").createIndex({ "emails.address": 1 });
-    store.collection("users").insert({ _id: "u1", emails: [{ address: "ann@example.org" }] });
+    writer("users").insert({ _id: "u1", emails: [{ address: "ann@example.org" }] });
     const reader = new Database(join(dir, "kavo.sqlite"), { readonly: true });
     const sql = indexedLookupSql({
       docs: "docs_users",
@@ -102,22 +128,23 @@ describe("sqlite store", () => {
 
   it("keeps insertion order when unsorted, also after an update, and rolls a failed multi-update back whole", () => {
     const items = store.collection("items");
+    const itemsWrites = writer("items");
     items.createIndex({ code: 1 }, { unique: true });
-    for (const id of ["c", "a", "b"]) items.insert({ _id: id, code: id });
-    items.update({ _id: "c" }, { $set: { touched: true } }, {}, newId);
+    for (const id of ["c", "a", "b"]) itemsWrites.insert({ _id: id, code: id });
+    itemsWrites.update({ _id: "c" }, { $set: { touched: true } }, {});
     expect(items.find({}).map((doc) => doc._id)).toEqual(["c", "a", "b"]);
-    expect(() => items.update({}, { $set: { code: "same" } }, { multi: true }, newId)).toThrow(/UNIQUE/);
+    expect(() => itemsWrites.update({}, { $set: { code: "same" } }, { multi: true })).toThrow(/UNIQUE/);
     expect(items.find({}).map((doc) => doc.code)).toEqual(["c", "a", "b"]);
   });
 
   it("reports what each write changed", () => {
-    const items = store.collection("items");
-    items.insert({ _id: "x", n: 1 });
-    expect(items.update({ n: 5 }, { $set: { n: 6 } }, { upsert: true }, newId)).toEqual({
+    const itemsWrites = writer("items");
+    itemsWrites.insert({ _id: "x", n: 1 });
+    expect(itemsWrites.update({ n: 5 }, { $set: { n: 6 } }, { upsert: true })).toEqual({
       count: 1,
       changes: [{ id: "generated", after: { _id: "generated", n: 6 } }],
     });
-    expect(items.update({ _id: "x" }, { $set: { n: 1 } }, {}, newId)).toEqual({ count: 1, changes: [] });
-    expect(items.remove({ n: { $gt: 0 } }).map((change) => change.id)).toEqual(["x", "generated"]);
+    expect(itemsWrites.update({ _id: "x" }, { $set: { n: 1 } }, {})).toEqual({ count: 1, changes: [] });
+    expect(itemsWrites.remove({ n: { $gt: 0 } }).map((change) => change.id)).toEqual(["x", "generated"]);
   });
 });

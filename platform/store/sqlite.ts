@@ -4,20 +4,11 @@ import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { parse, stringify } from "../core/codec";
-import {
-  planUpdate,
-  runQuery,
-  type Change,
-  type Doc,
-  type FindOptions,
-  type Modifier,
-  type Selector,
-  type UpdateOptions,
-  type IndexOptions,
-} from "../core/documents";
+import { runQuery, type Change, type Doc, type FindOptions, type Selector, type IndexOptions } from "../core/documents";
 import { getOrAdd } from "../core/maps";
 import { Checkpoints } from "./checkpoints";
 import { indexedLookupSql, maintainArrayMembers, quoteIdentifier, registerArrayMembers } from "./arrayMembers";
+import { CommitConflict, CommitLog, type CollectionChanges, type Read } from "./commitLog";
 import type { Store, StoreCollection } from "./index";
 
 const FIELD_PATH = /^[A-Za-z0-9_]+(\.[A-Za-z0-9_]+)*$/;
@@ -40,6 +31,9 @@ export class SqliteStore implements Store {
   private readonly db: Database.Database;
   private readonly collections = new Map<string, SqliteCollection>();
   private readonly checkpoints: Checkpoints;
+  private readonly log = new CommitLog();
+  // Made once: better-sqlite3 builds a wrapper per `transaction` call.
+  private readonly writeAll: (writes: CollectionChanges[]) => void;
 
   constructor(readonly dataDir: string) {
     mkdirSync(dataDir, { recursive: true });
@@ -49,10 +43,27 @@ export class SqliteStore implements Store {
     this.db.pragma("synchronous = NORMAL");
     this.checkpoints = new Checkpoints(this.db, file);
     registerArrayMembers(this.db);
+    this.writeAll = this.db.transaction((writes: CollectionChanges[]) => {
+      for (const { collection, changes } of writes) {
+        const table = this.collection(collection);
+        for (const change of changes) table.write(change);
+      }
+    });
   }
 
-  collection(name: string): StoreCollection {
+  get committed(): number {
+    return this.log.committed;
+  }
+
+  collection(name: string): SqliteCollection {
     return getOrAdd(this.collections, name, () => new SqliteCollection(this.db, name));
+  }
+
+  commit(writes: CollectionChanges[], reads: readonly Read[]): void {
+    if (this.log.conflicts(reads)) throw new CommitConflict();
+    if (writes.length === 0) return;
+    this.writeAll(writes);
+    this.log.append(writes);
   }
 
   close(): void {
@@ -72,14 +83,6 @@ class SqliteCollection implements StoreCollection {
   private readonly selectAll: Database.Statement;
   private readonly selectById: Database.Statement;
   private readonly selectByIds: Database.Statement;
-  // Made once: better-sqlite3 builds a wrapper per `transaction` call.
-  private readonly updateInTransaction: (
-    selector: Selector,
-    modifier: Modifier,
-    options: UpdateOptions,
-    newId: () => string,
-  ) => { count: number; changes: Change[] };
-  private readonly removeInTransaction: (selector: Selector) => Change[];
 
   constructor(
     private readonly db: Database.Database,
@@ -96,38 +99,17 @@ class SqliteCollection implements StoreCollection {
     this.selectByIds = db.prepare(
       `SELECT doc FROM ${this.table} WHERE id IN (SELECT value FROM json_each(?)) ORDER BY rowid`,
     );
-    this.updateInTransaction = db.transaction(
-      (selector: Selector, modifier: Modifier, options: UpdateOptions, newId: () => string) => {
-        const outcome = planUpdate(this.find(selector), selector, modifier, options, newId);
-        for (const change of outcome.changes) {
-          if (change.before) this.updateRow.run(stringify(change.after), change.id);
-          else this.insertRow.run(change.id, stringify(change.after));
-        }
-        return outcome;
-      },
-    );
-    this.removeInTransaction = db.transaction((selector: Selector) => {
-      const removed = this.find(selector);
-      for (const doc of removed) this.deleteRow.run(doc._id);
-      return removed.map((before) => ({ id: before._id, before }));
-    });
   }
 
   find(selector: Selector, options: FindOptions = {}): Doc[] {
     return runQuery(this.candidates(selector), selector, options);
   }
 
-  insert(doc: Doc): Change[] {
-    this.insertRow.run(doc._id, stringify(doc));
-    return [{ id: doc._id, after: doc }];
-  }
-
-  update(selector: Selector, modifier: Modifier, options: UpdateOptions, newId: () => string) {
-    return this.updateInTransaction(selector, modifier, options, newId);
-  }
-
-  remove(selector: Selector): Change[] {
-    return this.removeInTransaction(selector);
+  /** One document's change, inside the store's transaction. */
+  write({ id, before, after }: Change): void {
+    if (!after) this.deleteRow.run(id);
+    else if (before) this.updateRow.run(stringify(after), id);
+    else this.insertRow.run(id, stringify(after));
   }
 
   createIndex(keys: Record<string, 1 | -1>, options: IndexOptions = {}): void {

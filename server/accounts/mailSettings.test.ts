@@ -1,9 +1,9 @@
 // The password-reset e-mail as the server sends it: sender, subject and the link in the mailed body.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { connectClient, startTestServer, type TestServer } from "../../tests/harness";
+import { connectClient, startTestServer, waitFor, type TestServer } from "../../tests/harness";
 import { AccountsServer } from "../../platform/accounts/server";
 import { AccountsMethods } from "../../platform/accounts/reasons";
 import { configureMail, outboxDirectory } from "../../platform/mail";
@@ -39,10 +39,13 @@ it("mails the reset link from Kavo Admin with the Kavo subject, built from the s
 
   const directory = outboxDirectory(dataDir);
   // Registration mails a verification link as well; the reset mail is the one with a reset link.
-  const mails = readdirSync(directory)
-    .map((file) => JSON.parse(readFileSync(path.join(directory, file), "utf8")) as OutboxMail)
-    .filter((mail) => mail.html.includes("/reset-password/"));
-  expect(mails).toHaveLength(1);
+  const resetMails = () =>
+    readdirSync(directory)
+      .map((file) => JSON.parse(readFileSync(path.join(directory, file), "utf8")) as OutboxMail)
+      .filter((mail) => mail.html.includes("/reset-password/"));
+  // Mail goes out once the call's writes are committed, after its answer.
+  await waitFor(() => existsSync(directory) && resetMails().length === 1);
+  const mails = resetMails();
   const [mail] = mails;
   expect(mail.from).toEqual({ name: "Kavo Admin", address: "hello@kavo.test" });
   expect(mail.to).toEqual([expect.objectContaining({ address: "ann@example.org" })]);

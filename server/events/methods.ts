@@ -12,17 +12,22 @@ export function inviteesWhoMayAnswer(event: EventDoc): string[] {
   return [...new Set(event.invitees)].filter((inviteeId) => !answered.has(inviteeId));
 }
 
-// Leaves exactly one invitation per invitee who may still answer, and none for anybody else.
-function syncInvitations(event: EventDoc): void {
+/** Leaves exactly one invitation per invitee who may still answer, and none for anybody else; what it changed. */
+export function syncInvitations(event: EventDoc): { removed: string[]; added: string[] } {
   const mayAnswer = new Set(inviteesWhoMayAnswer(event));
   const invited = new Set<string>();
+  const removed: string[] = [];
   for (const invite of eventInvitesCollection.find({ eventId: event._id }).fetch()) {
     if (mayAnswer.has(invite.inviteeId) && !invited.has(invite.inviteeId)) invited.add(invite.inviteeId);
-    else eventInvitesCollection.remove({ _id: invite._id });
+    else {
+      eventInvitesCollection.remove({ _id: invite._id });
+      removed.push(invite._id);
+    }
   }
-  for (const inviteeId of mayAnswer) {
-    if (!invited.has(inviteeId)) eventInvitesCollection.insert({ eventId: event._id, inviteeId });
-  }
+  const added = [...mayAnswer]
+    .filter((inviteeId) => !invited.has(inviteeId))
+    .map((inviteeId) => eventInvitesCollection.insert({ eventId: event._id, inviteeId }));
+  return { removed, added };
 }
 
 defineMethods(

@@ -1,6 +1,7 @@
 // Seeded random calls of every method and publication: each gets a result or a refusal (never a server failure),
 // the server stays up, and a signed-out caller changes nothing that is stored.
 import Database from "better-sqlite3";
+import { ANSWERS } from "../../platform/livedata/server/results";
 import { join } from "node:path";
 import seedrandom from "seedrandom";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -130,13 +131,13 @@ async function socketFor(url: string, signedInAs?: string) {
   };
 }
 
-/** Every row of every table of the store, as text. */
+/** Every row of every table of the store but the record of the calls' answers, as text. */
 function storeContents(dataDir: string): string {
   const db = new Database(join(dataDir, "kavo.sqlite"), { readonly: true });
   try {
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as Array<{
-      name: string;
-    }>;
+    const tables = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name != ? ORDER BY name")
+      .all(`docs_${ANSWERS}`) as Array<{ name: string }>;
     return JSON.stringify(
       tables.map(({ name }) => [
         name,

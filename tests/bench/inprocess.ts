@@ -7,7 +7,8 @@ import { join } from "node:path";
 import { Collection, Methods } from "../../platform/livedata";
 import { runAsServer } from "../../platform/livedata/server";
 import { useStore } from "../../platform/livedata/server/collections";
-import { openStore } from "../../platform/store";
+import { openStore, Transaction, type Store } from "../../platform/store";
+import type { Modifier, Selector } from "../../platform/core/documents";
 import { autorun } from "../../platform/reactive";
 import { offlineConnection } from "../harness-offline";
 import { LATEST } from "./shared";
@@ -78,11 +79,17 @@ function sortedWindows(): void {
   });
 }
 
+/** One write through the store's transaction, committed at once. */
+function committed(store: Store, write: (transaction: Transaction) => unknown): void {
+  const transaction = new Transaction(store);
+  write(transaction);
+  transaction.commit();
+}
+
 /** `count` rows in the store and in a raw SQLite table laid out the same, both indexed on `owner`. */
 function storeAndRaw(dataDir: string, name: string, count: number) {
   const store = openStore(join(dataDir, name));
-  const rows = store.collection("rows");
-  rows.createIndex({ owner: 1 });
+  store.collection("rows").createIndex({ owner: 1 });
   const raw = new Database(join(dataDir, `${name}-raw.sqlite`));
   raw.pragma("journal_mode = WAL");
   raw.pragma("synchronous = NORMAL");
@@ -91,11 +98,14 @@ function storeAndRaw(dataDir: string, name: string, count: number) {
   const insertRaw = raw.prepare("INSERT INTO rows (id, doc) VALUES (?, ?)");
   for (let i = 0; i < count; i++) {
     const doc = { _id: `r${i}`, owner: `o${i}`, n: 0, title: `Row ${i}` };
-    rows.insert(doc);
+    committed(store, (transaction) => transaction.insert("rows", doc));
     insertRaw.run(doc._id, JSON.stringify(doc));
   }
   return {
-    rows,
+    /** One update through the store, as a transaction of one write. */
+    update(selector: Selector, modifier: Modifier) {
+      committed(store, (transaction) => transaction.update("rows", selector, modifier, {}, () => "unused"));
+    },
     raw,
     close() {
       store.close();
@@ -106,11 +116,11 @@ function storeAndRaw(dataDir: string, name: string, count: number) {
 
 /** An update by `_id` through the store, against a raw SQLite UPDATE of the same row. */
 function storeUpdate(dataDir: string): void {
-  const { rows, raw, close } = storeAndRaw(dataDir, "byId", 1000);
+  const { update, raw, close } = storeAndRaw(dataDir, "byId", 1000);
   const updateRaw = raw.prepare("UPDATE rows SET doc = ? WHERE id = ?");
   let n = 0;
   const { figure, floor } = perCallBoth(
-    () => void rows.update({ _id: `r${n % 1000}` }, { $set: { n: ++n } }, {}, () => "unused"),
+    () => update({ _id: `r${n % 1000}` }, { $set: { n: ++n } }),
     () => void updateRaw.run(JSON.stringify({ _id: `r${n % 1000}`, n: ++n, title: "Row" }), `r${n % 1000}`),
     { batches: 15, perBatch: 50, warmUp: 50 },
   );
@@ -127,11 +137,11 @@ function storeUpdate(dataDir: string): void {
 
 /** An update selected by an indexed field through the store, against raw SQLite through the same index. */
 function storeIndexedUpdate(dataDir: string, count: number): void {
-  const { rows, raw, close } = storeAndRaw(dataDir, `byOwner${count}`, count);
+  const { update, raw, close } = storeAndRaw(dataDir, `byOwner${count}`, count);
   const updateRaw = raw.prepare("UPDATE rows SET doc = json_set(doc, '$.n', ?) WHERE json_extract(doc, '$.owner') = ?");
   let n = 0;
   const { figure, floor } = perCallBoth(
-    () => void rows.update({ owner: `o${n % count}` }, { $set: { n: ++n } }, {}, () => "unused"),
+    () => update({ owner: `o${n % count}` }, { $set: { n: ++n } }),
     () => void updateRaw.run(++n, `o${n % count}`),
     { batches: 15, perBatch: 50, warmUp: 50 },
   );

@@ -64,33 +64,55 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** Runs the built server bundle on the built client with a fresh data directory, as `npm start` would. */
-export async function startBuiltServer(): Promise<RunningServer> {
+export interface BuiltServerProcess {
+  url: string;
+  process: ChildProcess;
+  /** What the server has written to its standard output so far. */
+  output(): string;
+}
+
+/** Starts the built server bundle on `dataDir` and the built client; resolves once it answers. */
+export async function spawnBuiltServer(dataDir: string, env: NodeJS.ProcessEnv = {}): Promise<BuiltServerProcess> {
   await builtClient();
-  const dataDir = mkdtempSync(join(tmpdir(), "kavo-browser-"));
   const port = await freePort();
   // The server names itself localhost in its mails; the browser uses the same origin so mailed links keep the login.
   const url = `http://localhost:${port}`;
   const server = spawn(process.execPath, ["--enable-source-maps", builtServer()], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), KAVO_DATA_DIR: dataDir, KAVO_STATIC_DIR: builtClientDir },
-    stdio: ["ignore", "ignore", "inherit"],
+    env: { ...process.env, PORT: String(port), KAVO_DATA_DIR: dataDir, KAVO_STATIC_DIR: builtClientDir, ...env },
+    stdio: ["ignore", "pipe", "inherit"],
   });
-  const stop = async () => {
-    if (server.exitCode === null) {
-      const exited = new Promise((resolve) => server.once("exit", resolve));
-      server.kill("SIGTERM");
-      await exited;
-    }
-    rmSync(dataDir, { recursive: true, force: true });
-  };
+  let output = "";
+  server.stdout!.on("data", (chunk) => (output += String(chunk)));
   try {
     await waitForHealth(url, server);
   } catch (error) {
-    await stop();
+    server.kill("SIGKILL");
     throw error;
   }
-  return { url, dataDir, stop };
+  return { url, process: server, output: () => output };
+}
+
+/** Stops a server process with `signal` and waits for it to end. */
+export async function stopProcess(server: ChildProcess, signal: NodeJS.Signals = "SIGTERM"): Promise<void> {
+  if (server.exitCode !== null || server.signalCode !== null) return;
+  const exited = new Promise((resolve) => server.once("exit", resolve));
+  server.kill(signal);
+  await exited;
+}
+
+/** Runs the built server bundle on the built client with a fresh data directory, as `npm start` would. */
+export async function startBuiltServer(): Promise<RunningServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), "kavo-browser-"));
+  const started = await spawnBuiltServer(dataDir).catch((error: unknown) => {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  });
+  const stop = async () => {
+    await stopProcess(started.process);
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  return { url: started.url, dataDir, stop };
 }
 
 /** A built server and a browser for the test file: started before its tests, stopped after them. */

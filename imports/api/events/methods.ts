@@ -86,14 +86,7 @@ defineMethods({
       return;
     }
     await markEventSeen(this, eventId);
-    try {
-      await callFromServer("createEventInvites", eventId);
-    } catch (error) {
-      // Nothing stays behind, so that a retry cannot leave two events.
-      eventsCollection.remove({ _id: eventId });
-      eventInvitesCollection.remove({ eventId });
-      throw error;
-    }
+    await callFromServer("createEventInvites", eventId);
   },
 
   async updateEvent(this: MethodContext, event: unknown) {

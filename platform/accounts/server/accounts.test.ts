@@ -5,6 +5,7 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { connectClient, startTestServer, type TestServer } from "../../../tests/harness";
+import { ProtocolClient } from "../../../tests/protocolClient";
 import type { ConnectOptions, Connection } from "../../livedata/client";
 import { publish, runAsServer } from "../../livedata/server";
 import { configureMail, outboxDirectory } from "../../mail";
@@ -134,6 +135,32 @@ describe("sessions", () => {
     await until(() => again.userId() === result.id);
   });
 
+  it("a sign-in re-sent after a restart gets its answer again, kept unreadable, and that connection holds the token", async () => {
+    const phone = new ProtocolClient();
+    const call = {
+      id: "1",
+      method: AccountsMethods.createUser,
+      params: [{ email: "resent@example.org", password: "secret12" }],
+      randomSeed: "seed of the sign-in",
+    };
+    await phone.connect(server.url);
+    const first = await phone.call(call);
+    const { token, id } = first.result as LoginResult;
+    phone.close();
+    await server.close();
+    const stored = readdirSync(dataDir).filter((file) => file.startsWith("kavo.sqlite"));
+    expect(stored.some((file) => readFileSync(path.join(dataDir, file)).includes(token))).toBe(false);
+    server = await startTestServer({ dataDir, port: server.port });
+
+    await phone.connect(server.url);
+    expect(await phone.call(call)).toEqual(first);
+    expect(runAsServer(() => UsersCollection.find({ "emails.address": "resent@example.org" }).count())).toBe(1);
+    // The re-sent answer's connection signed in with that token: its logout ends that session.
+    await phone.call({ id: "2", method: AccountsMethods.logout, params: [], randomSeed: "seed of the logout" });
+    expect(userDoc(id)?.services?.resume?.loginTokens).toEqual([]);
+    phone.close();
+  });
+
   it("logout ends only this device's session", async () => {
     const phone = client();
     const first = await register(phone, "two-devices@example.org");
@@ -167,6 +194,7 @@ describe("forgotten and changed passwords", () => {
     const { id } = await register(owner, "reset@example.org");
     const asker = client();
     await callOn(asker, AccountsMethods.forgotPassword, { email: "RESET@example.org" });
+    await until(() => mailedTokens("reset@example.org", "reset-password").length === 1);
     const [expiredToken] = mailedTokens("reset@example.org", "reset-password");
 
     vi.useFakeTimers({ toFake: ["Date"] });
@@ -177,6 +205,7 @@ describe("forgotten and changed passwords", () => {
     vi.useRealTimers();
 
     await callOn(asker, AccountsMethods.forgotPassword, { email: "reset@example.org" });
+    await until(() => mailedTokens("reset@example.org", "reset-password").length === 2);
     const token = mailedTokens("reset@example.org", "reset-password").at(-1)!;
     const result = await callOn<LoginResult>(asker, AccountsMethods.resetPassword, token, "newpass12");
     expect(result.id).toBe(id);
@@ -264,7 +293,7 @@ describe("e-mail verification", () => {
     await register(client(), "again@example.org");
     await until(() => mailedTokens("again@example.org", "verify-email").length === 1);
     await callOn(client(), AccountsMethods.sendVerificationEmail, { email: "again@example.org" });
-    expect(mailedTokens("again@example.org", "verify-email")).toHaveLength(2);
+    await until(() => mailedTokens("again@example.org", "verify-email").length === 2);
   });
 });
 

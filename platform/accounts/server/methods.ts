@@ -2,6 +2,7 @@
 import { Match, MethodError, Methods, check, defer, type MethodContext } from "../../livedata";
 import type { OAuthCredential } from "../oauth";
 import { AccountsMethods, Reasons, type LoginResult } from "../reasons";
+import { onCallEnd } from "../../livedata/server";
 import { UsersCollection } from "../users";
 import { accountsConfig } from "./config";
 import { sendResetPasswordEmail, sendVerificationEmail } from "./emails";
@@ -161,7 +162,10 @@ Methods.define(
       const reset = user?.services?.password?.reset;
       if (!user || !reset) throw new MethodError(403, Reasons.tokenExpired);
       if (isExpired(reset.when, accountsConfig().resetTokenLifetimeMs)) {
-        UsersCollection.update(user._id, { $unset: { "services.password.reset": true } }, { bypassSchema: true });
+        // Forgotten although the call fails.
+        onCallEnd(() =>
+          UsersCollection.update(user._id, { $unset: { "services.password.reset": true } }, { bypassSchema: true }),
+        );
         throw new MethodError(403, Reasons.tokenExpired);
       }
       if (!storedAddress(user, reset.address)) throw new MethodError(403, Reasons.tokenInvalidEmail);

@@ -1,7 +1,7 @@
 // Login sessions: one hashed, expiring token per signed-in device; the live-data connection's user follows.
 import { MethodError, type ConnectionInfo, type MethodContext } from "../../livedata";
-import { onResentAnswer, signOutConnection } from "../../livedata/server";
-import { Reasons, type LoginResult } from "../reasons";
+import { onCallEnd, onResentAnswer, signOutConnection, whenCommitted } from "../../livedata/server";
+import { AccountsMethods, Reasons, type LoginResult } from "../reasons";
 import { UsersCollection, type StoredToken } from "../users";
 import { accountsConfig } from "./config";
 import { fireLogin, fireLogout, type LoginEvent } from "./hooks";
@@ -37,7 +37,9 @@ function keepLoginTokens(userId: string, keep: (token: StoredToken) => boolean, 
     { $set: { "services.resume.loginTokens": tokens.filter(keep) } },
     { bypassSchema: true },
   );
-  signOutHolders(userId, removed, except);
+  // Other connections hear of it only once the removal is committed.
+  const signOut = () => signOutHolders(userId, removed, except);
+  if (!whenCommitted(signOut)) signOut();
 }
 
 const isLive = (token: StoredToken) => !isExpired(token.when, accountsConfig().loginTokenLifetimeMs);
@@ -51,11 +53,16 @@ function holdToken(connection: ConnectionInfo, hashedToken: string): void {
   tokenOfConnection.set(connection.id, { hashedToken, connection });
 }
 
+// A sign-in re-sent after its socket dropped is answered from the record: the new connection holds the token.
+const accountsMethods = new Set<string>(Object.values(AccountsMethods));
+onResentAnswer((connection, { method, result }) => {
+  const token = (result as Partial<LoginResult> | undefined)?.token;
+  if (accountsMethods.has(method) && typeof token === "string") holdToken(connection, hashToken(token));
+});
+
 function attach(context: MethodContext, userId: string, hashedToken: string, type: LoginEvent["type"]): void {
   const connection = context.connection;
   if (connection) holdToken(connection, hashedToken);
-  // A login re-sent after its socket dropped is answered from the record: the new connection holds the token.
-  onResentAnswer((resentOn) => holdToken(resentOn, hashedToken));
   context.setUserId(userId);
   fireLogin({ userId, type, connection });
 }
@@ -81,7 +88,8 @@ export function resumeSession(context: MethodContext, token: string): LoginResul
   const stored = user?.services?.resume?.loginTokens.find((entry) => entry.hashedToken === hashedToken);
   if (!user || !stored) throw new MethodError(403, Reasons.loggedOutByServer);
   if (!isLive(stored)) {
-    keepLoginTokens(user._id, (entry) => entry.hashedToken !== hashedToken);
+    // Forgotten although the call fails.
+    onCallEnd(() => keepLoginTokens(user._id, (entry) => entry.hashedToken !== hashedToken));
     throw new MethodError(403, Reasons.sessionExpired);
   }
   attach(context, user._id, hashedToken, "resume");

@@ -1,12 +1,13 @@
-// Server collections: the store's collections with live observers. Every write notifies observers synchronously.
+// Server collections: the store's collections with live observers. Outside a method each write commits on its
+// own; inside one, writes go to the method's transaction. Observers hear of changes once they are committed.
 import { Log } from "../../log";
 import { collectionIndexes } from "../collection";
 import { Cursor, type DocumentSource } from "../cursor";
 import { LiveQueries } from "../liveQueries";
-import type { Change, Doc, FindOptions, Modifier, Selector, UpdateOptions } from "../../core/documents";
+import type { Doc, FindOptions, Modifier, Selector, UpdateOptions } from "../../core/documents";
 import { getOrAdd } from "../../core/maps";
 import type { CollectionBacking } from "../scope";
-import type { Store, StoreCollection } from "../../store";
+import { Transaction, type Store, type StoreCollection } from "../../store";
 
 let store: Store | null = null;
 const collections = new Map<string, ServerCollection>();
@@ -16,12 +17,52 @@ export function useStore(next: Store | null): void {
   collections.clear();
 }
 
-export class ServerCollection implements DocumentSource, CollectionBacking {
+function openedStore(): Store {
+  if (!store) throw new Error("The server store is not open: start the server first");
+  return store;
+}
+
+/** A new write buffer over the open store. */
+export function newTransaction(): Transaction {
+  return new Transaction(openedStore());
+}
+
+/** Commits `transaction` (throws CommitConflict when its reads no longer hold), then tells the observers. */
+export function commitTransaction(transaction: Transaction): void {
+  for (const { collection, changes } of transaction.commit()) serverCollection(collection).live.dispatch(changes);
+}
+
+/** The collection operations, over committed documents or a transaction's view of them. */
+abstract class CollectionView implements DocumentSource, CollectionBacking {
   readonly returnsCopies = true;
+  abstract readonly name: string;
+  abstract readonly live: LiveQueries;
+  protected abstract write<T>(write: (transaction: Transaction) => T): T;
+  abstract query(selector: Selector, options: FindOptions): Doc[];
+
+  find(selector: Selector, options: FindOptions): Cursor {
+    return new Cursor(this, selector, options);
+  }
+
+  insert(doc: Doc): void {
+    this.write((transaction) => transaction.insert(this.name, doc));
+  }
+
+  update(selector: Selector, modifier: Modifier, options: UpdateOptions, newId: () => string): number {
+    return this.write((transaction) => transaction.update(this.name, selector, modifier, options, newId));
+  }
+
+  remove(selector: Selector): number {
+    return this.write((transaction) => transaction.remove(this.name, selector));
+  }
+}
+
+export class ServerCollection extends CollectionView {
   readonly live: LiveQueries;
   private indexesCreated = 0;
 
   constructor(private readonly stored: StoreCollection) {
+    super();
     // The write has happened; an observer's failure must not turn it into an error for the writer.
     this.live = new LiveQueries(this, (error) => Log.error(`Observer of ${stored.name}`, error));
   }
@@ -41,34 +82,46 @@ export class ServerCollection implements DocumentSource, CollectionBacking {
     return this.stored.find(selector, options);
   }
 
-  find(selector: Selector, options: FindOptions): Cursor {
-    return new Cursor(this, selector, options);
+  /** A write of its own, committed at once. */
+  protected write<T>(write: (transaction: Transaction) => T): T {
+    const transaction = newTransaction();
+    const outcome = write(transaction);
+    commitTransaction(transaction);
+    return outcome;
+  }
+}
+
+/** A collection as a method sees it: its own writes over the committed documents, held until the method ends. */
+export class MethodCollection extends CollectionView {
+  constructor(
+    private readonly committed: ServerCollection,
+    private readonly transaction: Transaction,
+    private readonly afterWrite: () => void,
+  ) {
+    super();
   }
 
-  insert(doc: Doc): void {
-    this.notify(this.stored.insert(doc));
+  get name(): string {
+    return this.committed.name;
   }
 
-  update(selector: Selector, modifier: Modifier, options: UpdateOptions, newId: () => string): number {
-    const { count, changes } = this.stored.update(selector, modifier, options, newId);
-    this.notify(changes);
-    return count;
+  get live(): LiveQueries {
+    return this.committed.live;
   }
 
-  remove(selector: Selector): number {
-    const changes = this.stored.remove(selector);
-    this.notify(changes);
-    return changes.length;
+  query(selector: Selector, options: FindOptions): Doc[] {
+    return this.transaction.find(this.name, selector, options);
   }
 
-  private notify(changes: Change[]): void {
-    if (changes.length > 0) this.live.dispatch(changes);
+  protected write<T>(write: (transaction: Transaction) => T): T {
+    const outcome = write(this.transaction);
+    this.afterWrite();
+    return outcome;
   }
 }
 
 export function serverCollection(name: string): ServerCollection {
-  const opened = store;
-  if (!opened) throw new Error("The server store is not open: start the server first");
+  const opened = openedStore();
   const collection = getOrAdd(collections, name, () => new ServerCollection(opened.collection(name)));
   collection.createDeclaredIndexes();
   return collection;

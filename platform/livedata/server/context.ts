@@ -1,31 +1,32 @@
 // "Inside server code": every server entry point (method, publication and its observers, deferred step,
 // HTTP handler, start-up hook) runs inside this async context, so collection operations reach the store
-// even after an `await`.
+// even after an `await`. Inside a method they reach the method's transaction instead (`serverScope.ts`).
 import { AsyncLocalStorage } from "node:async_hooks";
-import { clone } from "../../core/codec";
-import { Invocation, type ConnectionInfo } from "../invocation";
-import { Log } from "../../log";
-import { getOrAdd } from "../../core/maps";
-import { Random } from "../../core/random";
-import { registerServerScope, type DataScope, type MethodCallback } from "../scope";
-import { serverCollection } from "./collections";
-import { invokeBody } from "./invoke";
+import type { Invocation } from "../invocation";
+import type { Transaction } from "../../store";
+import type { MethodCollection } from "./collections";
 import type { ServerSession } from "./session";
+
+/** One run of a method and its nested calls: its writes, and what waits for them to be committed. */
+export interface MethodRun {
+  readonly name: string;
+  readonly transaction: Transaction;
+  /** Steps queued by `defer`, run after the commit. */
+  readonly deferred: Array<() => unknown>;
+  /** The connection's user as the method set it, taken on after the commit (undefined: unchanged). */
+  userId?: string | null;
+  /** Steps with writes of their own, run once the call has ended, whether it succeeded or not (`onCallEnd`). */
+  readonly atEnd: Array<() => unknown>;
+  readonly views: Map<string, MethodCollection>;
+}
 
 export interface ServerContext {
   invocation: Invocation | null;
   session: ServerSession | null;
-  /** Steps queued by `defer` in this method and its nested calls. */
-  deferred: Array<() => unknown> | null;
-  /** What the call did to its connection, done again to the connection that re-sends it (`onResentAnswer`). */
-  resentEffects?: ResentEffect[];
+  run: MethodRun | null;
 }
 
-/** An effect of a call on its connection, to be done to another connection that is answered from the record. */
-export type ResentEffect = (session: ServerSession) => unknown;
-
 const storage = new AsyncLocalStorage<ServerContext>();
-const scopes = new WeakMap<ServerContext, DataScope>();
 
 export function runInServerContext<T>(context: ServerContext, fn: () => T): T {
   return storage.run(context, fn);
@@ -33,91 +34,19 @@ export function runInServerContext<T>(context: ServerContext, fn: () => T): T {
 
 /** Runs `fn` as server code with no method or connection (jobs, seeding, tests). */
 export function runAsServer<T>(fn: () => T): T {
-  return storage.run({ invocation: null, session: null, deferred: null }, fn);
+  return storage.run({ invocation: null, session: null, run: null }, fn);
 }
 
-function nestedCall(
-  context: ServerContext,
-  name: string,
-  args: unknown[],
-  callback?: MethodCallback,
-): Promise<unknown> {
-  const parent = context.invocation;
-  const invocation = new Invocation({
-    userId: parent?.userId ?? null,
-    isSimulation: false,
-    fromClient: false,
-    connection: parent?.connection ?? null,
-    randomSeed: parent ? parent.nestedSeed(name) : Random.id(),
-    setUserId: (userId) => {
-      context.resentEffects?.push((session) => session.setUserId(userId));
-      return context.session?.setUserId(userId);
-    },
-  });
-  const nested: ServerContext = { ...context, invocation };
-  // Starts at once: an async body runs synchronously up to its first await.
-  const run = (async () => runInServerContext(nested, () => invokeBody(name, invocation, clone(args))))();
-  if (callback)
-    run.then(
-      (result) => callback(undefined, result),
-      (error) => callback(error),
-    );
-  return run;
+export function newMethodRun(name: string, transaction: Transaction): MethodRun {
+  return { name, transaction, deferred: [], atEnd: [], views: new Map() };
 }
 
-/** Server code's data scope; a class, not closures, as one is kept per context (each subscription has one). */
-class ServerScope implements DataScope {
-  readonly side = "server";
-
-  constructor(private readonly context: ServerContext) {}
-
-  get invocation(): Invocation | null {
-    return this.context.invocation;
-  }
-
-  collection(name: string) {
-    return serverCollection(name);
-  }
-
-  apply(name: string, args: unknown[], _options: unknown, callback?: MethodCallback): Promise<unknown> {
-    return nestedCall(this.context, name, args, callback);
-  }
-
-  defer(fn: () => unknown): void {
-    const context = this.context;
-    if (context.deferred) context.deferred.push(fn);
-    else setImmediate(() => runDeferred(context, [fn]));
-  }
+/** The context the current code runs in, if it is server code. */
+export function currentContext(): ServerContext | undefined {
+  return storage.getStore();
 }
 
-function scopeOf(context: ServerContext): DataScope {
-  return getOrAdd(scopes, context, () => new ServerScope(context));
+/** Runs `fn` outside server code. */
+export function outsideServerCode<T>(fn: () => T): T {
+  return storage.getStore() === undefined ? fn() : storage.exit(fn);
 }
-
-/**
- * Inside a method: `fn` also runs for a connection whose re-sent call is answered from the record, so state kept
- * per connection (a login token) follows the answer. The connection's user follows without this.
- */
-export function onResentAnswer(fn: (connection: ConnectionInfo) => void): void {
-  storage.getStore()?.resentEffects?.push((session) => fn(session.info));
-}
-
-/** Runs deferred steps one after another; a failure is logged and the next still runs. */
-export async function runDeferred(context: ServerContext, steps: Array<() => unknown>): Promise<void> {
-  for (const step of steps) {
-    try {
-      await runInServerContext({ ...context, deferred: null }, step);
-    } catch (error) {
-      Log.error("Deferred step", error);
-    }
-  }
-}
-
-registerServerScope(
-  () => {
-    const context = storage.getStore();
-    return context ? scopeOf(context) : undefined;
-  },
-  // Leaving costs, and client code mostly runs outside server code already.
-  (fn) => (storage.getStore() === undefined ? fn() : storage.exit(fn)),
-);

@@ -10,7 +10,10 @@ import { loadSettings, type Settings } from "../../settings/server";
 import type { ConnectionInfo } from "../invocation";
 import { WEBSOCKET_PATH } from "../protocol";
 import { runAsServer, runInServerContext } from "./context";
+import { armCrashPoint } from "./crashPoint";
+import "./serverScope";
 import { useStore } from "./collections";
+import { closeAnswers, openAnswers } from "./results";
 import { requestHandler } from "./http";
 import { ServerSession } from "./session";
 import { methodNames } from "../methods";
@@ -26,7 +29,9 @@ export {
   type RelatedOptions,
 } from "./publications";
 export { http, type RouteHandler } from "./http";
-export { onResentAnswer, runAsServer } from "./context";
+export { runAsServer } from "./context";
+export { inTransaction, onCallEnd, whenCommitted } from "./serverScope";
+export { onResentAnswer } from "./results";
 
 export interface StartOptions {
   port?: number;
@@ -72,7 +77,7 @@ export function onStartup(fn: () => unknown): void {
 }
 
 function changeUser(session: ServerSession, userId: string | null): Promise<void> {
-  return runInServerContext({ invocation: null, session, deferred: null }, () => session.setUserId(userId));
+  return runInServerContext({ invocation: null, session, run: null }, () => session.setUserId(userId));
 }
 
 /**
@@ -99,8 +104,10 @@ export const testing = {
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const dataDir = options.dataDir ?? process.env.KAVO_DATA_DIR ?? "data";
   const settings = loadSettings(dataDir, options.settings);
+  armCrashPoint(settings.private.TEST_CRASH_POINT);
   const store = openStore(dataDir);
   useStore(store);
+  openAnswers();
   for (const hook of startupHooks) await runAsServer(hook);
 
   const handle = requestHandler(options.staticDir, settings.public, {
@@ -154,6 +161,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       sockets.close();
       httpServer.closeAllConnections();
       await new Promise<void>((resolve) => httpServer.close(() => resolve()));
+      closeAnswers();
       useStore(null);
       store.close();
     },

@@ -10,9 +10,17 @@ export function invokeBody(name: string, invocation: Invocation, args: unknown[]
   return body.apply(invocation, args);
 }
 
-/** What the client may see of a failure: a MethodError as it is, anything else as a generic 500 (logged in full). */
+/** What the client may see of a failure: a MethodError as it is, anything else as a generic 500. */
+export function wireError(error: unknown): WireError {
+  return error instanceof MethodError ? toWireError(error) : { ...INTERNAL_SERVER_ERROR };
+}
+
+/** A failure that is not a MethodError goes to the server log in full. */
+export function logFailure(name: string, error: unknown): void {
+  if (!(error instanceof MethodError)) Log.error(`Exception in method '${quoteInput(name)}'`, error);
+}
+
 export function clientError(name: string, error: unknown): WireError {
-  if (error instanceof MethodError) return toWireError(error);
-  Log.error(`Exception in method '${quoteInput(name)}'`, error);
-  return { ...INTERNAL_SERVER_ERROR };
+  logFailure(name, error);
+  return wireError(error);
 }

@@ -188,7 +188,7 @@ export class ServerSubscription implements PublicationContext {
     readonly name: string,
     private readonly params: unknown[],
   ) {
-    this.context = { invocation: null, session, deferred: null };
+    this.context = { invocation: null, session, run: null };
   }
 
   get userId(): string | null {

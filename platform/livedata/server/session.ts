@@ -7,16 +7,15 @@ import { Match, check, type Pattern } from "../check";
 import { parse } from "../../core/codec";
 import { Invocation, type ConnectionInfo } from "../invocation";
 import { PROTOCOL_VERSION, type ClientMessage, type ServerMessage } from "../protocol";
-import { isThenable } from "../../core/thenable";
 import { Random } from "../../core/random";
-import { runDeferred, runInServerContext, type ResentEffect, type ServerContext } from "./context";
+import { runCall, runDeferred, type Outcome, type Settled } from "./calls";
 import { CallQueue, type Release } from "./callQueue";
+import { crashPoint } from "./crashPoint";
 import { frameOf } from "./frames";
-import { clientError, invokeBody } from "./invoke";
 import { MergeBox } from "./mergebox";
 import { ConnectionOutput } from "./output";
 import { ServerSubscription } from "./publications";
-import { recordOutcome, recordedOutcome, type Outcome } from "./results";
+import { answerOf, answerWhileRunning, recordAnswer, recordedAnswer, resentAnswerSteps, type Answer } from "./results";
 
 const messagePatterns: Record<ClientMessage["msg"], Pattern> = {
   connect: { msg: "connect", version: Number, clientId: String },
@@ -216,46 +215,53 @@ export class ServerSession {
 
   /** Calls run one after another unless a body calls `unblock()`; a resent call is answered from the record. */
   private method(id: string, name: string, params: unknown[], randomSeed: string): void {
-    const clientId = this.clientId!;
-    const recorded = recordedOutcome(clientId, id);
+    const call = { clientId: this.clientId!, methodId: id, randomSeed };
+    const recorded = recordedAnswer(call);
     if (recorded) {
-      void Promise.resolve(recorded).then(async (outcome) => {
-        // The first answer may have gone to a connection that is gone: this one takes the call's user too.
-        for (const effect of outcome.resentEffects ?? []) await effect(this);
-        this.answer(id, outcome);
-      });
+      void Promise.resolve(recorded).then((answer) => this.answerAgain(id, answer));
       return;
     }
-    const resentEffects: ResentEffect[] = [];
     let release: Release = () => {};
-    const context: ServerContext = {
-      session: this,
-      deferred: [],
-      resentEffects,
-      invocation: new Invocation({
-        userId: null,
+    const invocation = (setUserId: (userId: string | null) => void) =>
+      new Invocation({
+        userId: this.userId,
         isSimulation: false,
         fromClient: true,
         connection: this.info,
         randomSeed,
         unblock: () => release(),
-        setUserId: (userId) => {
-          resentEffects.push((session) => session.setUserId(userId));
-          void this.setUserId(userId);
-        },
-      }),
-    };
-    const outcome = this.calls.run((releaseQueue) => {
+        setUserId,
+      });
+    const settled = this.calls.run((releaseQueue) => {
       release = releaseQueue;
-      return this.run(context, name, params, releaseQueue);
+      const ran = runCall({
+        name,
+        params,
+        session: this,
+        invocation,
+        record: (transaction, outcome, run) => recordAnswer(transaction, call, answerOf(name, outcome, run), run),
+      });
+      return isPromise(ran) ? ran.then((done) => this.settle(done, releaseQueue)) : this.settle(ran, releaseQueue);
     });
-    const answered = (answer: Outcome) => {
-      this.answer(id, answer);
-      if (context.deferred!.length > 0) void runDeferred(context, context.deferred!);
+    const answered = ({ outcome, committed }: Settled) => {
+      crashPoint(name, "answer");
+      this.answer(id, outcome);
+      if (committed && committed.run.deferred.length > 0) void runDeferred(committed.context, committed.run.deferred);
     };
-    recordOutcome(clientId, id, outcome);
-    if (outcome instanceof Promise) void outcome.then(answered);
-    else answered(outcome);
+    if (isPromise(settled)) {
+      answerWhileRunning(
+        call,
+        settled.then(({ outcome, committed }) => answerOf(name, outcome, committed?.run)),
+      );
+      void settled.then(answered);
+    } else answered(settled);
+  }
+
+  /** The first answer may have gone to a connection that is gone: this one takes the call's user too. */
+  private async answerAgain(id: string, answer: Answer): Promise<void> {
+    if (answer.user) await this.setUserId(answer.user.id);
+    resentAnswerSteps(this.info, answer);
+    this.answer(id, answer);
   }
 
   private answer(id: string, { result, error }: Outcome): void {
@@ -265,27 +271,10 @@ export class ServerSession {
     );
   }
 
-  /** The body's outcome; at once when it returns without a promise and no user change is under way. */
-  private run(context: ServerContext, name: string, params: unknown[], release: Release): Outcome | Promise<Outcome> {
-    const invocation = context.invocation!;
-    invocation.userId = this.userId;
-    let returned: unknown;
-    try {
-      returned = runInServerContext(context, () => invokeBody(name, invocation, params));
-    } catch (error) {
-      return this.settle(context, { error: clientError(name, error) }, release);
-    }
-    if (!isThenable(returned)) return this.settle(context, { result: returned }, release);
-    return Promise.resolve(returned).then(
-      (result) => this.settle(context, { result }, release),
-      (error: unknown) => this.settle(context, { error: clientError(name, error) }, release),
-    );
-  }
-
-  /** A new user's publications have re-run before the caller hears the answer; then the next call may start. */
-  private settle(context: ServerContext, outcome: Outcome, release: Release): Outcome | Promise<Outcome> {
-    const effects = context.resentEffects!;
-    const settled = effects.length > 0 ? { ...outcome, resentEffects: effects } : outcome;
+  /** The connection takes on the user the call set, whose publications re-run before the caller hears the answer. */
+  private settle(settled: Settled, release: Release): Settled | Promise<Settled> {
+    const userId = settled.committed?.run.userId;
+    if (userId !== undefined) void this.setUserId(userId);
     const finish = () => {
       release();
       return settled;
@@ -303,3 +292,5 @@ export class ServerSession {
     this.onEnd(this);
   }
 }
+
+const isPromise = <T>(value: T | Promise<T>): value is Promise<T> => value instanceof Promise;

@@ -1,0 +1,67 @@
+// The recent commits, kept to tell whether a transaction's reads still hold: a commit after a read that changed a
+// document the read selected (as it was before or after) means the transaction saw a state that is gone.
+import { compileSelector, type Change, type Selector } from "../core/documents";
+
+/** What one read of a transaction selected, and the last commit it saw. */
+export interface Read {
+  collection: string;
+  selector: Selector;
+  at: number;
+}
+
+/** The changes of one commit to one collection, in the order the transaction first touched the documents. */
+export interface CollectionChanges {
+  collection: string;
+  changes: Change[];
+}
+
+/** A commit after one of the transaction's reads changed what it read: nothing was written. */
+export class CommitConflict extends Error {
+  constructor() {
+    super("A document read by the transaction was changed by another commit");
+  }
+}
+
+// A transaction whose reads are older than this many commits is taken as conflicting: it cannot be checked.
+const KEPT_COMMITS = 4096;
+
+export class CommitLog {
+  private last = 0;
+  private readonly entries: CollectionChanges[][] = [];
+
+  /** The number of the last commit. */
+  get committed(): number {
+    return this.last;
+  }
+
+  conflicts(reads: readonly Read[]): boolean {
+    const oldest = this.last - this.entries.length;
+    return reads.some((read) => {
+      if (read.at === this.last) return false;
+      if (read.at < oldest) return true;
+      return this.entries.slice(read.at - oldest).some((commit) => touches(commit, read));
+    });
+  }
+
+  /** Counts a commit in; returns its number. */
+  append(commit: CollectionChanges[]): number {
+    this.entries.push(commit);
+    if (this.entries.length > KEPT_COMMITS) this.entries.shift();
+    return ++this.last;
+  }
+}
+
+function touches(commit: CollectionChanges[], read: Read): boolean {
+  const pinned = typeof read.selector._id === "string" ? read.selector._id : undefined;
+  const matches = compileSelector(read.selector);
+  return commit.some(
+    ({ collection, changes }) =>
+      collection === read.collection &&
+      changes.some(
+        (change) =>
+          (pinned === undefined || change.id === pinned) &&
+          ((change.before !== undefined && matches(change.before)) ||
+            (change.after !== undefined && matches(change.after))),
+      ),
+  );
+}
