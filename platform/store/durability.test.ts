@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { waitFor } from "../../tests/harness";
-import { openStore } from "./index";
+import { openStore, Transaction } from "./index";
 
 let dir: string;
 beforeEach(() => {
@@ -50,11 +50,14 @@ describe("sqlite store durability", () => {
 
   it("checkpoints beside the writes, so that the log starts over rather than growing", async () => {
     const store = openStore(dir);
-    const rows = store.collection("rows");
     const padding = "x".repeat(8000);
     let n = 0;
     const burst = () => {
-      for (let i = 0; i < 500; i++) rows.insert({ _id: `r${n++}`, padding });
+      for (let i = 0; i < 500; i++) {
+        const transaction = new Transaction(store);
+        transaction.insert("rows", { _id: `r${n++}`, padding });
+        transaction.commit();
+      }
     };
     burst();
     const firstLog = fileSize("kavo.sqlite-wal");
