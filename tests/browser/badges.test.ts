@@ -3,7 +3,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it, vi } from "vitest";
 import { newVisitor, signInWithTheForm, useServerAndBrowser } from "./fixtures";
-import { finishedUserDevices, planMeetup, registerDevice, type Device } from "./signedInDevice";
+import { AccountsMethods } from "../../platform/accounts/reasons";
+import { finishedUserDevices, mailedAddressToken, planMeetup, registerDevice, type Device } from "./signedInDevice";
 import { waitFor } from "../harness";
 
 vi.stubEnv("KAVO_PRIVATE_MESSAGES_PASS_PHRASE", "badges browser test pass phrase");
@@ -45,6 +46,11 @@ describe("the tab bar's dots", () => {
     expect(await dot(page, FRIENDS).count()).toBe(0);
     await a.call("createNewInvites", ["badges-b@example.org"], "Shall we share child care?");
     await expect.poll(() => dot(page, FRIENDS).count()).toBe(1);
+    // B sees the request once the address is proven, as by following the invitation's link.
+    await b.call(
+      AccountsMethods.proveAddress,
+      await mailedAddressToken(session.server().dataDir, "badges-b@example.org"),
+    );
     await b.subscribe("friendshipRequests");
     const invites = b.connection.collection("friendInvites");
     await waitFor(() => invites.findOne() !== undefined, 10_000);

@@ -234,9 +234,9 @@ describe("the keyboard alone", () => {
       await press(" ");
       await expect.poll(() => checkbox.getAttribute("aria-checked")).toBe("false");
       await press(" ");
+      // The terms and the privacy policy are plain text while their settings are empty: Finish is the next stop.
       await press("Tab");
-      await expectFocus(page.locator(".consent-text .terms-and-conditions-link"));
-      await page.locator(".finish-wizzard-btn").focus();
+      await expectFocus(page.locator(".finish-wizzard-btn"));
       await press("Enter");
       await page.waitForURL("**/events/all");
     } finally {

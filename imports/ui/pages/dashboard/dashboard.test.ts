@@ -4,7 +4,7 @@ import { mount, type VueWrapper } from "@vue/test-utils";
 import { nextTick } from "vue";
 import { scriptedServer } from "../../../../tests/scriptedServer";
 import { startRouterAt } from "../../../../tests/memoryRouter";
-import { addTranslations } from "../../../../platform/i18n";
+import { addTranslations, getLocale, setLocale } from "../../../../platform/i18n";
 import { defineRoute } from "../../../../platform/router";
 import { Session } from "../../../../platform/session";
 import { templatePlugin } from "../../../../platform/ui";
@@ -67,6 +67,21 @@ const countCard = (name: string) => {
 };
 
 describe("Dashboard", () => {
+  it("titles itself from a catalogue that arrives after it was made, in the language current then", async () => {
+    const before = getLocale();
+    setLocale("cy");
+    try {
+      wrapper = mount(Dashboard, { global });
+      expect(Session.get("navbarBrand")).toBe("Dashboard");
+      setLocale("en-gb");
+      addTranslations("cy", { dashboard_menu_item: "Dangosfwrdd" });
+      await nextTick();
+      expect(Session.get("navbarBrand")).toBe("Dangosfwrdd");
+    } finally {
+      setLocale(before);
+    }
+  });
+
   it("waits for both subscriptions, then shows its title, the sample card and the links", async () => {
     wrapper = mount(Dashboard, { global });
     expect([Session.get("navbarBrand"), Session.get("showBackButton")]).toEqual(["Dashboard", false]);
