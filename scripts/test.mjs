@@ -1,5 +1,5 @@
 // `npm test`: install when missing, type-check, lint, check the format and the import rules, build client and
-// server, run every test (browser tests included), then the unit tests again under a clock moved far ahead.
+// server, start a throwaway PostgreSQL, run every test (browser tests included), then the unit tests again under a clock moved far ahead.
 import { execSync } from "node:child_process";
 import { readFileSync, mkdirSync } from "node:fs";
 import {
@@ -11,6 +11,7 @@ import {
   run,
   root,
 } from "./setup.mjs";
+import { startTestDatabase } from "./testDatabase.mjs";
 
 // A date hard for calendars: a leap day, late in the evening, in the tests' own time zone (Europe/London).
 const MOVED_CLOCK = "2032-02-29 23:30:00";
@@ -26,6 +27,10 @@ run("npm run -s deps:check");
 buildClient();
 buildServer();
 mkdirSync(`${root}/test-results`, { recursive: true });
+// Tests that need PostgreSQL find it by this variable; the cluster goes when the run ends, however it ends.
+const database = await startTestDatabase();
+process.on("exit", () => database.stop());
+process.env.KAVO_TEST_DATABASE_URL = database.url;
 const report = `${root}/test-results/vitest.json`;
 let failed = false;
 try {
