@@ -9,9 +9,9 @@ import { getOrAdd } from "../core/maps";
 import { CommitConflict, CommitLog, type CollectionChanges, type Read } from "./commitLog";
 import type { Store, StoreCollection } from "./index";
 
-const FIELD_PATH = /^[A-Za-z0-9_]+(\.[A-Za-z0-9_]+)*$/;
+export const FIELD_PATH = /^[A-Za-z0-9_]+(\.[A-Za-z0-9_]+)*$/;
 
-function quoteIdentifier(name: string): string {
+export function quoteIdentifier(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
 }
 
@@ -33,12 +33,17 @@ export class SqliteStore implements Store {
   private readonly db: Database.Database;
   private readonly collections = new Map<string, SqliteCollection>();
   private readonly log = new CommitLog();
+  private readonly listeners: Array<(writes: CollectionChanges[]) => void> = [];
   // Made once: better-sqlite3 builds a wrapper per `transaction` call.
   private readonly writeAll: (writes: CollectionChanges[]) => void;
 
-  constructor(readonly dataDir: string) {
+  /** `file` ":memory:" keeps the data in memory only (a replica). */
+  constructor(
+    readonly dataDir: string,
+    file = join(dataDir, "kavo.sqlite"),
+  ) {
     mkdirSync(dataDir, { recursive: true });
-    this.db = new Database(join(dataDir, "kavo.sqlite"));
+    this.db = new Database(file);
     this.db.pragma("journal_mode = WAL");
     this.db.pragma("synchronous = NORMAL");
     this.writeAll = this.db.transaction((writes: CollectionChanges[]) => {
@@ -62,6 +67,11 @@ export class SqliteStore implements Store {
     if (writes.length === 0) return;
     this.writeAll(writes);
     this.log.append(writes);
+    for (const listener of this.listeners) listener(writes);
+  }
+
+  onCommit(listener: (writes: CollectionChanges[]) => void): void {
+    this.listeners.push(listener);
   }
 
   close(): void {

@@ -122,7 +122,7 @@ export function answerWhileRunning(call: CallName, answer: Promise<Answer>): voi
 function removeRecords(selector: Record<string, unknown>): void {
   const transaction = newTransaction();
   transaction.remove(ANSWERS, selector);
-  commitTransaction(transaction);
+  commitTransaction(transaction)?.catch((error: unknown) => Log.error("Pruning recorded answers", error));
 }
 
 function pruneWritten(): void {
