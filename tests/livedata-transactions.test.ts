@@ -3,13 +3,13 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import WebSocket from "ws";
-import { parse, stringify } from "../platform/core/codec";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { Collection, MethodError, Methods, check, defer, type Doc } from "../platform/livedata";
 import { publish, runAsServer } from "../platform/livedata/server";
+import { ANSWERS } from "../platform/livedata/server/results";
 import { configureMail, outboxDirectory, sendMail } from "../platform/mail";
 import { clientPool, startTestServer, waitFor, whenConnected, type TestServer } from "./harness";
+import { callOnce, type ProtocolCall } from "./protocolClient";
 
 interface Counter extends Doc {
   n: number;
@@ -61,6 +61,9 @@ Methods.define(
       await sendMail({ to, subject: "Never", text: "Never sent" });
       defer(() => deferredRuns++);
       throw new MethodError("refused", "No");
+    },
+    countedRead() {
+      return ++runs;
     },
     countedInsert(secret: string) {
       check(secret, String);
@@ -176,19 +179,7 @@ describe("a method's effects", () => {
   });
 });
 
-/** A bare protocol client with the given client id: connects, sends one call, hands back its result message. */
-async function callAs(clientId: string, call: { id: string; method: string; params: unknown[]; randomSeed: string }) {
-  const socket = new WebSocket(`${server.url.replace("http", "ws")}/websocket`);
-  const received: Array<Record<string, unknown>> = [];
-  socket.on("message", (data) => received.push(parse(String(data))));
-  await new Promise((resolve) => socket.once("open", resolve));
-  socket.send(stringify({ msg: "connect", version: 1, clientId }));
-  socket.send(stringify({ msg: "method", ...call }));
-  await waitFor(() => received.some((message) => message.msg === "result"));
-  socket.close();
-  const { result, error } = received.find((message) => message.msg === "result")!;
-  return { result, error };
-}
+const callAs = (clientId: string, call: ProtocolCall) => callOnce(server.url, clientId, call);
 
 describe("the record of a call's answer", () => {
   it("answers a call re-sent after a restart as the first time, without running it again", async () => {
@@ -211,5 +202,15 @@ describe("the record of a call's answer", () => {
       error: { error: 400, reason: "Malformed message", details: "The call's id belongs to another call" },
     });
     expect(counted()).toBe(2);
+  });
+
+  it("keeps the answer of a call that changed nothing in memory only", async () => {
+    const call = { id: "8", method: "countedRead", params: [], randomSeed: "seed-of-a-read" };
+    const records = () => runAsServer(() => new Collection(ANSWERS).find({}).count());
+    const before = records();
+    expect(await callAs("phone-c", call)).toEqual({ result: 1, error: undefined });
+    expect(await callAs("phone-c", call)).toEqual({ result: 1, error: undefined });
+    expect(runs).toBe(1);
+    expect(records()).toBe(before);
   });
 });

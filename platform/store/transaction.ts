@@ -69,6 +69,11 @@ export class Transaction {
     return removed.length;
   }
 
+  /** Whether anything was written (it may still come to no change). */
+  hasWrites(): boolean {
+    return this.touched.size > 0;
+  }
+
   /** Forgets the writes, keeping the reads (a failed method's outcome still depends on what it read). */
   discardWrites(): void {
     this.touched.clear();

@@ -5,13 +5,12 @@
 import { cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import WebSocket from "ws";
 import { afterAll, describe, expect, it } from "vitest";
-import { parse, stringify } from "../../platform/core/codec";
 import { Random } from "../../platform/core/random";
 import type { Doc } from "../../platform/core/documents";
 import { hashToken } from "../../platform/accounts/server/tokens";
 import { openStore, Transaction } from "../../platform/store";
+import { ProtocolClient, type ProtocolCall } from "../protocolClient";
 import { spawnBuiltServer, stopProcess } from "./fixtures";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -204,49 +203,22 @@ function copyOfSeed(): string {
   return dir;
 }
 
-/** A phone as the protocol sees it: one client id across its connections. */
-class Phone {
-  private socket: WebSocket | undefined;
-  private received: Array<Record<string, unknown>> = [];
-  private calls = 0;
+/** A phone on the wire: it signs in again with its token first on every connection, as the app does. */
+class Phone extends ProtocolClient {
+  private signIns = 0;
 
-  constructor(private readonly userId: string) {}
-
-  readonly clientId = Random.id();
-
-  async connect(url: string): Promise<void> {
-    this.received = [];
-    const socket = new WebSocket(`${url.replace("http", "ws")}/websocket`);
-    socket.on("message", (data) => this.received.push(parse(String(data))));
-    socket.on("error", () => {});
-    await new Promise((resolve) => socket.once("open", resolve));
-    this.socket = socket;
-    this.send({ msg: "connect", version: 1, clientId: this.clientId });
-    // As the app does on every connection: sign in again with its token, first.
-    await this.answerOf(this.send(this.callMessage("accounts.login", [{ resume: tokens.get(this.userId)! }])));
+  constructor(private readonly userId: string) {
+    super();
   }
 
-  callMessage(method: string, params: unknown[], randomSeed = Random.id()) {
-    return { msg: "method", id: String(++this.calls), method, params, randomSeed };
-  }
-
-  send<T extends Record<string, unknown>>(message: T): T {
-    this.socket!.send(stringify(message));
-    return message;
-  }
-
-  async answerOf(call: { id: string }): Promise<{ result?: unknown; error?: unknown }> {
-    const deadline = Date.now() + 15000;
-    for (;;) {
-      const answer = this.received.find((message) => message.msg === "result" && message.id === call.id);
-      if (answer) return { result: answer.result, error: answer.error };
-      if (Date.now() > deadline) throw new Error(`No answer to call ${call.id}`);
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-  }
-
-  close(): void {
-    this.socket?.terminate();
+  override async connect(url: string): Promise<void> {
+    await super.connect(url);
+    await this.call({
+      id: `sign-in ${++this.signIns}`,
+      method: "accounts.login",
+      params: [{ resume: tokens.get(this.userId)! }],
+      randomSeed: Random.id(),
+    });
   }
 }
 
@@ -271,14 +243,14 @@ describe.each(cases)("$name", ({ caller, method, params }) => {
   let reference: { answer: unknown; after: string } | undefined;
 
   /** The call on a server that never stops, from the same data. */
-  async function referenceRun(call: { id: string }) {
+  async function referenceRun(call: ProtocolCall) {
     if (reference) return reference;
     const dir = copyOfSeed();
     const server = await spawnBuiltServer(dir);
     const phone = new Phone(caller);
     try {
       await phone.connect(server.url);
-      const answer = await phone.answerOf(phone.send(call));
+      const answer = await phone.call(call);
       await stopProcess(server.process);
       reference = { answer, after: contents(dir) };
       return reference;
@@ -294,10 +266,10 @@ describe.each(cases)("$name", ({ caller, method, params }) => {
     const crashing = await spawnBuiltServer(dir, {
       KAVO_PRIVATE_TEST_CRASH_POINT: JSON.stringify({ method, at }),
     });
-    let call;
+    const call = { id: "1", method, params, randomSeed };
     try {
       await phone.connect(crashing.url);
-      call = phone.send(phone.callMessage(method, params, randomSeed));
+      phone.send(call);
       await waitForOutput(crashing.output, `stopped at ${at} of ${method}`);
     } finally {
       phone.close();
@@ -310,9 +282,9 @@ describe.each(cases)("$name", ({ caller, method, params }) => {
     const restarted = await spawnBuiltServer(dir);
     try {
       await phone.connect(restarted.url);
-      expect(await phone.answerOf(phone.send(call))).toEqual(answer);
+      expect(await phone.call(call)).toEqual(answer);
       // Answered from the record when sent once more: nothing runs again.
-      expect(await phone.answerOf(phone.send(call))).toEqual(answer);
+      expect(await phone.call(call)).toEqual(answer);
     } finally {
       phone.close();
       await stopProcess(restarted.process);

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { connectClient, startTestServer, type TestServer } from "../../../tests/harness";
+import { ProtocolClient } from "../../../tests/protocolClient";
 import type { Connection } from "../../livedata/client";
 import { publish, runAsServer } from "../../livedata/server";
 import { configureMail, outboxDirectory } from "../../mail";
@@ -131,6 +132,32 @@ describe("sessions", () => {
     const resumed = await callOn<LoginResult>(again, AccountsMethods.login, { resume: result.token });
     expect(resumed.id).toBe(result.id);
     await until(() => again.userId() === result.id);
+  });
+
+  it("a sign-in re-sent after a restart gets its answer again, kept unreadable, and that connection holds the token", async () => {
+    const phone = new ProtocolClient();
+    const call = {
+      id: "1",
+      method: AccountsMethods.createUser,
+      params: [{ email: "resent@example.org", password: "secret12" }],
+      randomSeed: "seed of the sign-in",
+    };
+    await phone.connect(server.url);
+    const first = await phone.call(call);
+    const { token, id } = first.result as LoginResult;
+    phone.close();
+    await server.close();
+    const stored = readdirSync(dataDir).filter((file) => file.startsWith("kavo.sqlite"));
+    expect(stored.some((file) => readFileSync(path.join(dataDir, file)).includes(token))).toBe(false);
+    server = await startTestServer({ dataDir, port: server.port });
+
+    await phone.connect(server.url);
+    expect(await phone.call(call)).toEqual(first);
+    expect(runAsServer(() => UsersCollection.find({ "emails.address": "resent@example.org" }).count())).toBe(1);
+    // The re-sent answer's connection signed in with that token: its logout ends that session.
+    await phone.call({ id: "2", method: AccountsMethods.logout, params: [], randomSeed: "seed of the logout" });
+    expect(userDoc(id)?.services?.resume?.loginTokens).toEqual([]);
+    phone.close();
   });
 
   it("logout ends only this device's session", async () => {

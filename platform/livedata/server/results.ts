@@ -1,6 +1,7 @@
 // The record of each call's answer, so that a call re-sent after a reconnect or a restart is answered, never run
-// twice. It lives in the store, is written in the same transaction as the call's writes, and is kept for a
-// bounded time. Each record is sealed (AES-256-GCM) under a key drawn from a server secret and the call's random
+// twice. A call that wrote, set the connection's user or queued effects is recorded in the store, in the same
+// transaction as its writes; one that did none of these only in memory (running it again would change nothing).
+// Records are kept for a bounded time. Each stored record is sealed (AES-256-GCM) under a key drawn from a server secret and the call's random
 // seed, which only the client that made the call holds: the store and its secrets alone give no answer back (a
 // sign-in's login token among them), much as the stored hashes give no token back.
 import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from "node:crypto";
@@ -10,6 +11,7 @@ import type { Transaction } from "../../store";
 import type { ConnectionInfo } from "../invocation";
 import { Log, runLogged } from "../../log";
 import type { Outcome } from "./calls";
+import type { MethodRun } from "./context";
 import { commitTransaction, newTransaction } from "./collections";
 
 export const ANSWERS = "methodAnswers";
@@ -34,10 +36,10 @@ export interface Answer extends Outcome {
 type ResentStep = (connection: ConnectionInfo, answer: { method: string; result: unknown }) => void;
 
 const resentSteps: ResentStep[] = [];
-/** Answers of calls still running, for a re-sent call that arrives meanwhile. */
-const running = new Map<string, Promise<Answer>>();
-/** Records written since the start, oldest first, for pruning by id. */
-const written: Array<{ id: string; at: number }> = [];
+/** Answers kept in memory: of calls still running, and of calls that changed nothing. */
+const inMemory = new Map<string, { answer: Answer | Promise<Answer>; at: number }>();
+/** Records written since the start, in memory or in the store, oldest first, for pruning by id. */
+const written: Array<{ id: string; at: number; stored: boolean }> = [];
 let secret: string | undefined;
 let pruning: NodeJS.Timeout | undefined;
 
@@ -84,16 +86,17 @@ function unseal(id: string, randomSeed: string, sealed: string): Answer | undefi
   }
 }
 
-/** What a call answered and did to its connection. */
-export function answerOf(method: string, outcome: Outcome, userId: string | null | undefined): Answer {
+/** What a call answered and did to its connection; `run` only when it succeeded. */
+export function answerOf(method: string, outcome: Outcome, run: MethodRun | undefined): Answer {
+  const userId = run?.userId;
   return { method, ...outcome, ...(userId === undefined ? {} : { user: { id: userId } }) };
 }
 
 /** The recorded answer of a call made before, if any; a promise while it still runs. */
 export function recordedAnswer(call: CallName): Answer | Promise<Answer> | undefined {
   const id = recordId(call);
-  const pending = running.get(id);
-  if (pending) return pending;
+  const kept = inMemory.get(id);
+  if (kept) return kept.answer;
   const record = newTransaction().find(ANSWERS, { _id: id })[0];
   if (!record) return undefined;
   return (
@@ -104,19 +107,28 @@ export function recordedAnswer(call: CallName): Answer | Promise<Answer> | undef
   );
 }
 
-/** Adds the answer's record to the call's transaction. */
-export function recordAnswer(transaction: Transaction, call: CallName, answer: Answer): void {
+/** Records the answer: in the call's transaction when the call changed something, else in memory. */
+export function recordAnswer(
+  transaction: Transaction,
+  call: CallName,
+  answer: Answer,
+  run: MethodRun | undefined,
+): void {
   const id = recordId(call);
   const at = Date.now();
-  transaction.insert(ANSWERS, { _id: id, at: new Date(at), sealed: seal(id, call.randomSeed, answer) });
-  written.push({ id, at });
+  const changed = run !== undefined && (transaction.hasWrites() || run.userId !== undefined || run.deferred.length > 0);
+  if (changed) transaction.insert(ANSWERS, { _id: id, at: new Date(at), sealed: seal(id, call.randomSeed, answer) });
+  else inMemory.set(id, { answer, at });
+  written.push({ id, at, stored: changed });
 }
 
 /** Keeps the answer of a call that still runs for a re-sent call, until it is recorded. */
 export function answerWhileRunning(call: CallName, answer: Promise<Answer>): void {
   const id = recordId(call);
-  running.set(id, answer);
-  void answer.finally(() => running.delete(id));
+  inMemory.set(id, { answer, at: Date.now() });
+  void answer.finally(() => {
+    if (inMemory.get(id)?.answer === answer) inMemory.delete(id);
+  });
 }
 
 function removeRecords(selector: Record<string, unknown>): void {
@@ -127,15 +139,20 @@ function removeRecords(selector: Record<string, unknown>): void {
 
 function pruneWritten(): void {
   const cutoff = Date.now() - KEEP_MS;
-  const old: string[] = [];
-  while (written.length > 0 && written[0].at < cutoff) old.push(written.shift()!.id);
-  if (old.length > 0) removeRecords({ _id: { $in: old } });
+  const stored: string[] = [];
+  while (written.length > 0 && written[0].at < cutoff) {
+    const { id, stored: inStore } = written.shift()!;
+    if (inStore) stored.push(id);
+    else if (!(inMemory.get(id)?.answer instanceof Promise)) inMemory.delete(id);
+  }
+  if (stored.length > 0) removeRecords({ _id: { $in: stored } });
 }
 
 /** Opens the record for a started server: drops what is too old and prunes from then on. */
 export function openAnswers(): void {
   secret = getSecret(SECRET);
   written.length = 0;
+  inMemory.clear();
   removeRecords({ at: { $lt: new Date(Date.now() - KEEP_MS) } });
   pruning = setInterval(() => {
     try {

@@ -218,7 +218,7 @@ export class ServerSession {
         params,
         session: this,
         invocation,
-        record: (transaction, outcome, run) => recordAnswer(transaction, call, answerOf(name, outcome, run?.userId)),
+        record: (transaction, outcome, run) => recordAnswer(transaction, call, answerOf(name, outcome, run), run),
       });
       return isPromise(ran) ? ran.then((done) => this.settle(done, releaseQueue)) : this.settle(ran, releaseQueue);
     });
@@ -230,7 +230,7 @@ export class ServerSession {
     if (isPromise(settled)) {
       answerWhileRunning(
         call,
-        settled.then(({ outcome, committed }) => answerOf(name, outcome, committed?.run.userId)),
+        settled.then(({ outcome, committed }) => answerOf(name, outcome, committed?.run)),
       );
       void settled.then(answered);
     } else answered(settled);
