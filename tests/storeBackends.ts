@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
-import { afterEach, beforeEach } from "vitest";
+import { afterEach, beforeEach, describe } from "vitest";
 import type { Settings } from "../platform/settings/server";
 import { openConfiguredStore, type Store } from "../platform/store";
 
@@ -34,8 +34,8 @@ export function databaseSettings(database: TestDatabase | undefined): Partial<Se
   return database ? { private: { DATABASE_URL: database.url } } : {};
 }
 
-async function asAdministrator<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+async function connectedTo<T>(url: string | undefined, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
     return await work(client);
@@ -46,13 +46,13 @@ async function asAdministrator<T>(work: (client: pg.Client) => Promise<T>): Prom
 
 export async function createTestDatabase(): Promise<TestDatabase> {
   const name = `kavo_test_${randomBytes(6).toString("hex")}`;
-  await asAdministrator((client) => client.query(`CREATE DATABASE "${name}"`));
+  await connectedTo(TEST_DATABASE_URL, (client) => client.query(`CREATE DATABASE "${name}"`));
   const url = new URL(TEST_DATABASE_URL!);
   url.pathname = `/${name}`;
   return {
     url: url.toString(),
     drop: () =>
-      asAdministrator(async (client) => {
+      connectedTo(TEST_DATABASE_URL, async (client) => {
         await client.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1", [name]);
         await client.query(
           "SELECT pg_drop_replication_slot(slot_name) FROM pg_replication_slots WHERE database = $1 AND NOT active",
@@ -69,20 +69,18 @@ export interface OpenedStore {
   reopen(): Promise<void>;
 }
 
-/** Before each test, a store on `backend` over fresh data (skipped where the backend is not there); closed after. */
+/** Before each test, a store on `backend` over fresh data; closed after. */
 export function storeForEachTest(backend: StoreBackend): OpenedStore {
   let dir: string;
   let database: TestDatabase | undefined;
   let store: Store | undefined;
   const open = async () => (store = await openConfiguredStore(dir, database?.url));
-  beforeEach(async (context) => {
-    if (backend.skip) return context.skip();
+  beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), "kavo-store-"));
     database = await backend.freshDatabase();
     await open();
   });
   afterEach(async () => {
-    if (backend.skip) return;
     await store?.close();
     await database?.drop();
     rmSync(dir, { recursive: true, force: true });
@@ -97,4 +95,19 @@ export function storeForEachTest(backend: StoreBackend): OpenedStore {
       await open();
     },
   };
+}
+
+/** `body` once per backend, as a describe block titled with its name; skipped where the backend is not there. */
+export function describeOnEachStore(title: string, body: (backend: StoreBackend) => void): void {
+  for (const backend of storeBackends) {
+    describe.skipIf(backend.skip)(`${title} on the ${backend.name} store`, () => body(backend));
+  }
+}
+
+/** Everything a collection's table holds on `database`, as text: what a reader of the database would see. */
+export function storedText(database: TestDatabase, collection: string): Promise<string> {
+  return connectedTo(database.url, async (client) => {
+    const { rows } = await client.query(`SELECT * FROM "docs_${collection}"`);
+    return JSON.stringify(rows);
+  });
 }

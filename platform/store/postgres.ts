@@ -8,7 +8,7 @@ import type { Change, Doc, FindOptions, IndexOptions, Selector } from "../core/d
 import { getOrAdd } from "../core/maps";
 import { CommitConflict, type CollectionChanges, type Read } from "./commitLog";
 import type { Store, StoreCollection } from "./index";
-import { Replica } from "./postgresReplica";
+import { CURRENT_XID, Replica } from "./postgresReplica";
 import { createIndex, createSchema, createTable, NEXT_VERSION, tableOf } from "./postgresSchema";
 
 /** Per collection, each checked document's expected version (0: absent). */
@@ -76,6 +76,10 @@ class PostgresStore implements Store {
     let committed: { applied: Promise<void> };
     try {
       committed = await this.writeChecked(client, writes, expected);
+    } catch (error) {
+      // The run again must see what it lost to, which may not have reached the replica yet.
+      if (error instanceof CommitConflict) await this.replica.catchUp(client);
+      throw error;
     } finally {
       client.release();
     }
@@ -123,9 +127,7 @@ class PostgresStore implements Store {
     await client.query("BEGIN");
     let waiter: ReturnType<Replica["whenApplied"]> | undefined;
     try {
-      const { rows } = await client.query<{ xid: string }>(
-        "SELECT (pg_current_xact_id()::text::bigint % 4294967296) AS xid",
-      );
+      const { rows } = await client.query<{ xid: string }>(`SELECT ${CURRENT_XID} AS xid`);
       await checkVersions(client, expected);
       for (const { collection, changes } of writes) {
         for (const change of changes) await writeChange(client, collection, change);
@@ -155,13 +157,20 @@ async function checkVersions(client: pg.ClientBase, expected: Expected): Promise
   }
 }
 
-function writeChange(client: pg.ClientBase, collection: string, { id, before, after }: Change): Promise<unknown> {
+async function writeChange(client: pg.ClientBase, collection: string, { id, before, after }: Change): Promise<void> {
   const table = tableOf(collection);
-  if (!after) return client.query(`DELETE FROM ${table} WHERE id = $1`, [id]);
+  if (!after) {
+    await client.query(`DELETE FROM ${table} WHERE id = $1`, [id]);
+    return;
+  }
   const doc = stringify(after as Doc);
-  if (before)
-    return client.query(`UPDATE ${table} SET doc = $2::jsonb, version = ${NEXT_VERSION} WHERE id = $1`, [id, doc]);
-  return client.query(`INSERT INTO ${table} (id, doc) VALUES ($1, $2::jsonb)`, [id, doc]);
+  if (before) {
+    await client.query(`UPDATE ${table} SET doc = $2::jsonb, version = ${NEXT_VERSION} WHERE id = $1`, [id, doc]);
+    return;
+  }
+  // An absent row takes no lock: another commit may have made it since the version check.
+  const sql = `INSERT INTO ${table} (id, doc) VALUES ($1, $2::jsonb) ON CONFLICT (id) DO NOTHING`;
+  if ((await client.query(sql, [id, doc])).rowCount === 0) throw new CommitConflict();
 }
 
 /** PostgreSQL's refusals as the SQLite store gives them. */

@@ -32,6 +32,9 @@ const lsnValue = (lsn: string): bigint => {
 const documentOf = (stored: unknown): Doc => parse<Doc>(typeof stored === "string" ? stored : JSON.stringify(stored));
 
 const RETRY_MS = { first: 50, most: 2000 };
+const SYNC_PREFIX = "kavo.sync";
+/** The current transaction's id as the stream names it (its low 32 bits). */
+export const CURRENT_XID = "(pg_current_xact_id()::text::bigint % 4294967296)";
 
 export class Replica {
   readonly store: SqliteStore;
@@ -67,6 +70,23 @@ export class Replica {
   whenApplied(xid: number): { applied: Promise<void>; cancel(): void } {
     const applied = new Promise<void>((resolve) => this.waiting.set(xid, resolve));
     return { applied, cancel: () => this.waiting.delete(xid) };
+  }
+
+  /** Resolves once the replica holds every transaction committed before the call. */
+  async catchUp(client: pg.ClientBase): Promise<void> {
+    // An empty transaction is not streamed; a transactional message is, after everything committed before it.
+    await client.query("BEGIN");
+    const { rows } = await client.query<{ xid: string }>(`SELECT ${CURRENT_XID} AS xid`);
+    const { applied, cancel } = this.whenApplied(Number(rows[0].xid));
+    try {
+      await client.query("SELECT pg_logical_emit_message(true, $1, '')", [SYNC_PREFIX]);
+      await client.query("COMMIT");
+    } catch (error) {
+      cancel();
+      await client.query("ROLLBACK").catch(() => {});
+      throw error;
+    }
+    await applied;
   }
 
   /** Makes the slot afresh (what it kept belonged to a replica now gone), copies its snapshot, starts following. */
@@ -130,7 +150,7 @@ export class Replica {
   }
 
   private async follow(): Promise<void> {
-    const plugin = new PgoutputPlugin({ protoVersion: 1, publicationNames: [PUBLICATION] });
+    const plugin = new PgoutputPlugin({ protoVersion: 1, publicationNames: [PUBLICATION], messages: true });
     let wait = RETRY_MS.first;
     while (!this.closed) {
       const started = Date.now();

@@ -1,8 +1,8 @@
 // The store, on each backend: durability, unique indexes, narrowing that never loses a match, order.
-import { describe, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { Transaction, type CollectionChanges, type Store } from "./index";
 import type { Doc, Modifier, Selector, UpdateOptions } from "../core/documents";
-import { storeBackends, storeForEachTest } from "../../tests/storeBackends";
+import { describeOnEachStore, storeForEachTest } from "../../tests/storeBackends";
 
 const newId = () => "generated";
 
@@ -28,7 +28,7 @@ function writesTo(store: Store, name: string) {
   };
 }
 
-describe.each(storeBackends)("$name store", (backend) => {
+describeOnEachStore("the store", (backend) => {
   const opened = storeForEachTest(backend);
   const writer = (name: string) => writesTo(opened.current, name);
 

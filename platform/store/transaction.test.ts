@@ -1,8 +1,8 @@
 // The write buffer: its own writes seen by its reads only, committed together, and refused when a document it
 // read was changed by another commit in between.
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, expect, it } from "vitest";
 import { CommitConflict, Transaction, type Store } from "./index";
-import { storeBackends, storeForEachTest } from "../../tests/storeBackends";
+import { describeOnEachStore, storeForEachTest } from "../../tests/storeBackends";
 
 let store: Store;
 const newId = () => "upserted";
@@ -15,7 +15,7 @@ async function committed(write: (transaction: Transaction) => unknown): Promise<
 
 const ids = (docs: Array<{ _id: string }>) => docs.map((doc) => doc._id);
 
-describe.each(storeBackends)("a transaction on the $name store", (backend) => {
+describeOnEachStore("a transaction", (backend) => {
   const opened = storeForEachTest(backend);
   beforeEach(async () => {
     store = opened.current;

@@ -125,6 +125,8 @@ export function recordAnswer(
 /** Keeps the answer of a call that still runs for a re-sent call, until it is recorded. */
 export function answerWhileRunning(call: CallName, answer: Promise<Answer>): void {
   const id = recordId(call);
+  // Already recorded in memory: the call ended before its (asynchronous) commit did.
+  if (inMemory.has(id)) return;
   inMemory.set(id, { answer, at: Date.now() });
   void answer.finally(() => {
     if (inMemory.get(id)?.answer === answer) inMemory.delete(id);
