@@ -1,0 +1,67 @@
+// Several app servers on one PostgreSQL, each its own process: what one of them commits reaches the
+// subscribers of every other.
+import { spawn, type ChildProcess } from "node:child_process";
+import { createInterface } from "node:readline";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { withConnection } from "../platform/livedata/client";
+import { Collection } from "../platform/livedata";
+import { clientPool, waitFor, whenConnected } from "./harness";
+import { createTestDatabase, TEST_DATABASE_URL, type TestDatabase } from "./storeBackends";
+
+const SERVERS = 3;
+const Notes = new Collection("notes");
+
+function startServerProcess(databaseUrl: string): Promise<{ process: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ["--import", "tsx", "tests/servers/noteServer.ts"], {
+    env: { ...process.env, DATABASE_URL: databaseUrl },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  return new Promise((resolve, reject) => {
+    child.once("exit", (code) => reject(new Error(`The server process ended (${code}) before it listened`)));
+    createInterface({ input: child.stdout! }).on("line", (line) => {
+      const url = /^listening (\S+)$/.exec(line)?.[1];
+      if (url) resolve({ process: child, url });
+    });
+  });
+}
+
+describe.skipIf(TEST_DATABASE_URL === undefined)("three app servers on one PostgreSQL", () => {
+  let database: TestDatabase;
+  let servers: Array<{ process: ChildProcess; url: string }> = [];
+  const pools = Array.from({ length: SERVERS }, (_unused, index) => clientPool(() => servers[index].url));
+
+  beforeAll(async () => {
+    database = await createTestDatabase();
+    servers = await Promise.all(Array.from({ length: SERVERS }, () => startServerProcess(database.url)));
+  }, 60000);
+  afterAll(async () => {
+    for (const pool of pools) pool.closeAll();
+    await Promise.all(
+      servers.map(
+        ({ process: child }) =>
+          new Promise<void>((resolve) => {
+            child.once("exit", () => resolve());
+            child.kill("SIGTERM");
+          }),
+      ),
+    );
+    await database?.drop();
+  });
+
+  it("delivers a write made through one server to the subscribers of the others, and to its caller first", async () => {
+    const [writer, ...readers] = pools.map((pool) => pool.connect());
+    await Promise.all([writer, ...readers].map(whenConnected));
+    const subscriptions = [writer, ...readers].map((connection) => connection.subscribe("notes"));
+    await waitFor(() => subscriptions.every((subscription) => subscription.ready()));
+    const texts = (connection: typeof writer) =>
+      withConnection(connection, () => Notes.find({}).map((note) => note.text as string));
+
+    const id = await writer.callAsync("addNote", "written through A");
+    // The caller's own write is in its cache when its call is answered.
+    expect(texts(writer)).toEqual(["written through A"]);
+    for (const reader of readers) await waitFor(() => texts(reader).includes("written through A"));
+    for (const reader of readers) {
+      expect(withConnection(reader, () => Notes.findOne(id as string))).toEqual({ _id: id, text: "written through A" });
+    }
+  });
+});
