@@ -1,19 +1,23 @@
 // Several app servers on one PostgreSQL, each its own process: what one of them commits reaches the
 // subscribers of every other.
 import { spawn, type ChildProcess } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { createInterface } from "node:readline";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { withConnection } from "../platform/livedata/client";
 import { Collection } from "../platform/livedata";
 import { clientPool, waitFor, whenConnected } from "./harness";
+import { callOnce } from "./protocolClient";
 import { createTestDatabase, TEST_DATABASE_URL, type TestDatabase } from "./storeBackends";
 
 const SERVERS = 3;
 const Notes = new Collection("notes");
+// The servers share their secrets through the settings, as a deployment of several must.
+const ANSWERS_SECRET = randomBytes(32).toString("hex");
 
 function startServerProcess(databaseUrl: string): Promise<{ process: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ["--import", "tsx", "tests/servers/noteServer.ts"], {
-    env: { ...process.env, DATABASE_URL: databaseUrl },
+    env: { ...process.env, DATABASE_URL: databaseUrl, KAVO_PRIVATE_METHOD_ANSWERS_SECRET: ANSWERS_SECRET },
     stdio: ["ignore", "pipe", "inherit"],
   });
   return new Promise((resolve, reject) => {
@@ -63,5 +67,20 @@ describe.skipIf(TEST_DATABASE_URL === undefined)("three app servers on one Postg
     for (const reader of readers) {
       expect(withConnection(reader, () => Notes.findOne(id as string))).toEqual({ _id: id, text: "written through A" });
     }
+  });
+
+  it("answers a call re-sent to another server from the record, without running it again", async () => {
+    const [first, second] = servers;
+    const watcher = pools[2].connect();
+    const subscription = watcher.subscribe("notes");
+    await waitFor(() => subscription.ready());
+    const call = { id: "1", method: "addNote", params: ["once"], randomSeed: "seed-of-the-call" };
+    const answer = await callOnce(first.url, "phone-a", call);
+    const written = () => withConnection(watcher, () => Notes.find({ text: "once" }).count());
+    // The phone reconnects elsewhere after the other servers have heard of the commit.
+    await waitFor(() => written() === 1);
+    expect(await callOnce(second.url, "phone-a", call)).toEqual(answer);
+    expect(await watcher.callAsync("addNote", "a later write")).toEqual(expect.any(String));
+    expect(written()).toBe(1);
   });
 });

@@ -19,6 +19,8 @@ const UNIQUE_VIOLATION = "23505";
 
 export async function openPostgresStore(databaseUrl: string, dataDir: string): Promise<Store> {
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+  // An idle connection that broke (a database restart) leaves the pool; the next query connects anew.
+  pool.on("error", () => {});
   try {
     const client = await pool.connect();
     await createSchema(client).finally(() => client.release());
