@@ -1,10 +1,12 @@
 // The record of each call's answer, so that a call re-sent after a reconnect or a restart is answered, never run
 // twice. A call that wrote, set the connection's user or queued effects is recorded in the store, in the same
 // transaction as its writes; one that did none of these only in memory (running it again would change nothing).
-// Records are kept for a bounded time. Each stored record is sealed (AES-256-GCM) under a key drawn from a server secret and the call's random
-// seed, which only the client that made the call holds: the store and its secrets alone give no answer back (a
-// sign-in's login token among them), much as the stored hashes give no token back.
-import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from "node:crypto";
+// Records are kept for a bounded time. A stored record holds the hash of the call's random seed, which only the
+// client that made the call holds, and is answered only to that seed. An answer with a result is sealed (AES-256-GCM)
+// under a key drawn from a server secret and that seed: the store and its secrets alone give no result back (a
+// sign-in's login token among them), much as the stored hashes give no token back. An answer without a result (a
+// plain "done", a refusal) carries nothing to hide and is kept as it is.
+import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes } from "node:crypto";
 import { parse, stringify } from "../../core/codec";
 import { getSecret } from "../../settings/server";
 import type { Transaction } from "../../store";
@@ -72,7 +74,9 @@ function seal(id: string, randomSeed: string, answer: Answer): string {
   return Buffer.concat([iv, cipher.getAuthTag(), body]).toString("base64");
 }
 
-/** The answer, or undefined when the seed is not the one the call was made with. */
+const seedHash = (randomSeed: string) => createHash("sha256").update(randomSeed).digest("base64");
+
+/** The answer, or undefined when it cannot be opened with this seed. */
 function unseal(id: string, randomSeed: string, sealed: string): Answer | undefined {
   const data = Buffer.from(sealed, "base64");
   try {
@@ -99,12 +103,21 @@ export function recordedAnswer(call: CallName): Answer | Promise<Answer> | undef
   if (kept) return kept.answer;
   const record = newTransaction().find(ANSWERS, { _id: id })[0];
   if (!record) return undefined;
+  const opened =
+    record.seed !== seedHash(call.randomSeed)
+      ? undefined
+      : ((record.answer as Answer | undefined) ?? unseal(id, call.randomSeed, record.sealed as string));
   return (
-    unseal(id, call.randomSeed, record.sealed as string) ?? {
+    opened ?? {
       method: "",
       error: { error: 400, reason: "Malformed message", details: "The call's id belongs to another call" },
     }
   );
+}
+
+function storedRecord(id: string, at: number, randomSeed: string, answer: Answer) {
+  const kept = answer.result === undefined ? { answer } : { sealed: seal(id, randomSeed, answer) };
+  return { _id: id, at: new Date(at), seed: seedHash(randomSeed), ...kept };
 }
 
 /** Records the answer: in the call's transaction when the call changed something, else in memory. */
@@ -117,7 +130,7 @@ export function recordAnswer(
   const id = recordId(call);
   const at = Date.now();
   const changed = run !== undefined && (transaction.hasWrites() || run.userId !== undefined || run.deferred.length > 0);
-  if (changed) transaction.insert(ANSWERS, { _id: id, at: new Date(at), sealed: seal(id, call.randomSeed, answer) });
+  if (changed) transaction.insert(ANSWERS, storedRecord(id, at, call.randomSeed, answer));
   else inMemory.set(id, { answer, at });
   written.push({ id, at, stored: changed });
 }
