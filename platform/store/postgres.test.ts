@@ -19,17 +19,24 @@ async function write(store: Store, fn: (transaction: Transaction) => unknown): P
   await transaction.commit();
 }
 
-async function cutReplicationConnections(): Promise<number> {
+async function onDatabase(sql: string): Promise<number> {
   const client = new pg.Client({ connectionString: database.url });
   await client.connect();
   try {
-    const { rowCount } = await client.query(
-      "SELECT pg_terminate_backend(active_pid) FROM pg_replication_slots WHERE database = current_database() AND active",
-    );
-    return rowCount ?? 0;
+    return (await client.query(sql)).rowCount ?? 0;
   } finally {
     await client.end();
   }
+}
+
+const ACTIVE_SLOTS = "FROM pg_replication_slots WHERE database = current_database() AND active";
+
+/** Cuts the stores' replication connections once both streams run; how many it cut. */
+async function cutReplicationConnections(): Promise<number> {
+  for (let tries = 0; (await onDatabase(`SELECT 1 ${ACTIVE_SLOTS}`)) < stores.length && tries < 200; tries++) {
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  return onDatabase(`SELECT pg_terminate_backend(active_pid) ${ACTIVE_SLOTS}`);
 }
 
 describe.skipIf(TEST_DATABASE_URL === undefined)("stores sharing one PostgreSQL database", () => {
