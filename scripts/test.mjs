@@ -30,6 +30,12 @@ mkdirSync(`${root}/test-results`, { recursive: true });
 // Tests that need PostgreSQL find it by this variable; the cluster goes when the run ends, however it ends.
 const database = await startTestDatabase();
 process.on("exit", () => database.stop());
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
+  process.on(signal, () => {
+    database.stop();
+    process.exit(1);
+  });
+}
 process.env.KAVO_TEST_DATABASE_URL = database.url;
 const report = `${root}/test-results/vitest.json`;
 let failed = false;
