@@ -1,7 +1,9 @@
 // `npm test`: install when missing, type-check, lint, check the format and the import rules, build client and
 // server, start a throwaway PostgreSQL, run every test (browser tests included), then the unit tests again under a clock moved far ahead.
 import { execSync } from "node:child_process";
-import { readFileSync, mkdirSync } from "node:fs";
+import { readFileSync, mkdirSync, mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import {
   ensureDependencies,
   ensureChromium,
@@ -11,7 +13,7 @@ import {
   run,
   root,
 } from "./setup.mjs";
-import { startTestDatabase } from "./testDatabase.mjs";
+import { startLocalDatabase } from "./localDatabase.mjs";
 
 // A date hard for calendars: a leap day, late in the evening, in the tests' own time zone (Europe/London).
 const MOVED_CLOCK = "2032-02-29 23:30:00";
@@ -28,7 +30,7 @@ buildClient();
 buildServer();
 mkdirSync(`${root}/test-results`, { recursive: true });
 // Tests that need PostgreSQL find it by this variable; the cluster goes when the run ends, however it ends.
-const database = await startTestDatabase();
+const database = await startLocalDatabase(mkdtempSync(join(tmpdir(), "kavo-pg-")), { throwaway: true });
 process.on("exit", () => database.stop());
 for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
   process.on(signal, () => {

@@ -1,11 +1,11 @@
-// A throwaway PostgreSQL cluster for the test run: Debian's server binaries, a fresh data directory owned by an
-// unprivileged user (the server refuses to run as root), logical replication on, reachable on 127.0.0.1 only.
+// A local PostgreSQL cluster: Debian's server binaries, a data directory owned by an unprivileged user (the server
+// refuses to run as root), logical replication on, a password, reachable on 127.0.0.1 only on a free port. Used
+// throwaway by `npm test` and kept under the data directory by `npm run start:servers`.
 import { execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { chownSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { ensureDebianPackage } from "./setup.mjs";
 
 const SUPERUSER = "kavo";
@@ -31,26 +31,34 @@ function freePort() {
   });
 }
 
-/** Starts the cluster; returns its URL and a synchronous stop (safe to call at exit). */
-export async function startTestDatabase() {
+/**
+ * Starts the cluster in `dir` (made there first when it holds none); returns its URL and a synchronous stop (safe
+ * to call at exit). A `throwaway` cluster is stopped at once and removed with its directory.
+ */
+export async function startLocalDatabase(dir, { throwaway = false } = {}) {
   const bin = serverBinaries();
-  const dir = mkdtempSync(join(tmpdir(), "kavo-pg-"));
   const asRoot = process.getuid?.() === 0;
   const runAsOwner = (command, args) =>
     asRoot
       ? execFileSync("runuser", ["-u", "postgres", "--", `${bin}/${command}`, ...args], { stdio: "pipe" })
       : execFileSync(`${bin}/${command}`, args, { stdio: "pipe" });
-  if (asRoot) {
-    const [uid, gid] = ["-u", "-g"].map((flag) => Number(execFileSync("id", [flag, "postgres"], { encoding: "utf8" })));
-    chownSync(dir, uid, gid);
-  }
+  const owner = asRoot
+    ? ["-u", "-g"].map((flag) => Number(execFileSync("id", [flag, "postgres"], { encoding: "utf8" })))
+    : [];
+  const owned = (path) => asRoot && chownSync(path, ...owner);
+  // Only the cluster's own directory is closed to others: the server's user must reach it through its parents.
+  mkdirSync(dirname(dir), { recursive: true });
+  if (!existsSync(dir)) mkdirSync(dir, { mode: 0o700 });
+  owned(dir);
   const data = join(dir, "data");
-  // A password even on loopback: other users share the machine.
-  const password = randomBytes(18).toString("hex");
+  // A password even on loopback: other users share the machine. Kept beside the data, readable by its owner only.
   const passwordFile = join(dir, "password");
-  writeFileSync(passwordFile, password, { mode: 0o644 });
-  runAsOwner("initdb", ["-D", data, "-U", SUPERUSER, "-A", "scram-sha-256", `--pwfile=${passwordFile}`, "--no-sync"]);
-  rmSync(passwordFile);
+  if (!existsSync(join(data, "PG_VERSION"))) {
+    writeFileSync(passwordFile, randomBytes(18).toString("hex"), { mode: 0o600 });
+    owned(passwordFile);
+    runAsOwner("initdb", ["-D", data, "-U", SUPERUSER, "-A", "scram-sha-256", `--pwfile=${passwordFile}`, "--no-sync"]);
+  }
+  const password = readFileSync(passwordFile, "utf8").trim();
   const port = await freePort();
   const options = [
     `-p ${port}`,
@@ -61,7 +69,7 @@ export async function startTestDatabase() {
     "-c max_replication_slots=40",
     "-c max_slot_wal_keep_size=256MB",
     "-c max_connections=300",
-    "-c fsync=off",
+    ...(throwaway ? ["-c fsync=off"] : []),
   ].join(" ");
   runAsOwner("pg_ctl", ["-D", data, "-l", join(dir, "server.log"), "-o", options, "-w", "start"]);
   let stopped = false;
@@ -71,9 +79,9 @@ export async function startTestDatabase() {
       if (stopped) return;
       stopped = true;
       try {
-        runAsOwner("pg_ctl", ["-D", data, "-m", "immediate", "-w", "stop"]);
+        runAsOwner("pg_ctl", ["-D", data, "-m", throwaway ? "immediate" : "fast", "-w", "stop"]);
       } finally {
-        rmSync(dir, { recursive: true, force: true });
+        if (throwaway) rmSync(dir, { recursive: true, force: true });
       }
     },
   };
