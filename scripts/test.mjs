@@ -1,7 +1,10 @@
 // `npm test`: install when missing, type-check, lint, check the format and the import rules, build client and
-// server, sync the phone shell's projects, run every test (browser tests included), then the unit tests again under a clock moved far ahead.
+// server, sync the phone shell's projects, start a throwaway PostgreSQL, run every test (browser tests included), then
+// the unit tests again under a clock moved far ahead.
 import { execSync } from "node:child_process";
-import { readFileSync, mkdirSync } from "node:fs";
+import { readFileSync, mkdirSync, mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import {
   ensureDependencies,
   ensureChromium,
@@ -11,6 +14,7 @@ import {
   run,
   root,
 } from "./setup.mjs";
+import { startLocalDatabase } from "./localDatabase.mjs";
 
 // A date hard for calendars: a leap day, late in the evening, in the tests' own time zone (Europe/London).
 const MOVED_CLOCK = "2032-02-29 23:30:00";
@@ -29,6 +33,16 @@ buildServer();
 run("npm run -s build:phone");
 run("npx cap sync");
 mkdirSync(`${root}/test-results`, { recursive: true });
+// Tests that need PostgreSQL find it by this variable; the cluster goes when the run ends, however it ends.
+const database = await startLocalDatabase(mkdtempSync(join(tmpdir(), "kavo-pg-")), { throwaway: true });
+process.on("exit", () => database.stop());
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
+  process.on(signal, () => {
+    database.stop();
+    process.exit(1);
+  });
+}
+process.env.KAVO_TEST_DATABASE_URL = database.url;
 const report = `${root}/test-results/vitest.json`;
 let failed = false;
 try {

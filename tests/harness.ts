@@ -6,7 +6,7 @@ import { join } from "node:path";
 import WebSocket from "ws";
 import { Connection, type ConnectOptions, type SocketLike } from "../platform/livedata/client";
 import { WEBSOCKET_PATH } from "../platform/livedata/protocol";
-import { startServer, testing } from "../platform/livedata/server";
+import { inTransaction, startServer, testing } from "../platform/livedata/server";
 import type { Settings } from "../platform/settings/server";
 
 export { testing };
@@ -83,4 +83,9 @@ export async function waitFor(predicate: () => boolean, timeoutMs = 5000): Promi
 
 export function whenConnected(connection: Connection): Promise<void> {
   return waitFor(() => connection.status().connected);
+}
+
+/** Runs `fn` as server code; resolves once its writes are committed and readable here, on any store. */
+export function serverWrites<T>(fn: () => T): Promise<T> {
+  return inTransaction("test writes", fn);
 }

@@ -1,7 +1,8 @@
-// The server's synchronous document store. Narrow on purpose: another engine (PostgreSQL) can implement it
-// without touching method bodies. Writes go through a `Transaction`, which commits them together.
+// The server's document store: synchronous reads, commits that may be asynchronous. Narrow on purpose: SQLite and
+// PostgreSQL implement it without touching method bodies. Writes go through a `Transaction`, which commits them together.
 import type { Doc, FindOptions, IndexOptions, Selector } from "../core/documents";
 import type { CollectionChanges, Read } from "./commitLog";
+import { openPostgresStore } from "./postgres";
 import { SqliteStore } from "./sqlite";
 
 export { CommitConflict, type CollectionChanges, type Read } from "./commitLog";
@@ -21,13 +22,21 @@ export interface Store {
   collection(name: string): StoreCollection;
   /**
    * Writes all `writes` in one transaction, unless a commit after one of `reads` changed a document it selected
-   * (CommitConflict, nothing written). A unique-index violation throws and writes nothing either.
+   * (CommitConflict, nothing written). A unique-index violation throws and writes nothing either. On a database
+   * server it is asynchronous and resolves once this server's reads see the commit.
    */
-  commit(writes: CollectionChanges[], reads: readonly Read[]): void;
-  close(): void;
+  commit(writes: CollectionChanges[], reads: readonly Read[]): Promise<void> | void;
+  /** Tells `listener` of every commit as it becomes readable here, in commit order, whoever made it. */
+  onCommit(listener: (writes: CollectionChanges[]) => void): void;
+  close(): Promise<void> | void;
 }
 
 /** The embedded default: one SQLite file under `dataDir`. */
 export function openStore(dataDir: string): Store {
   return new SqliteStore(dataDir);
+}
+
+/** PostgreSQL when `databaseUrl` names a database, the embedded SQLite store otherwise. */
+export async function openConfiguredStore(dataDir: string, databaseUrl: string | undefined): Promise<Store> {
+  return databaseUrl ? openPostgresStore(databaseUrl, dataDir) : openStore(dataDir);
 }

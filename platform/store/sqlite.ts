@@ -11,7 +11,7 @@ import { indexedLookupSql, maintainArrayMembers, quoteIdentifier, registerArrayM
 import { CommitConflict, CommitLog, type CollectionChanges, type Read } from "./commitLog";
 import type { Store, StoreCollection } from "./index";
 
-const FIELD_PATH = /^[A-Za-z0-9_]+(\.[A-Za-z0-9_]+)*$/;
+export const FIELD_PATH = /^[A-Za-z0-9_]+(\.[A-Za-z0-9_]+)*$/;
 
 function jsonPath(field: string): string {
   if (!FIELD_PATH.test(field)) throw new Error(`Cannot index field '${field}'`);
@@ -32,12 +32,16 @@ export class SqliteStore implements Store {
   private readonly collections = new Map<string, SqliteCollection>();
   private readonly checkpoints: Checkpoints;
   private readonly log = new CommitLog();
+  private readonly listeners: Array<(writes: CollectionChanges[]) => void> = [];
   // Made once: better-sqlite3 builds a wrapper per `transaction` call.
   private readonly writeAll: (writes: CollectionChanges[]) => void;
 
-  constructor(readonly dataDir: string) {
+  /** `file` ":memory:" keeps the data in memory only (a replica). */
+  constructor(
+    readonly dataDir: string,
+    file = join(dataDir, "kavo.sqlite"),
+  ) {
     mkdirSync(dataDir, { recursive: true });
-    const file = join(dataDir, "kavo.sqlite");
     this.db = new Database(file);
     this.db.pragma("journal_mode = WAL");
     this.db.pragma("synchronous = NORMAL");
@@ -64,6 +68,11 @@ export class SqliteStore implements Store {
     if (writes.length === 0) return;
     this.writeAll(writes);
     this.log.append(writes);
+    for (const listener of this.listeners) listener(writes);
+  }
+
+  onCommit(listener: (writes: CollectionChanges[]) => void): void {
+    this.listeners.push(listener);
   }
 
   close(): void {

@@ -1,38 +1,31 @@
 // The write buffer: its own writes seen by its reads only, committed together, and refused when a document it
 // read was changed by another commit in between.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { CommitConflict, Transaction, openStore, type Store } from "./index";
+import { beforeEach, expect, it } from "vitest";
+import { CommitConflict, Transaction, type Store } from "./index";
+import { describeOnEachStore, storeForEachTest } from "../../tests/storeBackends";
 
-let dir: string;
 let store: Store;
 const newId = () => "upserted";
 
-function committed(write: (transaction: Transaction) => unknown): void {
+async function committed(write: (transaction: Transaction) => unknown): Promise<void> {
   const transaction = new Transaction(store);
   write(transaction);
-  transaction.commit();
+  await transaction.commit();
 }
-
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), "kavo-transaction-"));
-  store = openStore(dir);
-  committed((transaction) => {
-    transaction.insert("events", { _id: "e1", status: "pending", n: 1 });
-    transaction.insert("events", { _id: "e2", status: "pending", n: 2 });
-  });
-});
-afterEach(() => {
-  store.close();
-  rmSync(dir, { recursive: true, force: true });
-});
 
 const ids = (docs: Array<{ _id: string }>) => docs.map((doc) => doc._id);
 
-describe("a transaction", () => {
-  it("reads its own writes over the committed documents; nobody else sees them before the commit", () => {
+describeOnEachStore("a transaction", (backend) => {
+  const opened = storeForEachTest(backend);
+  beforeEach(async () => {
+    store = opened.current;
+    await committed((transaction) => {
+      transaction.insert("events", { _id: "e1", status: "pending", n: 1 });
+      transaction.insert("events", { _id: "e2", status: "pending", n: 2 });
+    });
+  });
+
+  it("reads its own writes over the committed documents; nobody else sees them before the commit", async () => {
     const transaction = new Transaction(store);
     transaction.insert("events", { _id: "e3", status: "pending", n: 3 });
     transaction.update("events", { _id: "e1" }, { $set: { status: "accepted" } }, {}, newId);
@@ -40,14 +33,14 @@ describe("a transaction", () => {
     expect(ids(transaction.find("events", { status: "pending" }))).toEqual(["e3"]);
     expect(transaction.find("events", {}, { sort: { n: -1 }, limit: 2 }).map((doc) => doc.n)).toEqual([3, 1]);
     expect(ids(store.collection("events").find({ status: "pending" }))).toEqual(["e1", "e2"]);
-    transaction.commit();
+    await transaction.commit();
     expect(store.collection("events").find({}, { sort: { n: 1 } })).toEqual([
       { _id: "e1", status: "accepted", n: 1 },
       { _id: "e3", status: "pending", n: 3 },
     ]);
   });
 
-  it("commits only what changed in the end, each document once", () => {
+  it("commits only what changed in the end, each document once", async () => {
     const transaction = new Transaction(store);
     transaction.update("events", { _id: "e1" }, { $set: { n: 5 } }, {}, newId);
     transaction.update("events", { _id: "e1" }, { $set: { n: 1 } }, {}, newId);
@@ -55,7 +48,7 @@ describe("a transaction", () => {
     transaction.remove("events", { _id: "gone" });
     transaction.update("events", { _id: "e2" }, { $inc: { n: 1 } }, {}, newId);
     transaction.update("events", { _id: "e2" }, { $inc: { n: 1 } }, {}, newId);
-    expect(transaction.commit()).toEqual([
+    expect(await transaction.commit()).toEqual([
       {
         collection: "events",
         changes: [
@@ -65,14 +58,14 @@ describe("a transaction", () => {
     ]);
   });
 
-  it("refuses an id that exists, committed or its own", () => {
+  it("refuses an id that exists, committed or its own", async () => {
     const transaction = new Transaction(store);
     expect(() => transaction.insert("events", { _id: "e1" })).toThrow(/UNIQUE/);
     transaction.insert("events", { _id: "new" });
     expect(() => transaction.insert("events", { _id: "new" })).toThrow(/UNIQUE/);
   });
 
-  it("hands out copies of its own documents", () => {
+  it("hands out copies of its own documents", async () => {
     const transaction = new Transaction(store);
     transaction.insert("events", { _id: "e3", tags: ["a"] });
     (transaction.find("events", { _id: "e3" })[0].tags as string[]).push("b");
@@ -85,26 +78,28 @@ describe("a transaction", () => {
     ["a document leaving a read query", (t: Transaction) => t.find("events", { n: 1 }), true],
     ["only other documents changed", (t: Transaction) => t.find("events", { _id: "e2" }), false],
     ["only another collection's document changed", (t: Transaction) => t.find("lists", { _id: "e1" }), false],
-  ])("conflicts when %s: %s", (_case, read, conflicts) => {
+  ])("conflicts when %s: %s", async (_case, read, conflicts) => {
     const transaction = new Transaction(store);
     read(transaction);
     transaction.insert("other", { _id: "x" });
-    committed((other) => other.update("events", { _id: "e1" }, { $set: { status: "accepted", n: 9 } }, {}, newId));
+    await committed((other) =>
+      other.update("events", { _id: "e1" }, { $set: { status: "accepted", n: 9 } }, {}, newId),
+    );
     if (conflicts) {
-      expect(() => transaction.commit()).toThrow(CommitConflict);
+      await expect(async () => transaction.commit()).rejects.toThrow(CommitConflict);
       expect(store.collection("other").find({})).toEqual([]);
     } else {
-      transaction.commit();
+      await transaction.commit();
       expect(ids(store.collection("other").find({}))).toEqual(["x"]);
     }
   });
 
-  it("conflicts after a discard too: a failure's reads still count", () => {
+  it("conflicts after a discard too: a failure's reads still count", async () => {
     const transaction = new Transaction(store);
     transaction.update("events", { _id: "e1" }, { $set: { n: 7 } }, {}, newId);
     transaction.discardWrites();
     expect(transaction.find("events", { _id: "e1" })[0].n).toBe(1);
-    committed((other) => other.remove("events", { _id: "e1" }));
-    expect(() => transaction.commit()).toThrow(CommitConflict);
+    await committed((other) => other.remove("events", { _id: "e1" }));
+    await expect(async () => transaction.commit()).rejects.toThrow(CommitConflict);
   });
 });

@@ -80,10 +80,10 @@ export class Transaction {
   }
 
   /** Writes everything in one store transaction; the changes, per collection, in the order first touched. */
-  commit(): CollectionChanges[] {
+  commit(): CollectionChanges[] | Promise<CollectionChanges[]> {
     const writes = this.netChanges();
-    this.store.commit(writes, this.reads);
-    return writes;
+    const committing = this.store.commit(writes, this.reads);
+    return committing ? committing.then(() => writes) : writes;
   }
 
   private touch(collection: string, id: string, before: Doc | undefined, current: Doc | undefined): void {

@@ -85,35 +85,46 @@ function end(
   ending: Ending,
 ): Settled | Promise<Settled> {
   const run = context.run!;
-  endTurn();
   // A failure writes nothing, but its reads are checked all the same: it may have failed on a state now gone.
   if ("thrown" in ending) run.transaction.discardWrites();
   const outcome = "thrown" in ending ? { error: wireError(ending.thrown) } : { result: ending.result };
-  try {
-    request.record?.(run.transaction, outcome, "thrown" in ending ? undefined : run);
-    commitTransaction(run.transaction);
-  } catch (error) {
+  const notCommitted = (error: unknown): Settled | Promise<Settled> => {
+    endTurn();
     if (!(error instanceof CommitConflict)) return failure(request, context, error);
     if (count < MAX_RUNS) return nextTurn().then((turnEnds) => runOnce(request, count + 1, turnEnds));
     return failure(request, context, new MethodError(503, "Too many simultaneous changes, please try again"));
+  };
+  const committed = (): Settled => {
+    endTurn();
+    runAtEnd(context);
+    if ("thrown" in ending) {
+      logFailure(request.name, ending.thrown);
+      return { outcome, thrown: ending.thrown };
+    }
+    return { outcome, committed: { run, context: { ...context, run: null } } };
+  };
+  let committing: Promise<unknown> | void;
+  try {
+    request.record?.(run.transaction, outcome, "thrown" in ending ? undefined : run);
+    committing = commitTransaction(run.transaction);
+  } catch (error) {
+    return notCommitted(error);
   }
-  runAtEnd(context);
-  if ("thrown" in ending) {
-    logFailure(request.name, ending.thrown);
-    return { outcome, thrown: ending.thrown };
-  }
-  return { outcome, committed: { run, context: { ...context, run: null } } };
+  return committing ? committing.then(committed, notCommitted) : committed();
 }
 
 /** Nothing of the run is written; the refusal is recorded on its own. */
-function failure(request: CallRequest, context: ServerContext, thrown: unknown): Settled {
+function failure(request: CallRequest, context: ServerContext, thrown: unknown): Settled | Promise<Settled> {
   const outcome = { error: wireError(thrown) };
   const transaction = newTransaction();
   request.record?.(transaction, outcome, undefined);
-  commitTransaction(transaction);
-  runAtEnd(context);
-  logFailure(request.name, thrown);
-  return { outcome, thrown };
+  const settled = (): Settled => {
+    runAtEnd(context);
+    logFailure(request.name, thrown);
+    return { outcome, thrown };
+  };
+  const committing = commitTransaction(transaction);
+  return committing ? committing.then(settled) : settled();
 }
 
 function runAtEnd(context: ServerContext): void {

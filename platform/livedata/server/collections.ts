@@ -15,6 +15,11 @@ const collections = new Map<string, ServerCollection>();
 export function useStore(next: Store | null): void {
   store = next;
   collections.clear();
+  // Every commit, this server's or (on a shared database) another's, reaches the observers in commit order.
+  next?.onCommit((writes) => {
+    if (store !== next) return;
+    for (const { collection, changes } of writes) serverCollection(collection).live.dispatch(changes);
+  });
 }
 
 function openedStore(): Store {
@@ -27,9 +32,10 @@ export function newTransaction(): Transaction {
   return new Transaction(openedStore());
 }
 
-/** Commits `transaction` (throws CommitConflict when its reads no longer hold), then tells the observers. */
-export function commitTransaction(transaction: Transaction): void {
-  for (const { collection, changes } of transaction.commit()) serverCollection(collection).live.dispatch(changes);
+/** Commits `transaction` (CommitConflict when its reads no longer hold); a promise when the store's commit is. */
+export function commitTransaction(transaction: Transaction): Promise<unknown> | void {
+  const committing = transaction.commit();
+  if (!Array.isArray(committing)) return committing;
 }
 
 /** The collection operations, over committed documents or a transaction's view of them. */
@@ -82,11 +88,11 @@ export class ServerCollection extends CollectionView {
     return this.stored.find(selector, options);
   }
 
-  /** A write of its own, committed at once. */
+  /** A write of its own, committed at once (on a database server: in the background, a failure logged). */
   protected write<T>(write: (transaction: Transaction) => T): T {
     const transaction = newTransaction();
     const outcome = write(transaction);
-    commitTransaction(transaction);
+    commitTransaction(transaction)?.catch((error: unknown) => Log.error(`Write to ${this.name}`, error));
     return outcome;
   }
 }

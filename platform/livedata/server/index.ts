@@ -4,7 +4,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { WebSocketServer } from "ws";
 import { runLogged } from "../../log";
-import { openStore } from "../../store";
+import { openConfiguredStore } from "../../store";
 import { settingNumber } from "../../settings";
 import { loadSettings, type Settings } from "../../settings/server";
 import type { ConnectionInfo } from "../invocation";
@@ -105,7 +105,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const dataDir = options.dataDir ?? process.env.KAVO_DATA_DIR ?? "data";
   const settings = loadSettings(dataDir, options.settings);
   armCrashPoint(settings.private.TEST_CRASH_POINT);
-  const store = openStore(dataDir);
+  const databaseUrl = settings.private.DATABASE_URL;
+  const store = await openConfiguredStore(dataDir, typeof databaseUrl === "string" ? databaseUrl : undefined);
   useStore(store);
   openAnswers();
   for (const hook of startupHooks) await runAsServer(hook);
@@ -163,7 +164,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       await new Promise<void>((resolve) => httpServer.close(() => resolve()));
       closeAnswers();
       useStore(null);
-      store.close();
+      await store.close();
     },
   };
 }

@@ -138,6 +138,8 @@ export function recordAnswer(
 /** Keeps the answer of a call that still runs for a re-sent call, until it is recorded. */
 export function answerWhileRunning(call: CallName, answer: Promise<Answer>): void {
   const id = recordId(call);
+  // Already recorded in memory: the call ended before its (asynchronous) commit did.
+  if (inMemory.has(id)) return;
   inMemory.set(id, { answer, at: Date.now() });
   void answer.finally(() => {
     if (inMemory.get(id)?.answer === answer) inMemory.delete(id);
@@ -147,7 +149,7 @@ export function answerWhileRunning(call: CallName, answer: Promise<Answer>): voi
 function removeRecords(selector: Record<string, unknown>): void {
   const transaction = newTransaction();
   transaction.remove(ANSWERS, selector);
-  commitTransaction(transaction);
+  commitTransaction(transaction)?.catch((error: unknown) => Log.error("Pruning recorded answers", error));
 }
 
 function pruneWritten(): void {

@@ -1,0 +1,96 @@
+// Two stores on one PostgreSQL database, as two app servers hold them: each hears of the other's commits in
+// commit order, also after its replication connection was cut.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import pg from "pg";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { CommitConflict, openConfiguredStore, Transaction, type CollectionChanges, type Store } from "./index";
+import { createTestDatabase, TEST_DATABASE_URL, type TestDatabase } from "../../tests/storeBackends";
+import { waitFor } from "../../tests/harness";
+
+let dir: string;
+let database: TestDatabase;
+let stores: Store[];
+
+async function write(store: Store, fn: (transaction: Transaction) => unknown): Promise<void> {
+  const transaction = new Transaction(store);
+  fn(transaction);
+  await transaction.commit();
+}
+
+async function onDatabase(sql: string): Promise<number> {
+  const client = new pg.Client({ connectionString: database.url });
+  await client.connect();
+  try {
+    return (await client.query(sql)).rowCount ?? 0;
+  } finally {
+    await client.end();
+  }
+}
+
+const ACTIVE_SLOTS = "FROM pg_replication_slots WHERE database = current_database() AND active";
+
+/** Cuts the stores' replication connections once both streams run; how many it cut. */
+async function cutReplicationConnections(): Promise<number> {
+  for (let tries = 0; (await onDatabase(`SELECT 1 ${ACTIVE_SLOTS}`)) < stores.length && tries < 200; tries++) {
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  return onDatabase(`SELECT pg_terminate_backend(active_pid) ${ACTIVE_SLOTS}`);
+}
+
+describe.skipIf(TEST_DATABASE_URL === undefined)("stores sharing one PostgreSQL database", () => {
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), "kavo-pg-store-"));
+    database = await createTestDatabase();
+    stores = await Promise.all([0, 1].map(() => openConfiguredStore(dir, database.url)));
+  });
+  afterEach(async () => {
+    await Promise.all(stores.map((store) => store.close()));
+    await database.drop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("tells each store of the other's commits, in commit order", async () => {
+    const [a, b] = stores;
+    const heard: CollectionChanges[][] = [];
+    b.onCommit((writes) => heard.push(writes));
+    await write(a, (t) => t.insert("notes", { _id: "n1", text: "one" }));
+    await write(a, (t) => t.update("notes", { _id: "n1" }, { $set: { text: "two" } }, {}, () => "unused"));
+    await waitFor(() => heard.length === 2);
+    expect(heard.flat().flatMap((commit) => commit.changes)).toEqual([
+      { id: "n1", after: { _id: "n1", text: "one" } },
+      { id: "n1", before: { _id: "n1", text: "one" }, after: { _id: "n1", text: "two" } },
+    ]);
+    expect(b.collection("notes").find({})).toEqual([{ _id: "n1", text: "two" }]);
+  });
+
+  it("refuses a commit whose read was changed by the other store, even before its replica heard of it", async () => {
+    const [a, b] = stores;
+    await write(a, (t) => t.insert("notes", { _id: "n1", n: 1 }));
+    await waitFor(() => b.collection("notes").find({}).length === 1);
+    const late = new Transaction(b);
+    const [note] = late.find("notes", { _id: "n1" });
+    late.insert("notes", { _id: "n2", copied: note.n });
+    await write(a, (t) => t.update("notes", { _id: "n1" }, { $set: { n: 2 } }, {}, () => "unused"));
+    await expect(late.commit()).rejects.toThrow(CommitConflict);
+    // The conflict waited for the replica: a run again reads the winning commit.
+    expect(b.collection("notes").find({ _id: "n1" })[0].n).toBe(2);
+    expect(b.collection("notes").find({ _id: "n2" })).toEqual([]);
+  });
+
+  it("takes up the stream again after its connection was cut, losing nothing committed meanwhile", async () => {
+    const [a, b] = stores;
+    expect(await cutReplicationConnections()).toBe(2);
+    await write(a, (t) => t.insert("notes", { _id: "while-cut", text: "kept" }));
+    await waitFor(() => b.collection("notes").find({ _id: "while-cut" }).length === 1, 10000);
+    await write(b, (t) => t.insert("notes", { _id: "after", text: "also" }));
+    await waitFor(() => a.collection("notes").find({}).length === 2, 10000);
+    expect(
+      b
+        .collection("notes")
+        .find({}, { sort: { _id: 1 } })
+        .map((doc) => doc._id),
+    ).toEqual(["after", "while-cut"]);
+  });
+});

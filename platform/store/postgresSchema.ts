@@ -1,0 +1,74 @@
+// The tables on PostgreSQL: one per collection (the document as JSONB, a version from one shared sequence so that
+// a document removed and made again never repeats a version), the declared indexes on JSON expressions, and the
+// publication every server's replication slot reads. DDL takes a lock: servers starting together race otherwise.
+import type pg from "pg";
+import type { IndexOptions } from "../core/documents";
+import { quoteIdentifier } from "./arrayMembers";
+import { FIELD_PATH } from "./sqlite";
+
+export const PUBLICATION = "kavo_documents";
+const VERSIONS = "kavo_versions";
+const TABLE_PREFIX = "docs_";
+const DDL_LOCK = 4_716_001;
+
+export const tableOf = (collection: string) => quoteIdentifier(`${TABLE_PREFIX}${collection}`);
+
+/** The collection a replicated table holds; undefined for tables that are not ours. */
+export function collectionOfTable(table: string): string | undefined {
+  return table.startsWith(TABLE_PREFIX) ? table.slice(TABLE_PREFIX.length) : undefined;
+}
+
+async function underLock(client: pg.ClientBase, statements: string[]): Promise<void> {
+  await client.query("BEGIN");
+  try {
+    await client.query("SELECT pg_advisory_xact_lock($1)", [DDL_LOCK]);
+    for (const statement of statements) await client.query(statement);
+    await client.query("COMMIT");
+  } catch (error) {
+    await client.query("ROLLBACK");
+    throw error;
+  }
+}
+
+export async function createSchema(client: pg.ClientBase): Promise<void> {
+  const { rows } = await client.query("SELECT 1 FROM pg_publication WHERE pubname = $1", [PUBLICATION]);
+  await underLock(client, [
+    `CREATE SEQUENCE IF NOT EXISTS ${quoteIdentifier(VERSIONS)}`,
+    ...(rows.length === 0 ? [`CREATE PUBLICATION ${quoteIdentifier(PUBLICATION)} FOR ALL TABLES`] : []),
+  ]).catch((error: { code?: string }) => {
+    // Another server made the publication between the look and the lock.
+    if (error.code !== "42710") throw error;
+  });
+}
+
+export function createTable(client: pg.ClientBase, collection: string): Promise<void> {
+  return underLock(client, [
+    `CREATE TABLE IF NOT EXISTS ${tableOf(collection)} (
+      seq bigint GENERATED ALWAYS AS IDENTITY,
+      id text PRIMARY KEY,
+      doc jsonb NOT NULL,
+      version bigint NOT NULL DEFAULT nextval('${VERSIONS}')
+    )`,
+  ]);
+}
+
+export function createIndex(
+  client: pg.ClientBase,
+  collection: string,
+  keys: Record<string, 1 | -1>,
+  options: IndexOptions,
+): Promise<void> {
+  const fields = Object.keys(keys);
+  const columns = fields.map((field) => {
+    if (!FIELD_PATH.test(field)) throw new Error(`Cannot index field '${field}'`);
+    return `(doc #> '{${field.split(".").join(",")}}')`;
+  });
+  const name = quoteIdentifier(`idx_${collection}_${fields.join("_")}`);
+  const unique = options.unique ? "UNIQUE " : "";
+  return underLock(client, [
+    `CREATE ${unique}INDEX IF NOT EXISTS ${name} ON ${tableOf(collection)} (${columns.join(", ")})`,
+  ]);
+}
+
+/** The SQL that bumps the version of a written row. */
+export const NEXT_VERSION = `nextval('${VERSIONS}')`;
