@@ -57,7 +57,10 @@ const causes: Array<[string, Cause]> = [
     "a password reset from the mailed link",
     async () => {
       const visitor = await client();
+      const mailsBefore = env.mails().length;
       await callOn(visitor, AccountsMethods.forgotPassword, { email: EMAIL });
+      // The mail goes out once the call's writes are committed, after its answer.
+      await waitFor(() => env.mails().length > mailsBefore);
       const token = /\/reset-password\/([A-Za-z0-9_-]+)/.exec(env.mails().at(-1)!.html)![1];
       await callOn(visitor, AccountsMethods.resetPassword, token, "newpass12");
       return visitor;

@@ -262,6 +262,7 @@ describe("forgotten and changed passwords", () => {
     const owner = client();
     await register(owner, "change-then-reset@example.org");
     await callOn(client(), AccountsMethods.forgotPassword, { email: "change-then-reset@example.org" });
+    await until(() => mailedTokens("change-then-reset@example.org", "reset-password").length === 1);
     const [token] = mailedTokens("change-then-reset@example.org", "reset-password");
     await callOn(owner, AccountsMethods.changePassword, "secret12", "newpass12");
     await expect(callOn(client(), AccountsMethods.resetPassword, token, "thief-pass")).rejects.toMatchObject({
