@@ -37,7 +37,15 @@ describe("message cipher", () => {
   it("salts every text afresh and refuses another pass phrase or a text that is not salted", () => {
     const first = encrypt("same", PASS);
     expect(encrypt("same", PASS)).not.toBe(first);
-    expect(() => decrypt(first, "other pass phrase")).toThrow();
+    // Many phrases, since a wrong key still yields valid padding about once in 256 tries.
+    const readWithWrongPhrase = Array.from({ length: 2000 }, (_, n) => {
+      try {
+        return decrypt(first, `other pass phrase ${n}`);
+      } catch {
+        return undefined;
+      }
+    });
+    expect(readWithWrongPhrase.filter((text) => text !== undefined)).toEqual([]);
     expect(() => decrypt(Buffer.from("plain text stored long ago").toString("base64"), PASS)).toThrow(
       "Not a salted cipher text",
     );

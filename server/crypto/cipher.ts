@@ -31,6 +31,10 @@ export function encrypt(text: string, passPhrase: string = messagesPassPhrase())
   return Buffer.concat([MAGIC, salt, cipher.update(text, "utf8"), cipher.final()]).toString("base64");
 }
 
+// A wrong pass phrase still yields valid padding about once in 256 texts; the garbage it gives is then almost never
+// UTF-8, so strict decoding turns it into an error instead of a text shown as if it were the message.
+const utf8 = new TextDecoder("utf-8", { fatal: true });
+
 export function decrypt(cipherText: string, passPhrase: string = messagesPassPhrase()): string {
   const data = Buffer.from(cipherText, "base64");
   const bodyStart = MAGIC.length + SALT_LENGTH;
@@ -39,5 +43,5 @@ export function decrypt(cipherText: string, passPhrase: string = messagesPassPhr
   }
   const { key, iv } = keyAndIv(passPhrase, data.subarray(MAGIC.length, bodyStart));
   const decipher = createDecipheriv(ALGORITHM, key, iv);
-  return Buffer.concat([decipher.update(data.subarray(bodyStart)), decipher.final()]).toString("utf8");
+  return utf8.decode(Buffer.concat([decipher.update(data.subarray(bodyStart)), decipher.final()]));
 }
