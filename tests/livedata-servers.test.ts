@@ -1,10 +1,12 @@
 // Several app servers on one PostgreSQL, each its own process: what one of them commits reaches the
-// subscribers of every other.
+// subscribers of every other, and a login removed on one signs out its connections on all.
 import { spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { createInterface } from "node:readline";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { withConnection } from "../platform/livedata/client";
+import { AccountsMethods, type LoginResult } from "../platform/accounts/reasons";
+import { Random } from "../platform/core/random";
+import { withConnection, type Connection } from "../platform/livedata/client";
 import { Collection } from "../platform/livedata";
 import { clientPool, waitFor, whenConnected } from "./harness";
 import { callOnce } from "./protocolClient";
@@ -52,13 +54,14 @@ describe.skipIf(TEST_DATABASE_URL === undefined)("three app servers on one Postg
     await database?.drop();
   });
 
+  const texts = (connection: Connection) =>
+    withConnection(connection, () => Notes.find({}).map((note) => note.text as string));
+
   it("delivers a write made through one server to the subscribers of the others, and to its caller first", async () => {
     const [writer, ...readers] = pools.map((pool) => pool.connect());
     await Promise.all([writer, ...readers].map(whenConnected));
     const subscriptions = [writer, ...readers].map((connection) => connection.subscribe("notes"));
     await waitFor(() => subscriptions.every((subscription) => subscription.ready()));
-    const texts = (connection: typeof writer) =>
-      withConnection(connection, () => Notes.find({}).map((note) => note.text as string));
 
     const id = await writer.callAsync("addNote", "written through A");
     // The caller's own write is in its cache when its call is answered.
@@ -67,6 +70,58 @@ describe.skipIf(TEST_DATABASE_URL === undefined)("three app servers on one Postg
     for (const reader of readers) {
       expect(withConnection(reader, () => Notes.findOne(id as string))).toEqual({ _id: id, text: "written through A" });
     }
+  });
+
+  const PASSWORD = "secret12";
+  const newAccount = async (connection: Connection) => {
+    const email = `${Random.id().toLowerCase()}@x.org`;
+    const login = (await connection.callAsync(AccountsMethods.createUser, {
+      email,
+      password: PASSWORD,
+    })) as LoginResult;
+    return { email, login };
+  };
+  interface Revocation {
+    signInOnB(onB: Connection, account: { email: string; login: LoginResult }): Promise<unknown>;
+    revokeOnA(onA: Connection): Promise<unknown>;
+  }
+  const revocations: Array<[string, Revocation]> = [
+    [
+      "a sign-out on A of the login that B resumed",
+      {
+        signInOnB: (onB, { login }) => onB.callAsync(AccountsMethods.login, { resume: login.token }),
+        revokeOnA: (onA) => onA.callAsync(AccountsMethods.logout),
+      },
+    ],
+    [
+      "a password change on A",
+      {
+        signInOnB: (onB, { email }) => onB.callAsync(AccountsMethods.login, { email, password: PASSWORD }),
+        revokeOnA: (onA) => onA.callAsync(AccountsMethods.changePassword, PASSWORD, "newpass12"),
+      },
+    ],
+  ];
+
+  it.each(revocations)("after %s, the login's connection on B is signed out at once", async (_cause, revocation) => {
+    const [onA, onB, onC] = pools.map((pool) => pool.connect());
+    const everyNoteOnB = pools[1].connect();
+    await Promise.all([onA, onB, onC, everyNoteOnB].map(whenConnected));
+    const account = await newAccount(onA);
+    const owner = account.login.id;
+    await revocation.signInOnB(onB, account);
+    const own = onB.subscribe("ownNotes");
+    const everyNote = everyNoteOnB.subscribe("notes");
+    await waitFor(() => own.ready() && everyNote.ready());
+    await onC.callAsync("addNote", "while signed in", owner);
+    await waitFor(() => texts(onB).includes("while signed in"));
+
+    await revocation.revokeOnA(onA);
+    await waitFor(() => onB.userId() === null);
+    await expect(onB.callAsync("addOwnNote", "signed out")).rejects.toMatchObject({ error: 401 });
+    await onC.callAsync("addNote", "after the sign-out", owner);
+    // Once B's other connection has it, B has heard of the note too.
+    await waitFor(() => texts(everyNoteOnB).includes("after the sign-out"));
+    expect(texts(onB)).toEqual([]);
   });
 
   it("answers a call re-sent to another server from the record, without running it again", async () => {
