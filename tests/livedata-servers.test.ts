@@ -1,5 +1,6 @@
 // Several app servers on one PostgreSQL, each its own process: what one of them commits reaches the
-// subscribers of every other, and a login removed on one signs out its connections on all.
+// subscribers of every other, a login removed on one signs out its connections on all, and the bounds on
+// password guesses count on all together.
 import { spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { createInterface } from "node:readline";
@@ -122,6 +123,19 @@ describe.skipIf(TEST_DATABASE_URL === undefined)("three app servers on one Postg
     // Once B's other connection has it, B has heard of the note too.
     await waitFor(() => texts(everyNoteOnB).includes("after the sign-out"));
     expect(texts(onB)).toEqual([]);
+  });
+
+  it("counts the password guesses at one address on every server together", async () => {
+    const connections = pools.map((pool) => pool.connect());
+    await Promise.all(connections.map(whenConnected));
+    // No account: nothing the guesses read changes, so no call runs twice (and counts twice) after a conflict.
+    const guess = (connection: Connection) =>
+      connection.callAsync(AccountsMethods.login, { email: "nobody@x.org", password: "a-guess" });
+    // The strangers' bound is three guesses (see the server): one on each server uses it up.
+    for (const connection of connections) {
+      await expect(guess(connection)).rejects.toMatchObject({ error: 403, reason: "User not found" });
+    }
+    await expect(guess(connections[1])).rejects.toMatchObject({ error: "too-many-requests" });
   });
 
   it("answers a call re-sent to another server from the record, without running it again", async () => {

@@ -36,6 +36,11 @@ export function useStore(next: Store | null): void {
   });
 }
 
+/** The open store's database server connections; undefined on the embedded store. */
+export function sharedDatabase(): Store["pool"] {
+  return store?.pool;
+}
+
 function openedStore(): Store {
   if (!store) throw new Error("The server store is not open: start the server first");
   return store;
