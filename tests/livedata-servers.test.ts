@@ -1,8 +1,7 @@
 // Several app servers on one PostgreSQL, each its own process: what one of them commits reaches the
-// subscribers of every other, a login removed on one signs out its connections on all, and the bounds on
-// password guesses count on all together.
+// subscribers of every other, a login removed on one signs out its connections on all, the bounds on password
+// guesses count on all together, and the secrets they generate agree.
 import { spawn, type ChildProcess } from "node:child_process";
-import { randomBytes } from "node:crypto";
 import { createInterface } from "node:readline";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AccountsMethods, type LoginResult } from "../platform/accounts/reasons";
@@ -15,12 +14,10 @@ import { createTestDatabase, TEST_DATABASE_URL, type TestDatabase } from "./stor
 
 const SERVERS = 3;
 const Notes = new Collection("notes");
-// The servers share their secrets through the settings, as a deployment of several must.
-const ANSWERS_SECRET = randomBytes(32).toString("hex");
 
 function startServerProcess(databaseUrl: string): Promise<{ process: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ["--import", "tsx", "tests/servers/noteServer.ts"], {
-    env: { ...process.env, DATABASE_URL: databaseUrl, KAVO_PRIVATE_METHOD_ANSWERS_SECRET: ANSWERS_SECRET },
+    env: { ...process.env, DATABASE_URL: databaseUrl },
     stdio: ["ignore", "pipe", "inherit"],
   });
   return new Promise((resolve, reject) => {
@@ -138,6 +135,7 @@ describe.skipIf(TEST_DATABASE_URL === undefined)("three app servers on one Postg
     await expect(guess(connections[1])).rejects.toMatchObject({ error: "too-many-requests" });
   });
 
+  // Each server has a fresh data directory and no secret set: they agree on the one that seals the answers.
   it("answers a call re-sent to another server from the record, without running it again", async () => {
     const [first, second] = servers;
     const watcher = pools[2].connect();

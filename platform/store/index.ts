@@ -8,6 +8,7 @@ import { SqliteStore } from "./sqlite";
 
 export { CommitConflict, type CollectionChanges, type Read } from "./commitLog";
 export { Transaction } from "./transaction";
+export { sharedSecrets } from "./postgresSchema";
 
 export interface StoreCollection {
   readonly name: string;
