@@ -1,7 +1,6 @@
 // `npm run start:servers -- [count]`: several Kavo servers (3 unless told) on one PostgreSQL, behind HAProxy on
 // PORT (3000). Without a database named in KAVO_PRIVATE_DATABASE_URL a local cluster runs under the data
-// directory (`postgres/`). The servers share the data directory, and so its generated secrets: the first server
-// makes them before the others start.
+// directory (`postgres/`). The servers share the data directory; their generated secrets are kept in the database.
 import { spawn } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -55,8 +54,7 @@ function startServer(port) {
 }
 
 const ports = Array.from({ length: count }, (_unused, index) => frontPort + 1 + index);
-await startServer(ports[0]);
-await Promise.all(ports.slice(1).map(startServer));
+await Promise.all(ports.map(startServer));
 
 const config = join(dataDir, "haproxy.cfg");
 const servers = ports.map((port, index) => `    server kavo${index + 1} 127.0.0.1:${port} check`).join("\n");

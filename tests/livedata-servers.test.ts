@@ -1,10 +1,12 @@
 // Several app servers on one PostgreSQL, each its own process: what one of them commits reaches the
-// subscribers of every other.
+// subscribers of every other, a login removed on one signs out its connections on all, the bounds on password
+// guesses count on all together, and the secrets they generate agree.
 import { spawn, type ChildProcess } from "node:child_process";
-import { randomBytes } from "node:crypto";
 import { createInterface } from "node:readline";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { withConnection } from "../platform/livedata/client";
+import { AccountsMethods, type LoginResult } from "../platform/accounts/reasons";
+import { Random } from "../platform/core/random";
+import { withConnection, type Connection } from "../platform/livedata/client";
 import { Collection } from "../platform/livedata";
 import { clientPool, waitFor, whenConnected } from "./harness";
 import { callOnce } from "./protocolClient";
@@ -12,12 +14,10 @@ import { createTestDatabase, TEST_DATABASE_URL, type TestDatabase } from "./stor
 
 const SERVERS = 3;
 const Notes = new Collection("notes");
-// The servers share their secrets through the settings, as a deployment of several must.
-const ANSWERS_SECRET = randomBytes(32).toString("hex");
 
 function startServerProcess(databaseUrl: string): Promise<{ process: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ["--import", "tsx", "tests/servers/noteServer.ts"], {
-    env: { ...process.env, DATABASE_URL: databaseUrl, KAVO_PRIVATE_METHOD_ANSWERS_SECRET: ANSWERS_SECRET },
+    env: { ...process.env, DATABASE_URL: databaseUrl },
     stdio: ["ignore", "pipe", "inherit"],
   });
   return new Promise((resolve, reject) => {
@@ -52,13 +52,14 @@ describe.skipIf(TEST_DATABASE_URL === undefined)("three app servers on one Postg
     await database?.drop();
   });
 
+  const texts = (connection: Connection) =>
+    withConnection(connection, () => Notes.find({}).map((note) => note.text as string));
+
   it("delivers a write made through one server to the subscribers of the others, and to its caller first", async () => {
     const [writer, ...readers] = pools.map((pool) => pool.connect());
     await Promise.all([writer, ...readers].map(whenConnected));
     const subscriptions = [writer, ...readers].map((connection) => connection.subscribe("notes"));
     await waitFor(() => subscriptions.every((subscription) => subscription.ready()));
-    const texts = (connection: typeof writer) =>
-      withConnection(connection, () => Notes.find({}).map((note) => note.text as string));
 
     const id = await writer.callAsync("addNote", "written through A");
     // The caller's own write is in its cache when its call is answered.
@@ -69,6 +70,72 @@ describe.skipIf(TEST_DATABASE_URL === undefined)("three app servers on one Postg
     }
   });
 
+  const PASSWORD = "secret12";
+  const newAccount = async (connection: Connection) => {
+    const email = `${Random.id().toLowerCase()}@x.org`;
+    const login = (await connection.callAsync(AccountsMethods.createUser, {
+      email,
+      password: PASSWORD,
+    })) as LoginResult;
+    return { email, login };
+  };
+  interface Revocation {
+    signInOnB(onB: Connection, account: { email: string; login: LoginResult }): Promise<unknown>;
+    revokeOnA(onA: Connection): Promise<unknown>;
+  }
+  const revocations: Array<[string, Revocation]> = [
+    [
+      "a sign-out on A of the login that B resumed",
+      {
+        signInOnB: (onB, { login }) => onB.callAsync(AccountsMethods.login, { resume: login.token }),
+        revokeOnA: (onA) => onA.callAsync(AccountsMethods.logout),
+      },
+    ],
+    [
+      "a password change on A",
+      {
+        signInOnB: (onB, { email }) => onB.callAsync(AccountsMethods.login, { email, password: PASSWORD }),
+        revokeOnA: (onA) => onA.callAsync(AccountsMethods.changePassword, PASSWORD, "newpass12"),
+      },
+    ],
+  ];
+
+  it.each(revocations)("after %s, the login's connection on B is signed out at once", async (_cause, revocation) => {
+    const [onA, onB, onC] = pools.map((pool) => pool.connect());
+    const everyNoteOnB = pools[1].connect();
+    await Promise.all([onA, onB, onC, everyNoteOnB].map(whenConnected));
+    const account = await newAccount(onA);
+    const owner = account.login.id;
+    await revocation.signInOnB(onB, account);
+    const own = onB.subscribe("ownNotes");
+    const everyNote = everyNoteOnB.subscribe("notes");
+    await waitFor(() => own.ready() && everyNote.ready());
+    await onC.callAsync("addNote", "while signed in", owner);
+    await waitFor(() => texts(onB).includes("while signed in"));
+
+    await revocation.revokeOnA(onA);
+    await waitFor(() => onB.userId() === null);
+    await expect(onB.callAsync("addOwnNote", "signed out")).rejects.toMatchObject({ error: 401 });
+    await onC.callAsync("addNote", "after the sign-out", owner);
+    // Once B's other connection has it, B has heard of the note too.
+    await waitFor(() => texts(everyNoteOnB).includes("after the sign-out"));
+    expect(texts(onB)).toEqual([]);
+  });
+
+  it("counts the password guesses at one address on every server together", async () => {
+    const connections = pools.map((pool) => pool.connect());
+    await Promise.all(connections.map(whenConnected));
+    // No account: nothing the guesses read changes, so no call runs twice (and counts twice) after a conflict.
+    const guess = (connection: Connection) =>
+      connection.callAsync(AccountsMethods.login, { email: "nobody@x.org", password: "a-guess" });
+    // The strangers' bound is three guesses (see the server): one on each server uses it up.
+    for (const connection of connections) {
+      await expect(guess(connection)).rejects.toMatchObject({ error: 403, reason: "User not found" });
+    }
+    await expect(guess(connections[1])).rejects.toMatchObject({ error: "too-many-requests" });
+  });
+
+  // Each server has a fresh data directory and no secret set: they agree on the one that seals the answers.
   it("answers a call re-sent to another server from the record, without running it again", async () => {
     const [first, second] = servers;
     const watcher = pools[2].connect();

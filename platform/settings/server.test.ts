@@ -1,9 +1,9 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { publicSettings } from "./index";
-import { getSecret, loadSettings } from "./server";
+import { declareSecret, getSecret, keepSecrets, loadSettings } from "./server";
 
 let dir: string;
 beforeEach(() => {
@@ -32,4 +32,20 @@ it("generates a missing secret once, into a file only the owner can read", () =>
   expect(JSON.parse(readFileSync(path, "utf8"))).toEqual({ MESSAGE_KEY: secret });
   loadSettings(dir, { private: { MESSAGE_KEY: "configured" } }, {});
   expect(getSecret("MESSAGE_KEY")).toBe("configured");
+});
+
+it("takes the declared secrets that no setting gives from where the servers keep them", async () => {
+  declareSecret("KEPT_KEY");
+  declareSecret("SET_KEY");
+  loadSettings(dir, { private: { SET_KEY: "configured" } }, { KAVO_SETTINGS: join(dir, "absent.json") });
+  const offered: string[] = [];
+  await keepSecrets((generated) => {
+    offered.push(...Object.keys(generated));
+    return Promise.resolve({ ...generated, KEPT_KEY: "kept by another server" });
+  });
+  expect(offered).toEqual(["KEPT_KEY"]);
+  expect(getSecret("KEPT_KEY")).toBe("kept by another server");
+  expect(getSecret("SET_KEY")).toBe("configured");
+  expect(() => getSecret("UNDECLARED_KEY")).toThrow("not declared");
+  expect(existsSync(join(dir, "secrets.json"))).toBe(false);
 });

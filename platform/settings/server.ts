@@ -1,6 +1,7 @@
 // Server settings: `settings.json` (or the file named by KAVO_SETTINGS) with a public and a private part,
 // then environment overrides KAVO_PUBLIC_<key> / KAVO_PRIVATE_<key> (JSON values, or plain text).
-// No secret is built in: a missing one is generated into the data directory, readable by the owner only.
+// No secret is built in: a missing one is generated into the data directory, readable by the owner only, or, where
+// several servers share a database, kept there so that they all agree.
 import { existsSync, readFileSync, writeFileSync, chmodSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { Random } from "../core/random";
@@ -13,6 +14,10 @@ export interface Settings {
 
 let current: Settings = { public: {}, private: {} };
 let secretsDir: string | null = null;
+/** The names of the secrets a server generates when no setting gives them. */
+const generatedSecrets = new Set<string>();
+/** The generated secrets as every server keeps them; null while they live in the data directory. */
+let keptSecrets: Record<string, string> | null = null;
 
 function fromEnvironment(prefix: string, env: NodeJS.ProcessEnv): SettingsRecord {
   const values: SettingsRecord = {};
@@ -48,6 +53,7 @@ export function loadSettings(
     private: { ...file.private, ...fromEnvironment("KAVO_PRIVATE_", env), ...overrides.private },
   };
   secretsDir = dataDir;
+  keptSecrets = null;
   (globalThis as Record<string, unknown>)[PUBLIC_SETTINGS_GLOBAL] = current.public;
   return current;
 }
@@ -56,10 +62,31 @@ export function settings(): Settings {
   return current;
 }
 
-/** A private setting that must be secret: the configured value, or one generated once into `secrets.json`. */
+/** Names a secret that `getSecret` may generate; declared when its module loads, before the server starts. */
+export function declareSecret(name: string): void {
+  generatedSecrets.add(name);
+}
+
+/**
+ * Keeps the declared secrets that no setting gives through `keep` instead of the data directory: it stores the
+ * values generated here where none is kept yet, and answers the kept ones.
+ */
+export async function keepSecrets(
+  keep: (generated: Record<string, string>) => Promise<Record<string, string>>,
+): Promise<void> {
+  const missing = [...generatedSecrets].filter((name) => !settingText(current.private[name]));
+  keptSecrets = await keep(Object.fromEntries(missing.map((name) => [name, Random.secret()])));
+}
+
+/** A private setting that must be secret: the configured value, or one generated once (see `keepSecrets`). */
 export function getSecret(name: string): string {
   const configured = settingText(current.private[name]);
   if (configured) return configured;
+  if (keptSecrets) {
+    const kept = keptSecrets[name];
+    if (!kept) throw new Error(`Secret ${name} was not declared before the server started`);
+    return kept;
+  }
   if (!secretsDir) throw new Error(`Secret ${name}: settings are not loaded`);
   const path = join(secretsDir, "secrets.json");
   const secrets = existsSync(path) ? (JSON.parse(readFileSync(path, "utf8")) as Record<string, string>) : {};

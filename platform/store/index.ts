@@ -1,5 +1,6 @@
 // The server's document store: synchronous reads, commits that may be asynchronous. Narrow on purpose: SQLite and
 // PostgreSQL implement it without touching method bodies. Writes go through a `Transaction`, which commits them together.
+import type pg from "pg";
 import type { Doc, FindOptions, IndexOptions, Selector } from "../core/documents";
 import type { CollectionChanges, Read } from "./commitLog";
 import { openPostgresStore } from "./postgres";
@@ -7,6 +8,7 @@ import { SqliteStore } from "./sqlite";
 
 export { CommitConflict, type CollectionChanges, type Read } from "./commitLog";
 export { Transaction } from "./transaction";
+export { sharedSecrets } from "./postgresSchema";
 
 export interface StoreCollection {
   readonly name: string;
@@ -19,6 +21,8 @@ export interface Store {
   readonly dataDir: string;
   /** The number of the last commit: a read made now sees every commit up to it. */
   readonly committed: number;
+  /** On a database server, its connections: for state beside the documents that every server shares. */
+  readonly pool?: pg.Pool;
   collection(name: string): StoreCollection;
   /**
    * Writes all `writes` in one transaction, unless a commit after one of `reads` changed a document it selected

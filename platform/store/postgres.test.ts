@@ -5,7 +5,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { CommitConflict, openConfiguredStore, Transaction, type CollectionChanges, type Store } from "./index";
+import {
+  CommitConflict,
+  openConfiguredStore,
+  sharedSecrets,
+  Transaction,
+  type CollectionChanges,
+  type Store,
+} from "./index";
 import { createTestDatabase, TEST_DATABASE_URL, type TestDatabase } from "../../tests/storeBackends";
 import { waitFor } from "../../tests/harness";
 
@@ -92,5 +99,22 @@ describe.skipIf(TEST_DATABASE_URL === undefined)("stores sharing one PostgreSQL 
         .find({}, { sort: { _id: 1 } })
         .map((doc) => doc._id),
     ).toEqual(["after", "while-cut"]);
+  });
+
+  it("keeps the secret generated first for every store, and a new name as it comes", async () => {
+    const [a, b] = stores.map((store) => store.pool!);
+    const [first, second] = await Promise.all([
+      sharedSecrets(a, { ANSWERS: "from-a" }),
+      sharedSecrets(b, { ANSWERS: "from-b" }),
+    ]);
+    expect(second).toEqual(first);
+    expect(["from-a", "from-b"]).toContain(first.ANSWERS);
+    expect(await sharedSecrets(b, { ANSWERS: "later", UPLOADS: "new" })).toEqual({
+      ANSWERS: first.ANSWERS,
+      UPLOADS: "new",
+    });
+    // Their rows reach every replica's stream too, which passes over them and follows on.
+    await write(stores[0], (t) => t.insert("notes", { _id: "after-secrets" }));
+    await waitFor(() => stores[1].collection("notes").find({}).length === 1);
   });
 });

@@ -40,7 +40,7 @@ class PostgresStore implements Store {
 
   constructor(
     readonly dataDir: string,
-    private readonly pool: pg.Pool,
+    readonly pool: pg.Pool,
     private readonly replica: Replica,
   ) {}
 

@@ -175,9 +175,9 @@ export class Replica {
         return;
       case "insert":
       case "update":
-        return this.change(message.relation, message.new as Row, documentOf((message.new as Row).doc));
+        return this.change(message.relation, message.new as Row, true);
       case "delete":
-        return this.change(message.relation, message.key as Row, undefined);
+        return this.change(message.relation, message.key as Row, false);
       case "commit":
         return this.commit(message);
       default:
@@ -185,10 +185,12 @@ export class Replica {
     }
   }
 
-  private change(relation: Pgoutput.MessageRelation, row: Row, after: Doc | undefined): void {
+  /** A row written (`present`) or deleted; rows of tables that hold no collection (the secrets) are passed over. */
+  private change(relation: Pgoutput.MessageRelation, row: Row, present: boolean): void {
     const collection = collectionOfTable(relation.name);
     const incoming = this.incoming;
     if (collection === undefined || !incoming || incoming.skip) return;
+    const after = present ? documentOf(row.doc) : undefined;
     const changes = getOrAdd(incoming.changes, collection, () => new Map<string, Change>());
     const earlier = changes.get(row.id);
     const before = earlier ? earlier.before : this.store.collection(collection).find({ _id: row.id })[0];

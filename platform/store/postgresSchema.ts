@@ -1,6 +1,7 @@
 // The tables on PostgreSQL: one per collection (the document as JSONB, a version from one shared sequence so that
 // a document removed and made again never repeats a version), the declared indexes on JSON expressions, and the
-// publication every server's replication slot reads. DDL takes a lock: servers starting together race otherwise.
+// publication every server's replication slot reads; beside them the secrets the servers must agree on. DDL takes a
+// lock: servers starting together race otherwise.
 import type pg from "pg";
 import type { IndexOptions } from "../core/documents";
 import { quoteIdentifier } from "./arrayMembers";
@@ -8,6 +9,7 @@ import { FIELD_PATH } from "./sqlite";
 
 export const PUBLICATION = "kavo_documents";
 const VERSIONS = "kavo_versions";
+const SECRETS = quoteIdentifier("kavo_secrets");
 const TABLE_PREFIX = "docs_";
 const DDL_LOCK = 4_716_001;
 
@@ -34,6 +36,7 @@ export async function createSchema(client: pg.ClientBase): Promise<void> {
   const { rows } = await client.query("SELECT 1 FROM pg_publication WHERE pubname = $1", [PUBLICATION]);
   await underLock(client, [
     `CREATE SEQUENCE IF NOT EXISTS ${quoteIdentifier(VERSIONS)}`,
+    `CREATE TABLE IF NOT EXISTS ${SECRETS} (name text PRIMARY KEY, value text NOT NULL)`,
     ...(rows.length === 0 ? [`CREATE PUBLICATION ${quoteIdentifier(PUBLICATION)} FOR ALL TABLES`] : []),
   ]).catch((error: { code?: string }) => {
     // Another server made the publication between the look and the lock.
@@ -68,6 +71,20 @@ export function createIndex(
   return underLock(client, [
     `CREATE ${unique}INDEX IF NOT EXISTS ${name} ON ${tableOf(collection)} (${columns.join(", ")})`,
   ]);
+}
+
+/** The secrets kept for every server: `generated` where none is kept yet under its name, then what is kept. */
+export async function sharedSecrets(pool: pg.Pool, generated: Record<string, string>): Promise<Record<string, string>> {
+  const names = Object.keys(generated);
+  await pool.query(
+    `INSERT INTO ${SECRETS} (name, value) SELECT * FROM unnest($1::text[], $2::text[]) ON CONFLICT (name) DO NOTHING`,
+    [names, Object.values(generated)],
+  );
+  const { rows } = await pool.query<{ name: string; value: string }>(
+    `SELECT name, value FROM ${SECRETS} WHERE name = ANY($1::text[])`,
+    [names],
+  );
+  return Object.fromEntries(rows.map(({ name, value }) => [name, value]));
 }
 
 /** The SQL that bumps the version of a written row. */

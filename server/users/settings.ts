@@ -1,7 +1,7 @@
 // What the users' server code takes from the server: the picture storage under the data directory, the
 // upload-signing secret, the pictures' public root and the feedback address.
 import { settingText } from "../../platform/settings";
-import { getSecret, settings } from "../../platform/settings/server";
+import { declareSecret, getSecret, settings } from "../../platform/settings/server";
 import { pictureUrlRoot } from "../../imports/api/util/pictureSettings";
 import { pictureStore, type PictureStore } from "../pictures/pictureStore";
 
@@ -17,9 +17,12 @@ export function pictureStorage(): PictureStore {
   return store;
 }
 
-/** The key that signs upload addresses, generated into the data directory unless set. */
+const UPLOAD_SECRET = "PICTURE_UPLOAD_SECRET";
+declareSecret(UPLOAD_SECRET);
+
+/** The key that signs upload addresses, generated unless set. */
 export function pictureUploadSecret(): string {
-  return getSecret("PICTURE_UPLOAD_SECRET");
+  return getSecret(UPLOAD_SECRET);
 }
 
 export { pictureUrlRoot };

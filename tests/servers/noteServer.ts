@@ -1,23 +1,40 @@
-// One app server of a several-server test, run as its own process: a collection of notes, its publication and a
-// method that adds one, on the PostgreSQL database named by DATABASE_URL. Prints its address once it listens.
+// One app server of a several-server test, run as its own process: the accounts, a collection of notes (some
+// owned by a user), their publications and methods that add one, on the PostgreSQL database named by DATABASE_URL.
+// Prints its address once it listens.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { Collection, Methods, check } from "../../platform/livedata";
+import { AccountsServer } from "../../platform/accounts/server";
+import { Collection, Match, MethodError, Methods, check } from "../../platform/livedata";
 import { publish, startServer } from "../../platform/livedata/server";
+import { configureMail } from "../../platform/mail";
 
 const Notes = new Collection("notes");
 
 Methods.define(
   {
-    addNote(text: string) {
+    addNote(text: string, owner?: string) {
       check(text, String);
-      return Notes.insert({ text });
+      check(owner, Match.Optional(String));
+      return Notes.insert(owner === undefined ? { text } : { text, owner });
+    },
+    addOwnNote(text: string) {
+      check(text, String);
+      if (!this.userId) throw new MethodError(401, "Must be logged in");
+      return Notes.insert({ text, owner: this.userId });
     },
   },
   { serverOnly: true },
 );
 publish("notes", () => Notes.find({}));
+publish("ownNotes", function () {
+  return this.userId ? Notes.find({ owner: this.userId }) : [];
+});
+// Every test connection comes from the loopback address: only the bound on guessing one account's password is tight.
+AccountsServer.config({
+  perClient: { points: 1000, durationSeconds: 60 },
+  signInsFromStrangers: { points: 3, durationSeconds: 600 },
+});
 
 const dataDir = mkdtempSync(join(tmpdir(), "kavo-server-"));
 const server = await startServer({
@@ -26,6 +43,8 @@ const server = await startServer({
   dataDir,
   settings: { private: { DATABASE_URL: process.env.DATABASE_URL } },
 });
+// The accounts' mails go to the outbox under the data directory.
+configureMail({ dataDir });
 console.log(`listening ${server.url}`);
 process.on(
   "SIGTERM",

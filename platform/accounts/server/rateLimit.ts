@@ -1,8 +1,17 @@
 // Limits on the accounts' requests, per client, per (address, client) and per address from anywhere; password
 // sign-ins naming an account are bounded strictly for strangers, and separately for each device that signed in to it
 // before, so that strangers can neither guess a password nor lock its owner out. A refusal tells how long to wait.
-import { RateLimiterMemory, RateLimiterRes } from "rate-limiter-flexible";
+// Counted in memory on the embedded store; on a database server in one table there, so that the bounds hold for
+// every server together.
+import {
+  RateLimiterMemory,
+  RateLimiterPostgres,
+  RateLimiterRes,
+  type RateLimiterAbstract,
+} from "rate-limiter-flexible";
+import { getOrAdd } from "../../core/maps";
 import { MethodError } from "../../livedata";
+import { onStartup, sharedDatabase } from "../../livedata/server";
 import { normaliseEmailAddress } from "../../mail/address";
 import { tooManyRequests } from "../reasons";
 import { accountsConfig, type RateLimit } from "./config";
@@ -16,21 +25,42 @@ export type LimitedRequest =
   | "sendVerificationEmail"
   | "proveAddress";
 
-const limiters = new Map<string, RateLimiterMemory>();
+const COUNTS_TABLE = "kavo_rate_limits";
+const IN_MEMORY = {};
+/** Per place the counts are kept (a database's pool, or memory), the limiters made so far. */
+let limiters = new WeakMap<object, Map<string, RateLimiterAbstract>>();
 
 type LimiterKind = "client" | "addressFromClient" | "address" | "signInFromStrangers" | "signInFromKnownDevice";
 
-function limiterFor(kind: LimiterKind, limit: RateLimit): RateLimiterMemory {
+// The library's own columns, but text keys (an address alone may take 254 characters). Unlogged: counts need no
+// replication and may be lost with a crash.
+onStartup(async () => {
+  await sharedDatabase()
+    ?.query(
+      `CREATE UNLOGGED TABLE IF NOT EXISTS "${COUNTS_TABLE}" (key text PRIMARY KEY, points integer NOT NULL DEFAULT 0, expire bigint)`,
+    )
+    .catch((error: { code?: string }) => {
+      // Another server made it at the same moment.
+      if (error.code !== "23505") throw error;
+    });
+});
+
+function limiterFor(kind: LimiterKind, limit: RateLimit): RateLimiterAbstract {
+  const database = sharedDatabase();
   const key = `${kind}:${limit.points}:${limit.durationSeconds}`;
-  let limiter = limiters.get(key);
-  if (!limiter) {
-    limiter = new RateLimiterMemory({ points: limit.points, duration: limit.durationSeconds });
-    limiters.set(key, limiter);
-  }
-  return limiter;
+  return getOrAdd(
+    getOrAdd(limiters, database ?? IN_MEMORY, () => new Map()),
+    key,
+    () => {
+      const options = { keyPrefix: key, points: limit.points, duration: limit.durationSeconds };
+      return database
+        ? new RateLimiterPostgres({ ...options, storeClient: database, tableName: COUNTS_TABLE, tableCreated: true })
+        : new RateLimiterMemory(options);
+    },
+  );
 }
 
-async function consume(limiter: RateLimiterMemory, key: string): Promise<void> {
+async function consume(limiter: RateLimiterAbstract, key: string): Promise<void> {
   try {
     await limiter.consume(key);
   } catch (refusal) {
@@ -80,7 +110,7 @@ export async function limitSignInGuesses(address: string, knownDevice: string | 
   }
 }
 
-/** Forgets all counts (tests start each case afresh). */
+/** Forgets all counts kept in memory (tests start each case afresh). */
 export function resetRateLimits(): void {
-  limiters.clear();
+  limiters = new WeakMap();
 }

@@ -1,8 +1,9 @@
 // Login sessions: one hashed, expiring token per signed-in device; the live-data connection's user follows.
 import { MethodError, type ConnectionInfo, type MethodContext } from "../../livedata";
-import { onCallEnd, onResentAnswer, signOutConnection, whenCommitted } from "../../livedata/server";
+import type { Doc } from "../../core/documents";
+import { onCallEnd, onCommittedChanges, onResentAnswer, signOutConnection } from "../../livedata/server";
 import { AccountsMethods, Reasons, type LoginResult } from "../reasons";
-import { UsersCollection, type StoredToken } from "../users";
+import { UsersCollection, type StoredToken, type AccountsUser } from "../users";
 import { accountsConfig } from "./config";
 import { fireLogin, fireLogout, type LoginEvent } from "./hooks";
 import { hashToken, isExpired, newToken } from "./tokens";
@@ -18,28 +19,35 @@ function loginTokensOf(userId: string): StoredToken[] {
   return UsersCollection.findOne(userId)?.services?.resume?.loginTokens ?? [];
 }
 
-/** Signs out at once every connection but `except` that holds one of the removed tokens. */
-function signOutHolders(userId: string, removed: ReadonlySet<string>, except: string | undefined): void {
+const hashesOf = (user: Doc | undefined) =>
+  new Set(((user as AccountsUser | undefined)?.services?.resume?.loginTokens ?? []).map((token) => token.hashedToken));
+
+/** Signs out at once every connection here that holds one of the removed tokens. */
+function signOutHolders(userId: string, removed: ReadonlySet<string>): void {
   for (const [connectionId, held] of tokenOfConnection) {
-    if (connectionId === except || !removed.has(held.hashedToken)) continue;
+    if (!removed.has(held.hashedToken)) continue;
     tokenOfConnection.delete(connectionId);
     void signOutConnection(connectionId);
     fireLogout({ userId, connection: held.connection });
   }
 }
 
-/** Keeps the user's tokens that `keep` accepts; the connections of the others are signed out. */
-function keepLoginTokens(userId: string, keep: (token: StoredToken) => boolean, except?: string): void {
-  const tokens = loginTokensOf(userId);
-  const removed = new Set(tokens.filter((token) => !keep(token)).map((token) => token.hashedToken));
+// A token removed by whichever server, once committed, signs out the connections that this server holds with it.
+onCommittedChanges(UsersCollection.name, (changes) => {
+  for (const { id, before, after } of changes) {
+    const kept = hashesOf(after);
+    const removed = new Set([...hashesOf(before)].filter((hashedToken) => !kept.has(hashedToken)));
+    if (removed.size > 0) signOutHolders(id, removed);
+  }
+});
+
+/** Keeps the user's tokens that `keep` accepts; the connections of the others are signed out once it commits. */
+function keepLoginTokens(userId: string, keep: (token: StoredToken) => boolean): void {
   UsersCollection.update(
     userId,
-    { $set: { "services.resume.loginTokens": tokens.filter(keep) } },
+    { $set: { "services.resume.loginTokens": loginTokensOf(userId).filter(keep) } },
     { bypassSchema: true },
   );
-  // Other connections hear of it only once the removal is committed.
-  const signOut = () => signOutHolders(userId, removed, except);
-  if (!whenCommitted(signOut)) signOut();
 }
 
 const isLive = (token: StoredToken) => !isExpired(token.when, accountsConfig().loginTokenLifetimeMs);
@@ -111,5 +119,5 @@ export function endSession(context: MethodContext): void {
 export function dropOtherSessions(context: MethodContext, userId: string): void {
   const connectionId = context.connection?.id;
   const kept = connectionId === undefined ? undefined : tokenOfConnection.get(connectionId)?.hashedToken;
-  keepLoginTokens(userId, (entry) => entry.hashedToken === kept, connectionId);
+  keepLoginTokens(userId, (entry) => entry.hashedToken === kept);
 }

@@ -1,16 +1,25 @@
 // Server collections: the store's collections with live observers. Outside a method each write commits on its
 // own; inside one, writes go to the method's transaction. Observers hear of changes once they are committed.
-import { Log } from "../../log";
+import { Log, runLogged } from "../../log";
 import { collectionIndexes } from "../collection";
 import { Cursor, type DocumentSource } from "../cursor";
 import { LiveQueries } from "../liveQueries";
-import type { Doc, FindOptions, Modifier, Selector, UpdateOptions } from "../../core/documents";
+import type { Change, Doc, FindOptions, Modifier, Selector, UpdateOptions } from "../../core/documents";
 import { getOrAdd } from "../../core/maps";
 import type { CollectionBacking } from "../scope";
 import { Transaction, type Store, type StoreCollection } from "../../store";
 
 let store: Store | null = null;
 const collections = new Map<string, ServerCollection>();
+const commitWatchers = new Map<string, Array<(changes: Change[]) => void>>();
+
+/**
+ * `fn` hears of every committed change to `collection`, after its observers: this server's commits and, on a
+ * shared database, every other server's, so that state kept per process can follow them.
+ */
+export function onCommittedChanges(collection: string, fn: (changes: Change[]) => void): void {
+  getOrAdd(commitWatchers, collection, () => []).push(fn);
+}
 
 export function useStore(next: Store | null): void {
   store = next;
@@ -19,7 +28,17 @@ export function useStore(next: Store | null): void {
   next?.onCommit((writes) => {
     if (store !== next) return;
     for (const { collection, changes } of writes) serverCollection(collection).live.dispatch(changes);
+    for (const { collection, changes } of writes) {
+      for (const watcher of commitWatchers.get(collection) ?? []) {
+        runLogged(`Commit watcher of ${collection}`, () => watcher(changes));
+      }
+    }
   });
+}
+
+/** The open store's database server connections; undefined on the embedded store. */
+export function sharedDatabase(): Store["pool"] {
+  return store?.pool;
 }
 
 function openedStore(): Store {

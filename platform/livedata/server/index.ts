@@ -4,9 +4,9 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { WebSocketServer } from "ws";
 import { runLogged } from "../../log";
-import { openConfiguredStore } from "../../store";
+import { openConfiguredStore, sharedSecrets } from "../../store";
 import { settingNumber } from "../../settings";
-import { loadSettings, type Settings } from "../../settings/server";
+import { keepSecrets, loadSettings, type Settings } from "../../settings/server";
 import type { ConnectionInfo } from "../invocation";
 import { WEBSOCKET_PATH } from "../protocol";
 import { runAsServer, runInServerContext } from "./context";
@@ -32,6 +32,7 @@ export { http, type RouteHandler } from "./http";
 export { runAsServer } from "./context";
 export { inTransaction, onCallEnd, whenCommitted } from "./serverScope";
 export { onResentAnswer } from "./results";
+export { onCommittedChanges, sharedDatabase } from "./collections";
 
 export interface StartOptions {
   port?: number;
@@ -107,6 +108,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   armCrashPoint(settings.private.TEST_CRASH_POINT);
   const databaseUrl = settings.private.DATABASE_URL;
   const store = await openConfiguredStore(dataDir, typeof databaseUrl === "string" ? databaseUrl : undefined);
+  const { pool } = store;
+  // Servers on one database must agree on their secrets: kept there, not in each one's data directory.
+  if (pool) await keepSecrets((generated) => sharedSecrets(pool, generated));
   useStore(store);
   openAnswers();
   for (const hook of startupHooks) await runAsServer(hook);

@@ -8,7 +8,7 @@
 // plain "done", a refusal) carries nothing to hide and is kept as it is.
 import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes } from "node:crypto";
 import { parse, stringify } from "../../core/codec";
-import { getSecret } from "../../settings/server";
+import { declareSecret, getSecret } from "../../settings/server";
 import type { Transaction } from "../../store";
 import type { ConnectionInfo } from "../invocation";
 import { Log, runLogged } from "../../log";
@@ -19,6 +19,7 @@ import { commitTransaction, newTransaction } from "./collections";
 export const ANSWERS = "methodAnswers";
 const KEEP_MS = 5 * 60 * 1000;
 const SECRET = "METHOD_ANSWERS_SECRET";
+declareSecret(SECRET);
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
 
