@@ -4,8 +4,10 @@ import WebSocket from "ws";
 import type { Connection } from "../../platform/livedata/client";
 import { connectClient, waitFor } from "../harness";
 
-export async function connected(count: number, url: string): Promise<Connection[]> {
-  const clients = Array.from({ length: count }, () => connectClient(url));
+/** `count` clients, taking `urls` (servers on one database) in turn. */
+export async function connected(count: number, urls: string | readonly string[]): Promise<Connection[]> {
+  const servers = typeof urls === "string" ? [urls] : urls;
+  const clients = Array.from({ length: count }, (_, index) => connectClient(servers[index % servers.length]));
   await waitFor(() => clients.every((client) => client.status().connected), 60000);
   return clients;
 }

@@ -6,7 +6,8 @@ import { Worker } from "node:worker_threads";
 export interface SubscriberGroup {
   /** Our clients of one shared cursor, of a cursor each, or bare sockets. */
   kind: "ours" | "perUser" | "bare";
-  url: string;
+  /** Our clients take these servers in turn. */
+  urls: readonly string[];
   barePort: number;
   count: number;
 }

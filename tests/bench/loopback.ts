@@ -9,7 +9,7 @@ import { SubscriberThreads } from "./groups";
 import type { Connection } from "../../platform/livedata/client";
 import { BROADCAST_FRAMED, BROADCAST_SEND, PER_USER_DOC } from "./shared";
 import { record } from "./table";
-import { percentile } from "./timing";
+import { percentile, sample } from "./timing";
 
 const PERCENTILES = [
   ["p50", 0.5],
@@ -26,10 +26,13 @@ export interface BenchServer {
   stop(): void;
 }
 
-/** The server's bundle, built by `run.ts` beside this one. */
-export async function startBenchServer(): Promise<BenchServer> {
+/** The server's bundle, built by `run.ts` beside this one; on PostgreSQL when `databaseUrl` names a database. */
+export async function startBenchServer(databaseUrl?: string): Promise<BenchServer> {
   const bundle = fileURLToPath(new URL("./server.mjs", import.meta.url));
-  const child = spawn(process.execPath, ["--expose-gc", bundle], { stdio: ["ignore", "pipe", "inherit"] });
+  const child = spawn(process.execPath, ["--expose-gc", bundle], {
+    stdio: ["ignore", "pipe", "inherit"],
+    env: { ...process.env, KAVO_BENCH_DATABASE_URL: databaseUrl ?? "" },
+  });
   const [line] = await once(createInterface({ input: child.stdout! }), "line");
   const { url, barePort } = JSON.parse(line as string) as { url: string; barePort: number };
   return {
@@ -56,13 +59,6 @@ export async function roundTrips(server: BenchServer): Promise<void> {
     await once(echo, "message");
   };
   const series = { echo: [] as number[], plain: [] as number[], simulated: [] as number[] };
-  const sample = async (into: number[], fn: () => Promise<unknown>, count: number) => {
-    for (let i = 0; i < count; i++) {
-      const started = performance.now();
-      await fn();
-      into.push(performance.now() - started);
-    }
-  };
   // The first blocks warm up and are dropped: the optimising compiler and the store's write-ahead log settle over
   // the first thousand calls or so.
   const warmUpBlocks = 40;
@@ -116,19 +112,30 @@ interface Series {
 
 const newSeries = (): Series => ({ delivery: [], cpu: [] });
 
+/** A figure's median and 99th percentile. */
+export interface Spread {
+  p50: number;
+  p99: number;
+}
+
+/** The p50 and p99 of `samples`. */
+export function spread(samples: number[]): Spread {
+  return { p50: percentile(samples, 0.5), p99: percentile(samples, 0.99) };
+}
+
 /**
  * One write to `count` subscribers spread over `threads` worker threads, until the last has it in its cache,
  * against a bare broadcast to as many sockets in the same threads, through `ws.send` and as one frame made
  * beforehand and written to each socket; with the server's processor time per write. The writer is a
- * connection of its own.
+ * connection of its own. Returns our last delivery's p50 and p99.
  */
-export async function fanOut(server: BenchServer, count: number, options: FanOutOptions): Promise<void> {
+export async function fanOut(server: BenchServer, count: number, options: FanOutOptions): Promise<Spread> {
   const { threads, rounds, together = false } = options;
   const [writer, caller] = await connected(2, server.url);
   await writer.callAsync("bench.touch", 0);
   await writer.callAsync("bench.touch", 0, PER_USER_DOC);
   const [bareWriter] = await bareSockets(1, server.barePort);
-  const group = { url: server.url, barePort: server.barePort, count };
+  const group = { urls: [server.url], barePort: server.barePort, count };
   const series = { ours: newSeries(), perUser: newSeries(), send: newSeries(), framed: newSeries() };
   const calls = { quiet: [] as number[], meanwhile: [] as number[] };
   let value = 0;
@@ -246,6 +253,7 @@ export async function fanOut(server: BenchServer, count: number, options: FanOut
   }
   for (const client of [writer, caller]) client.close();
   bareWriter.close();
+  return spread(series.ours.delivery);
 }
 
 /** Calls one after another until `until` has settled and `atLeast` were made, each one's round trip into `into`. */
@@ -283,7 +291,7 @@ async function latenciesAtRate(
 }
 
 /** The highest rate on a ladder of rates at which a write's p99 stays within `boundMs`. */
-async function sustainedRate(
+export async function sustainedRate(
   threads: SubscriberThreads,
   write: (value: number) => void,
   nextValue: () => number,
@@ -298,12 +306,15 @@ async function sustainedRate(
   return sustained;
 }
 
-/** Writes a second to `count` subscribers before a write's p99 passes 100 ms, against the pre-framed broadcast's. */
-export async function sustainedFanOut(server: BenchServer, count: number, threads: number): Promise<void> {
+/**
+ * Writes a second to `count` subscribers before a write's p99 passes 100 ms, against the pre-framed broadcast's.
+ * Returns the rate.
+ */
+export async function sustainedFanOut(server: BenchServer, count: number, threads: number): Promise<number> {
   const [writer] = await connected(1, server.url);
   await writer.callAsync("bench.touch", 0);
   const [bareWriter] = await bareSockets(1, server.barePort);
-  const group = { url: server.url, barePort: server.barePort, count };
+  const group = { urls: [server.url], barePort: server.barePort, count };
   const ours = await SubscriberThreads.start({ ...group, kind: "ours" }, threads);
   const bare = await SubscriberThreads.start({ ...group, kind: "bare" }, threads);
   let value = 1_000_000;
@@ -321,6 +332,7 @@ export async function sustainedFanOut(server: BenchServer, count: number, thread
   writer.close();
   bareWriter.close();
   await Promise.all([ours.close(), bare.close()]);
+  return rate;
 }
 
 const KiB = 1024;

@@ -2,20 +2,25 @@
 import { availableParallelism } from "node:os";
 import { cacheCosts, serverSideCosts } from "./inprocess";
 import { fanOut, memoryPerConnection, roundTrips, startBenchServer, sustainedFanOut } from "./loopback";
+import { postgresRows } from "./postgres";
 import { joinGrowth, scale } from "./scale";
 import { printTable } from "./table";
 import "./shared";
 
 // A core each for the server and the writer; the subscriber threads share the others.
 const spareThreads = Math.max(2, availableParallelism() - 2);
+// The throwaway PostgreSQL cluster that `run.ts` started.
+const databaseUrl = process.env.KAVO_BENCH_DATABASE_URL;
+if (!databaseUrl) throw new Error("KAVO_BENCH_DATABASE_URL names no database: run the benchmark with `npm run bench`");
 const server = await startBenchServer();
 try {
   await roundTrips(server);
   await fanOut(server, 100, { threads: 1, rounds: 30 });
   // All in one thread, the receiving of a thousand sockets is measured more than the server's sending.
   await fanOut(server, 1000, { threads: 1, rounds: 30 });
-  await fanOut(server, 1000, { threads: spareThreads, rounds: 100, perUser: true });
-  await sustainedFanOut(server, 1000, spareThreads);
+  const spread = await fanOut(server, 1000, { threads: spareThreads, rounds: 100, perUser: true });
+  const sustained = await sustainedFanOut(server, 1000, spareThreads);
+  await postgresRows(databaseUrl, { server, fanOut: spread, sustained }, 1000, spareThreads);
 } finally {
   server.stop();
 }

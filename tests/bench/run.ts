@@ -3,8 +3,12 @@
 // service, so that what is measured is the code as it ships, not as the development loader runs it.
 import { spawn } from "node:child_process";
 import { once } from "node:events";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
+import { startLocalDatabase } from "../../scripts/localDatabase.mjs";
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
@@ -23,9 +27,13 @@ await build({
 // Ten thousand connections need as many descriptors on both sides, and the floors' as many again: the limit is
 // raised as far as the system lets this user (root: past the hard limit).
 const raiseLimit = 'ulimit -n 65536 2>/dev/null || ulimit -n "$(ulimit -Hn)"; exec "$0" "$@"';
+// The PostgreSQL rows' cluster, throwaway: it goes when the run ends, however it ends.
+const database = await startLocalDatabase(mkdtempSync(join(tmpdir(), "kavo-bench-pg-")), { throwaway: true });
+process.on("exit", () => database.stop());
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, () => process.exit(1));
 const bench = spawn("/bin/sh", ["-c", raiseLimit, process.execPath, here("../../dist/bench/main.mjs")], {
   stdio: "inherit",
-  env: { ...process.env, NODE_ENV: "production" },
+  env: { ...process.env, NODE_ENV: "production", KAVO_BENCH_DATABASE_URL: database.url },
 });
 const [code] = await once(bench, "exit");
 process.exit(code ?? 1);

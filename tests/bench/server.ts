@@ -43,12 +43,16 @@ http.route("GET", "/bench/cpu", (_request, response) => {
   response.end(JSON.stringify({ ms: (user + system) / 1000 }));
 });
 
-// Round trips run faster than any phone sends: no per-connection message cap here.
+// Round trips run faster than any phone sends: no per-connection message cap here. On PostgreSQL when the
+// benchmark names a database.
 const server = await startServer({
   port: 0,
   host: "127.0.0.1",
   dataDir: mkdtempSync(join(tmpdir(), "kavo-bench-")),
   maxMessagesPerSecond: Number.POSITIVE_INFINITY,
+  settings: process.env.KAVO_BENCH_DATABASE_URL
+    ? { private: { DATABASE_URL: process.env.KAVO_BENCH_DATABASE_URL } }
+    : undefined,
 });
 const bare = new WebSocketServer({ port: 0, host: "127.0.0.1" });
 const wires = new WeakMap<WebSocket, Socket>();

@@ -8,7 +8,7 @@ import { bareSockets, connected, ready } from "./connections";
 import { FANOUT_DOC, PER_USER_DOC } from "./shared";
 import { CLOSE, CLOSED, JOIN, JOIN_ALL, JOINED, READY, type SubscriberGroup } from "./groups";
 
-const { kind, url, barePort, count, first } = workerData as SubscriberGroup & { first: number };
+const { kind, urls, barePort, count, first } = workerData as SubscriberGroup & { first: number };
 const port = parentPort!;
 const arrivals = new Map<number, number>();
 const arrived = (value: number): void => {
@@ -24,7 +24,7 @@ interface Member {
 }
 
 async function ourClients(): Promise<Member[]> {
-  const clients = await connected(count, url);
+  const clients = await connected(count, urls);
   return clients.map((client, index) => ({
     async join() {
       const subscription =

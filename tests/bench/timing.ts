@@ -38,3 +38,12 @@ export function perCallBoth(
   }
   return { figure: median(figures), floor: median(floors) };
 }
+
+/** Awaits `fn` `count` times one after another, each one's milliseconds into `into`. */
+export async function sample(into: number[], fn: () => Promise<unknown>, count: number): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    const started = performance.now();
+    await fn();
+    into.push(performance.now() - started);
+  }
+}

@@ -1,0 +1,118 @@
+// The PostgreSQL store's rows: three app servers on one database, each figure beside a floor from the same run (a
+// bare `pg` insert from this process, or the SQLite single process's own figure).
+import pg from "pg";
+import { connected } from "./connections";
+import { SubscriberThreads } from "./groups";
+import { spread, startBenchServer, sustainedRate, type BenchServer, type Spread } from "./loopback";
+import { record } from "./table";
+import { sample } from "./timing";
+
+const SERVERS = 3;
+const FLOOR_TABLE = "benchFloor";
+
+/** What the SQLite single process measured with the same subscribers. */
+export interface SingleProcess {
+  server: BenchServer;
+  fanOut: Spread;
+  sustained: number;
+}
+
+/** A call with one stored write on PostgreSQL, against the same on SQLite and a bare `pg` insert, in turns. */
+async function roundTrips(server: BenchServer, sqlite: BenchServer, databaseUrl: string): Promise<void> {
+  const [ours, single] = await Promise.all([connected(1, server.url), connected(1, sqlite.url)]);
+  const bare = new pg.Client({ connectionString: databaseUrl });
+  await bare.connect();
+  await bare.query(`CREATE TABLE "${FLOOR_TABLE}" (id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY, doc jsonb)`);
+  const series = { bare: [] as number[], postgres: [] as number[], sqlite: [] as number[] };
+  const insert = () => bare.query(`INSERT INTO "${FLOOR_TABLE}" (doc) VALUES ($1)`, [{ n: 1 }]);
+  const warmUpBlocks = 20;
+  for (let block = 0; block < warmUpBlocks + 30; block++) {
+    const keep = block >= warmUpBlocks;
+    await sample(keep ? series.bare : [], insert, 50);
+    await sample(keep ? series.sqlite : [], () => single[0].callAsync("bench.simulated"), 50);
+    await sample(keep ? series.postgres : [], () => ours[0].callAsync("bench.simulated"), 50);
+  }
+  const [postgres, bareInsert, sqliteCall] = [spread(series.postgres), spread(series.bare), spread(series.sqlite)];
+  for (const label of ["p50", "p99"] as const) {
+    const figure = `method round trip, one stored write and a simulation, PostgreSQL (${label})`;
+    const value = postgres[label];
+    record({
+      figure,
+      value,
+      floorName: "bare pg INSERT round trip",
+      floor: bareInsert[label],
+      unit: "ms",
+      target: { ratio: 2 },
+    });
+    record({ figure, value, floorName: "the same on SQLite", floor: sqliteCall[label], unit: "ms" });
+  }
+  await bare.end();
+  for (const client of [...ours, ...single]) client.close();
+}
+
+/** One write through the first server to `count` subscribers spread over all of them, against the single process. */
+async function fanOut(servers: BenchServer[], count: number, threads: number, single: Spread): Promise<void> {
+  const rounds = 100;
+  const [writer] = await connected(1, servers[0].url);
+  await writer.callAsync("bench.touch", 0);
+  const urls = servers.map((server) => server.url);
+  const subscribers = await SubscriberThreads.start({ kind: "ours", urls, barePort: 0, count }, threads);
+  const delivery: number[] = [];
+  // The first rounds warm up.
+  for (let value = 1; value <= rounds + 3; value++) {
+    const ms = await subscribers.time(value, () => writer.call("bench.touch", value));
+    if (value > 3) delivery.push(ms);
+  }
+  const ours = spread(delivery);
+  for (const label of ["p50", "p99"] as const) {
+    record({
+      figure: `one write to ${count} subscribers on ${servers.length} servers, PostgreSQL, last delivery (${label} of ${rounds})`,
+      value: ours[label],
+      floorName: `the same on one SQLite process`,
+      floor: single[label],
+      unit: "ms",
+      target: { ratio: 1.5 },
+    });
+  }
+  await subscribers.close();
+  writer.close();
+}
+
+/** Writes a second through all servers, a writer on each, to `count` subscribers spread over them. */
+async function sustained(servers: BenchServer[], count: number, threads: number, single: number): Promise<void> {
+  const writers = (await Promise.all(servers.map((server) => connected(1, server.url)))).flat();
+  await writers[0].callAsync("bench.touch", 0);
+  const urls = servers.map((server) => server.url);
+  const subscribers = await SubscriberThreads.start({ kind: "ours", urls, barePort: 0, count }, threads);
+  let value = 2_000_000;
+  const rate = await sustainedRate(
+    subscribers,
+    (value) => writers[value % writers.length].call("bench.touch", value),
+    () => ++value,
+    100,
+  );
+  record({
+    figure: `writes to ${count} subscribers on ${servers.length} servers, PostgreSQL, sustained with p99 ≤ 100 ms`,
+    value: rate,
+    floorName: "the same on one SQLite process",
+    floor: single,
+    unit: "/s",
+    target: { leastRatio: 2 },
+  });
+  await subscribers.close();
+  for (const writer of writers) writer.close();
+}
+
+/** The PostgreSQL rows: `SERVERS` bench servers on `databaseUrl`, `count` subscribers in `threads` threads. */
+export async function postgresRows(databaseUrl: string, single: SingleProcess, count: number, threads: number) {
+  const servers: BenchServer[] = [];
+  try {
+    // One at a time, as `start:servers` starts them: each makes its tables and slot under the same lock.
+    for (let index = 0; index < SERVERS; index++) servers.push(await startBenchServer(databaseUrl));
+    await roundTrips(servers[0], single.server, databaseUrl);
+    await fanOut(servers, count, threads, single.fanOut);
+    await sustained(servers, count, threads, single.sustained);
+  } finally {
+    for (const server of servers) server.stop();
+  }
+}
