@@ -291,7 +291,7 @@ async function latenciesAtRate(
 }
 
 /** The highest rate on a ladder of rates at which a write's p99 stays within `boundMs`. */
-async function sustainedRate(
+export async function sustainedRate(
   threads: SubscriberThreads,
   write: (value: number) => void,
   nextValue: () => number,
@@ -306,8 +306,11 @@ async function sustainedRate(
   return sustained;
 }
 
-/** Writes a second to `count` subscribers before a write's p99 passes 100 ms, against the pre-framed broadcast's. */
-export async function sustainedFanOut(server: BenchServer, count: number, threads: number): Promise<void> {
+/**
+ * Writes a second to `count` subscribers before a write's p99 passes 100 ms, against the pre-framed broadcast's.
+ * Returns the rate.
+ */
+export async function sustainedFanOut(server: BenchServer, count: number, threads: number): Promise<number> {
   const [writer] = await connected(1, server.url);
   await writer.callAsync("bench.touch", 0);
   const [bareWriter] = await bareSockets(1, server.barePort);
@@ -329,6 +332,7 @@ export async function sustainedFanOut(server: BenchServer, count: number, thread
   writer.close();
   bareWriter.close();
   await Promise.all([ours.close(), bare.close()]);
+  return rate;
 }
 
 const KiB = 1024;

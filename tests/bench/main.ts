@@ -19,8 +19,8 @@ try {
   // All in one thread, the receiving of a thousand sockets is measured more than the server's sending.
   await fanOut(server, 1000, { threads: 1, rounds: 30 });
   const spread = await fanOut(server, 1000, { threads: spareThreads, rounds: 100, perUser: true });
-  await sustainedFanOut(server, 1000, spareThreads);
-  await postgresRows(databaseUrl, { server, fanOut: spread }, 1000, spareThreads);
+  const sustained = await sustainedFanOut(server, 1000, spareThreads);
+  await postgresRows(databaseUrl, { server, fanOut: spread, sustained }, 1000, spareThreads);
 } finally {
   server.stop();
 }

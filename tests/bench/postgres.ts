@@ -3,7 +3,7 @@
 import pg from "pg";
 import { connected } from "./connections";
 import { SubscriberThreads } from "./groups";
-import { spread, startBenchServer, type BenchServer, type Spread } from "./loopback";
+import { spread, startBenchServer, sustainedRate, type BenchServer, type Spread } from "./loopback";
 import { record } from "./table";
 import { sample } from "./timing";
 
@@ -14,6 +14,7 @@ const FLOOR_TABLE = "benchFloor";
 export interface SingleProcess {
   server: BenchServer;
   fanOut: Spread;
+  sustained: number;
 }
 
 /** A call with one stored write on PostgreSQL, against the same on SQLite and a bare `pg` insert, in turns. */
@@ -77,6 +78,35 @@ async function fanOut(servers: BenchServer[], count: number, threads: number, si
   writer.close();
 }
 
+/**
+ * Writes a second through the first server to `count` subscribers spread over all of them. One writer: the
+ * subscriber threads count each value's arrivals, and writers on several servers taking turns on the one document
+ * left some value unreported by a subscriber.
+ */
+async function sustained(servers: BenchServer[], count: number, threads: number, single: number): Promise<void> {
+  const [writer] = await connected(1, servers[0].url);
+  await writer.callAsync("bench.touch", 0);
+  const urls = servers.map((server) => server.url);
+  const subscribers = await SubscriberThreads.start({ kind: "ours", urls, barePort: 0, count }, threads);
+  let value = 2_000_000;
+  const rate = await sustainedRate(
+    subscribers,
+    (value) => writer.call("bench.touch", value),
+    () => ++value,
+    100,
+  );
+  record({
+    figure: `writes to ${count} subscribers on ${servers.length} servers, PostgreSQL, sustained with p99 ≤ 100 ms`,
+    value: rate,
+    floorName: "the same on one SQLite process",
+    floor: single,
+    unit: "/s",
+    target: { leastRatio: 2 },
+  });
+  await subscribers.close();
+  writer.close();
+}
+
 /** The PostgreSQL rows: `SERVERS` bench servers on `databaseUrl`, `count` subscribers in `threads` threads. */
 export async function postgresRows(databaseUrl: string, single: SingleProcess, count: number, threads: number) {
   const servers: BenchServer[] = [];
@@ -85,6 +115,7 @@ export async function postgresRows(databaseUrl: string, single: SingleProcess, c
     for (let index = 0; index < SERVERS; index++) servers.push(await startBenchServer(databaseUrl));
     await roundTrips(servers[0], single.server, databaseUrl);
     await fanOut(servers, count, threads, single.fanOut);
+    await sustained(servers, count, threads, single.sustained);
   } finally {
     for (const server of servers) server.stop();
   }
