@@ -50,13 +50,19 @@ async function roundTrips(server: BenchServer, sqlite: BenchServer, databaseUrl:
   for (const client of [...ours, ...single]) client.close();
 }
 
-/** One write through the first server to `count` subscribers spread over all of them, against the single process. */
-async function fanOut(servers: BenchServer[], count: number, threads: number, single: Spread): Promise<void> {
-  const rounds = 100;
+/** A writer on the first server, and `count` subscribers taking all the servers in turn. */
+async function writerAndSubscribers(servers: BenchServer[], count: number, threads: number) {
   const [writer] = await connected(1, servers[0].url);
   await writer.callAsync("bench.touch", 0);
   const urls = servers.map((server) => server.url);
   const subscribers = await SubscriberThreads.start({ kind: "ours", urls, barePort: 0, count }, threads);
+  return { writer, subscribers };
+}
+
+/** One write through the first server to `count` subscribers spread over all of them, against the single process. */
+async function fanOut(servers: BenchServer[], count: number, threads: number, single: Spread): Promise<void> {
+  const rounds = 100;
+  const { writer, subscribers } = await writerAndSubscribers(servers, count, threads);
   const delivery: number[] = [];
   // The first rounds warm up.
   for (let value = 1; value <= rounds + 3; value++) {
@@ -84,10 +90,7 @@ async function fanOut(servers: BenchServer[], count: number, threads: number, si
  * left some value unreported by a subscriber.
  */
 async function sustained(servers: BenchServer[], count: number, threads: number, single: number): Promise<void> {
-  const [writer] = await connected(1, servers[0].url);
-  await writer.callAsync("bench.touch", 0);
-  const urls = servers.map((server) => server.url);
-  const subscribers = await SubscriberThreads.start({ kind: "ours", urls, barePort: 0, count }, threads);
+  const { writer, subscribers } = await writerAndSubscribers(servers, count, threads);
   let value = 2_000_000;
   const rate = await sustainedRate(
     subscribers,
