@@ -10,6 +10,7 @@ import { PROTOCOL_VERSION, type ClientMessage, type ServerMessage } from "../pro
 import { Random } from "../../core/random";
 import { runCall, runDeferred, type Outcome, type Settled } from "./calls";
 import { CallQueue, type Release } from "./callQueue";
+import type { ServerContext } from "./context";
 import { crashPoint } from "./crashPoint";
 import { frameOf } from "./frames";
 import { MergeBox } from "./mergebox";
@@ -60,11 +61,31 @@ function refusalOf(message: unknown, why: string): ServerMessage | undefined {
   return undefined;
 }
 
+/**
+ * Made apart from the session's constructor, whose closures would otherwise keep the upgrade request (its
+ * headers and streams) for the connection's whole life.
+ */
+function connectionInfo(session: ServerSession, request: IncomingMessage): ConnectionInfo {
+  return {
+    id: session.id,
+    clientAddress: request.socket.remoteAddress ?? "",
+    httpHeaders: { "user-agent": header(request, "user-agent"), "accept-language": header(request, "accept-language") },
+    onClose: (fn) => session.onClose(fn),
+  };
+}
+
+function header(request: IncomingMessage, name: string): string {
+  const value = request.headers[name];
+  return Array.isArray(value) ? value.join(", ") : (value ?? "");
+}
+
 export class ServerSession {
   readonly id = Random.id();
   userId: string | null = null;
   readonly info: ConnectionInfo;
   readonly box: MergeBox;
+  /** The server code context its publications run in, one for all of them. */
+  readonly context: ServerContext = { invocation: null, session: this, run: null };
   private readonly output: ConnectionOutput;
   private clientId: string | null = null;
   private readonly subs = new Map<string, ServerSubscription>();
@@ -85,21 +106,13 @@ export class ServerSession {
     private readonly onEnd: (session: ServerSession) => void,
     private readonly limits: SessionLimits,
   ) {
-    const header = (name: string) => {
-      const value = request.headers[name];
-      return Array.isArray(value) ? value.join(", ") : (value ?? "");
-    };
-    this.info = {
-      id: this.id,
-      clientAddress: request.socket.remoteAddress ?? "",
-      httpHeaders: { "user-agent": header("user-agent"), "accept-language": header("accept-language") },
-      onClose: (fn) => (this.closed ? fn() : this.closeCallbacks.push(fn)),
-    };
+    this.info = connectionInfo(this, request);
     this.output = new ConnectionOutput(wire, limits.maxUnsentBytes, () => this.overflowed());
     this.box = new MergeBox((message) => this.transmit(message));
     socket.on("message", (data) => this.receive(String(data)));
-    socket.on("close", () => this.end());
-    socket.on("error", () => this.end());
+    const end = () => this.end();
+    socket.on("close", end);
+    socket.on("error", end);
   }
 
   /** Sets the connection's user; publications re-run and only the difference is sent. Resolves when done. */
@@ -115,6 +128,12 @@ export class ServerSession {
         this.userChangesRunning--;
       });
     return this.userChange;
+  }
+
+  /** Runs `fn` when the connection closes (at once if it has). */
+  onClose(fn: () => void): void {
+    if (this.closed) fn();
+    else this.closeCallbacks.push(fn);
   }
 
   dropSubscription(id: string): void {
