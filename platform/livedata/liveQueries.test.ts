@@ -85,6 +85,26 @@ describe("shared live queries", () => {
     ]);
   });
 
+  it("tells every observer still there as observers come and go around one", () => {
+    const cache = cacheWith([{ _id: "a", owner: "u1" }]);
+    const query = vi.spyOn(cache, "query");
+    const observe = () => mirror(new Cursor(cache, { owner: "u1" }, {}));
+    const [one, two, three] = [observe(), observe(), observe()];
+    two.handle.stop();
+    put(cache, { _id: "b", owner: "u1" });
+    three.handle.stop();
+    put(cache, { _id: "c", owner: "u1" });
+    const four = observe();
+    put(cache, { _id: "d", owner: "u1" });
+    one.handle.stop();
+    put(cache, { _id: "e", owner: "u1" });
+    expect(query).toHaveBeenCalledTimes(1);
+    expect(one.events).toEqual(["+a", "+b", "+c", "+d"]);
+    expect(two.events).toEqual(["+a"]);
+    expect(three.events).toEqual(["+a", "+b"]);
+    expect(four.events).toEqual(["+a", "+b", "+c", "+d", "+e"]);
+  });
+
   it.each<[string, Selector, Selector]>([
     ["another user's selector", { owner: "u1" }, { owner: "u2" }],
     ["another pattern", { name: /^a/ }, { name: /^b/ }],

@@ -38,8 +38,11 @@ interface Entry {
   raw: Doc;
   /** What observers were given. */
   shaped: Doc;
-  /** `shaped` without `_id`, made once and handed to every observer (so a frame of it is encoded once). */
-  fields?: Record<string, unknown>;
+  /**
+   * `shaped` without `_id`, made once and handed to every observer (so a frame of it is encoded once); set
+   * from the start as undefined, so that it is kept in the object rather than added later.
+   */
+  fields: Record<string, unknown> | undefined;
 }
 
 function fieldsOf(entry: Entry): Record<string, unknown> {
@@ -52,9 +55,10 @@ export type FailureHandler = (error: unknown) => void;
 export class LiveQuery {
   private entries: Entry[] = [];
   private byId = new Map<string, Entry>();
-  private readonly sinks = new Set<QuerySink>();
-  /** The observer when there is exactly one (most queries): emitted to without touching the set. */
+  /** The observer when there is exactly one (most queries): no set is kept for it. */
   private lone: QuerySink | undefined;
+  /** The observers when there are more than one. */
+  private many: Set<QuerySink> | undefined;
   private readonly matches: (doc: Doc) => boolean;
   private readonly shape: (doc: Doc) => Doc;
   private readonly compare: DocComparator | undefined;
@@ -77,13 +81,17 @@ export class LiveQuery {
   }
 
   get size(): number {
-    return this.sinks.size;
+    return this.many ? this.many.size : this.lone ? 1 : 0;
   }
 
   /** Adds an observer and tells it the current documents, in order, at once. */
   addSink(sink: QuerySink): void {
-    this.sinks.add(sink);
-    this.lone = this.sinks.size === 1 ? sink : undefined;
+    if (this.many) this.many.add(sink);
+    else if (!this.lone) this.lone = sink;
+    else if (this.lone !== sink) {
+      this.many = new Set([this.lone, sink]);
+      this.lone = undefined;
+    }
     for (const entry of this.entries) {
       try {
         sink.added(entry.id, entry.shaped, fieldsOf(entry));
@@ -94,8 +102,14 @@ export class LiveQuery {
   }
 
   removeSink(sink: QuerySink): void {
-    this.sinks.delete(sink);
-    this.lone = this.sinks.size === 1 ? this.sinks.values().next().value : undefined;
+    if (this.lone === sink) this.lone = undefined;
+    if (!this.many?.delete(sink) || this.many.size > 1) return;
+    this.lone = this.many.values().next().value;
+    this.many = undefined;
+  }
+
+  private has(sink: QuerySink): boolean {
+    return this.lone === sink || this.many?.has(sink) === true;
   }
 
   /** One write's changes that may concern this query. Changes made by observers meanwhile wait their turn. */
@@ -124,7 +138,7 @@ export class LiveQuery {
         if (before) this.remove(before);
         continue;
       }
-      const entry = { id: change.id, raw, shaped: this.shape(raw) };
+      const entry = this.entryOf(change.id, raw);
       if (before) this.replace(before, entry);
       else this.insertAt(this.entries.length, entry);
     }
@@ -154,7 +168,7 @@ export class LiveQuery {
         if (before) return false;
         continue;
       }
-      const entry = { id: change.id, raw, shaped: this.shape(raw) };
+      const entry = this.entryOf(change.id, raw);
       if (before && this.entries.indexOf(before) === position) {
         this.replace(before, entry);
         continue;
@@ -192,9 +206,11 @@ export class LiveQuery {
   }
 
   private queryNow(): Entry[] {
-    return this.source
-      .query(this.selector, this.queryOptions)
-      .map((raw) => ({ id: raw._id, raw, shaped: this.shape(raw) }));
+    return this.source.query(this.selector, this.queryOptions).map((raw) => this.entryOf(raw._id, raw));
+  }
+
+  private entryOf(id: string, raw: Doc): Entry {
+    return { id, raw, shaped: this.shape(raw), fields: undefined };
   }
 
   private setEntries(entries: Entry[]): void {
@@ -245,7 +261,7 @@ export class LiveQuery {
   ): void {
     // The common lone observer, without a copy of the set (nothing after it can join this event).
     if (this.lone) return this.deliver(this.lone, kind, entry, before, fields);
-    for (const sink of [...this.sinks]) if (this.sinks.has(sink)) this.deliver(sink, kind, entry, before, fields);
+    for (const sink of [...(this.many ?? [])]) if (this.has(sink)) this.deliver(sink, kind, entry, before, fields);
   }
 
   private deliver(
