@@ -47,6 +47,8 @@ export interface SessionLimits {
   maxSubscriptions: number;
 }
 
+const unchanged = Promise.resolve();
+
 /** How long a connection closed for its unsent output may take to go before it is cut off. */
 const OVERFLOW_CLOSE_MS = 1000;
 
@@ -91,7 +93,8 @@ export class ServerSession {
   private readonly subs = new Map<string, ServerSubscription>();
   private readonly closeCallbacks: Array<() => void> = [];
   private readonly calls = new CallQueue();
-  private userChange: Promise<void> = Promise.resolve();
+  /** The last user change; until one, a promise shared by all sessions (one made here would keep the upgrade's context). */
+  private userChange: Promise<void> = unchanged;
   /** User changes whose publications are still re-running: a call's answer waits for them. */
   private userChangesRunning = 0;
   private closed = false;
