@@ -282,6 +282,25 @@ describe("sorted windows", () => {
     expect(observed.docs()).toEqual(fresh(cache, { room: "r" }, { ...newest, fields: { room: 1 } }));
   });
 
+  it("stays exact while a result grows from a few documents to many and shrinks back", () => {
+    const cache = cacheWith([]);
+    const plain = mirror(new Cursor(cache, { on: true }, {}));
+    const window = mirror(new Cursor(cache, { on: true }, { sort: { n: -1 }, limit: 25 }));
+    const ids = Array.from({ length: 40 }, (_, index) => `d${index}`);
+    const check = (label: string) => {
+      expect(plain.docs(), label).toEqual(fresh(cache, { on: true }));
+      expect(window.docs(), label).toEqual(fresh(cache, { on: true }, { sort: { n: -1 }, limit: 25 }));
+    };
+    ids.forEach((id, index) => put(cache, { _id: id, on: true, n: index }));
+    check("grown");
+    ids.forEach((id, index) => put(cache, { _id: id, on: index % 3 === 0, n: 100 - index }));
+    check("changed");
+    for (const id of ids.slice(5)) drop(cache, id);
+    check("shrunk");
+    ids.slice(5).forEach((id, index) => put(cache, { _id: id, on: true, n: index * 7 }));
+    check("grown again");
+  });
+
   it("matches a fresh query after every one of many random writes, for windows, plain and projected cursors", () => {
     const random = seedrandom("windows");
     const pick = <T>(items: T[]) => items[Math.floor(random() * items.length)];

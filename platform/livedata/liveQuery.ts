@@ -49,12 +49,16 @@ function fieldsOf(entry: Entry): Record<string, unknown> {
   return (entry.fields ??= withoutId(entry.shaped));
 }
 
+/** Results of this many documents are looked up by id through a map; smaller ones are searched. */
+const INDEXED_FROM = 16;
+
 /** Told of an observer's failure; the server logs it instead of failing the write, the client throws. */
 export type FailureHandler = (error: unknown) => void;
 
 export class LiveQuery {
   private entries: Entry[] = [];
-  private byId = new Map<string, Entry>();
+  /** Made once the result is large; a small one is searched (most per-user queries hold a few documents). */
+  private byId: Map<string, Entry> | undefined;
   /** The observer when there is exactly one (most queries): no set is kept for it. */
   private lone: QuerySink | undefined;
   /** The observers when there are more than one. */
@@ -132,7 +136,7 @@ export class LiveQuery {
 
   private applyEach(changes: Change[]): boolean {
     for (const change of changes) {
-      const before = this.byId.get(change.id);
+      const before = this.find(change.id);
       const raw = change.after && this.matches(change.after) ? change.after : undefined;
       if (!raw) {
         if (before) this.remove(before);
@@ -150,7 +154,7 @@ export class LiveQuery {
     // A limit of 0 is no limit, as in the source.
     const limit = this.options.limit || undefined;
     for (const change of changes) {
-      const before = this.byId.get(change.id);
+      const before = this.find(change.id);
       const matchesAfter = change.after !== undefined && this.matches(change.after);
       if (!before && !matchesAfter) continue;
       // A full window may have documents behind it that only the source knows.
@@ -198,7 +202,7 @@ export class LiveQuery {
     const nextIds = new Set(next.map((entry) => entry.id));
     for (const entry of [...this.entries]) if (!nextIds.has(entry.id)) this.remove(entry);
     for (const entry of next) {
-      const before = this.byId.get(entry.id);
+      const before = this.find(entry.id);
       if (before) this.replace(before, entry);
       else this.insertAt(this.entries.length, entry);
     }
@@ -213,27 +217,39 @@ export class LiveQuery {
     return { id, raw, shaped: this.shape(raw), fields: undefined };
   }
 
+  private find(id: string): Entry | undefined {
+    if (this.byId) return this.byId.get(id);
+    for (const entry of this.entries) if (entry.id === id) return entry;
+    return undefined;
+  }
+
   private setEntries(entries: Entry[]): void {
     this.entries = entries;
-    this.byId = new Map(entries.map((entry) => [entry.id, entry]));
+    this.byId = undefined;
+    this.indexIfLarge();
+  }
+
+  private indexIfLarge(): void {
+    if (this.entries.length >= INDEXED_FROM) this.byId = new Map(this.entries.map((entry) => [entry.id, entry]));
   }
 
   private insertAt(position: number, entry: Entry): void {
     this.entries.splice(position, 0, entry);
-    this.byId.set(entry.id, entry);
+    if (this.byId) this.byId.set(entry.id, entry);
+    else this.indexIfLarge();
     this.emitAdded(entry);
   }
 
   private replace(before: Entry, entry: Entry): void {
     this.entries[this.entries.indexOf(before)] = entry;
-    this.byId.set(entry.id, entry);
+    this.byId?.set(entry.id, entry);
     const fields = changedFields(before.shaped, entry.shaped);
     for (const _key in fields) return this.emitChanged(entry, before, fields);
   }
 
   private remove(entry: Entry): void {
     this.entries.splice(this.entries.indexOf(entry), 1);
-    this.byId.delete(entry.id);
+    this.byId?.delete(entry.id);
     this.emitRemoved(entry);
   }
 
