@@ -177,7 +177,8 @@ function withoutServerOnlyFields(collection: string, fields: Record<string, unkn
 
 export class ServerSubscription implements PublicationContext {
   private handles: ObserveHandle[] = [];
-  private stopCallbacks: Array<() => void> = [];
+  /** Made at the first `onStop`: most publications register none. */
+  private stopCallbacks: Array<() => void> | undefined;
   private isReady = false;
   private stopped = false;
   constructor(
@@ -240,7 +241,7 @@ export class ServerSubscription implements PublicationContext {
 
   onStop(fn: () => void): void {
     if (this.stopped) fn();
-    else this.stopCallbacks.push(fn);
+    else (this.stopCallbacks ??= []).push(fn);
   }
 
   /** Ends the subscription from the server's side. */
@@ -283,7 +284,9 @@ export class ServerSubscription implements PublicationContext {
 
   private tearDown(): void {
     for (const handle of this.handles.splice(0)) handle.stop();
-    for (const callback of this.stopCallbacks.splice(0)) runLogged(`onStop of publication ${this.name}`, callback);
+    const callbacks = this.stopCallbacks ?? [];
+    this.stopCallbacks = undefined;
+    for (const callback of callbacks) runLogged(`onStop of publication ${this.name}`, callback);
   }
 }
 
