@@ -67,7 +67,8 @@ export class LiveQuery {
   private readonly shape: (doc: Doc) => Doc;
   private readonly compare: DocComparator | undefined;
   private readonly queryOptions: FindOptions;
-  private readonly pending: Change[][] = [];
+  /** Changes made by observers meanwhile; made at the first. */
+  private pending: Change[][] | undefined;
   private busy = false;
 
   constructor(
@@ -118,11 +119,11 @@ export class LiveQuery {
 
   /** One write's changes that may concern this query. Changes made by observers meanwhile wait their turn. */
   apply(changes: Change[]): void {
-    if (this.busy) return void this.pending.push(changes);
+    if (this.busy) return void (this.pending ??= []).push(changes);
     this.busy = true;
     try {
       this.applyNow(changes);
-      for (let next = this.pending.shift(); next; next = this.pending.shift()) this.applyNow(next);
+      for (let next = this.pending?.shift(); next; next = this.pending?.shift()) this.applyNow(next);
     } finally {
       this.busy = false;
     }

@@ -74,7 +74,8 @@ export class MergeBox {
   private readonly docs = new Map<string, Map<string, BoxedDoc>>();
   /** Documents to send the difference of; made only when needed, as most changes take the straight path. */
   private dirty: Map<string, Set<string>> | undefined;
-  private readonly queued: ServerMessage[] = [];
+  /** Messages waiting for a hold's release; made at the first. */
+  private queued: ServerMessage[] | undefined;
   private holds = 0;
 
   constructor(private readonly send: (message: ServerMessage) => void) {}
@@ -126,7 +127,7 @@ export class MergeBox {
 
   /** Sends `message` after the data changes before it (and after a hold is released). */
   sendInOrder(message: ServerMessage): void {
-    if (this.holds > 0) this.queued.push(message);
+    if (this.holds > 0) (this.queued ??= []).push(message);
     else this.send(message);
   }
 
@@ -139,7 +140,9 @@ export class MergeBox {
     this.holds--;
     if (this.holds > 0) return;
     this.flush();
-    for (const message of this.queued.splice(0)) this.send(message);
+    const queued = this.queued ?? [];
+    this.queued = undefined;
+    for (const message of queued) this.send(message);
   }
 
   /** The one subscription's change as it came, less what the client already has; the same object when all of it is new. */

@@ -91,7 +91,8 @@ export class ServerSession {
   private readonly output: ConnectionOutput;
   private clientId: string | null = null;
   private readonly subs = new Map<string, ServerSubscription>();
-  private readonly closeCallbacks: Array<() => void> = [];
+  /** Made at the first `onClose`, as are the other lists below: most connections never need them. */
+  private closeCallbacks: Array<() => void> | undefined;
   private readonly calls = new CallQueue();
   /** The last user change; until one, a promise shared by all sessions (one made here would keep the upgrade's context). */
   private userChange: Promise<void> = unchanged;
@@ -136,7 +137,7 @@ export class ServerSession {
   /** Runs `fn` when the connection closes (at once if it has). */
   onClose(fn: () => void): void {
     if (this.closed) fn();
-    else this.closeCallbacks.push(fn);
+    else (this.closeCallbacks ??= []).push(fn);
   }
 
   dropSubscription(id: string): void {
@@ -310,7 +311,9 @@ export class ServerSession {
     this.output.end();
     for (const sub of this.subs.values()) sub.unsubscribe();
     this.subs.clear();
-    for (const callback of this.closeCallbacks.splice(0)) runLogged(`onClose of connection ${this.id}`, callback);
+    const callbacks = this.closeCallbacks ?? [];
+    this.closeCallbacks = undefined;
+    for (const callback of callbacks) runLogged(`onClose of connection ${this.id}`, callback);
     this.onEnd(this);
   }
 }
