@@ -81,7 +81,8 @@ export class LiveQuery {
     this.shape = compileProjection(options.fields);
     // A limit without a sort, or a skip, keeps insertion order that only the source knows.
     this.compare = options.sort && !options.skip ? compileSort(options.sort) : undefined;
-    this.queryOptions = { ...options, fields: undefined };
+    // A copy only when there is a projection to leave out: one is kept per query.
+    this.queryOptions = options.fields === undefined ? options : { ...options, fields: undefined };
     this.setEntries(this.queryNow());
   }
 
