@@ -123,6 +123,12 @@ publish("people", function () {
 publish("nothing", function () {
   return [];
 });
+const stopSteps: string[] = [];
+publish("withStopSteps", function (tag: string) {
+  this.onStop(() => stopSteps.push(`${tag} first`));
+  this.onStop(() => stopSteps.push(`${tag} second`));
+  return Items.find({ owner: tag });
+});
 
 describeOnEachStore("live data over loopback", (backend) => {
   let server: TestServer;
@@ -205,6 +211,17 @@ describeOnEachStore("live data over loopback", (backend) => {
 
     it("becomes ready when the publication sends nothing", async () => {
       await subscribed(client(), "nothing");
+    });
+
+    it("runs a publication's stop steps once each, in order, when the client stops it", async () => {
+      stopSteps.length = 0;
+      const alice = client();
+      const handle = await subscribed(alice, "withStopSteps", "a");
+      await subscribed(alice, "nothing");
+      handle.stop();
+      await waitFor(() => stopSteps.length === 2);
+      await subscribed(alice, "nothing");
+      expect(stopSteps).toEqual(["a first", "a second"]);
     });
 
     it("keeps a document two subscriptions share when one stops, with only the fields still published", async () => {

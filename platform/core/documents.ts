@@ -122,9 +122,12 @@ export function project(doc: Doc, fields: FieldSpecifier): Doc {
  * The projection as a function. Plain top-level names, all kept or all dropped (`_id` either way), are
  * picked directly; anything else goes through mingo.
  */
+/** One for every unprojected cursor: a closure per call would be kept by each live query. */
+const unprojected = (doc: Doc): Doc => doc;
+
 export function compileProjection(fields: FieldSpecifier | undefined): (doc: Doc) => Doc {
   const names = Object.keys(fields ?? {});
-  if (!fields || names.length === 0) return (doc) => doc;
+  if (!fields || names.length === 0) return unprojected;
   const others = names.filter((name) => name !== "_id");
   const keeps = others.map((name) => Boolean(fields[name]));
   const plain = names.every((name) => !name.includes(".") && !name.startsWith("$"));

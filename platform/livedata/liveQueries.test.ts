@@ -85,6 +85,26 @@ describe("shared live queries", () => {
     ]);
   });
 
+  it("tells every observer still there as observers come and go around one", () => {
+    const cache = cacheWith([{ _id: "a", owner: "u1" }]);
+    const query = vi.spyOn(cache, "query");
+    const observe = () => mirror(new Cursor(cache, { owner: "u1" }, {}));
+    const [one, two, three] = [observe(), observe(), observe()];
+    two.handle.stop();
+    put(cache, { _id: "b", owner: "u1" });
+    three.handle.stop();
+    put(cache, { _id: "c", owner: "u1" });
+    const four = observe();
+    put(cache, { _id: "d", owner: "u1" });
+    one.handle.stop();
+    put(cache, { _id: "e", owner: "u1" });
+    expect(query).toHaveBeenCalledTimes(1);
+    expect(one.events).toEqual(["+a", "+b", "+c", "+d"]);
+    expect(two.events).toEqual(["+a"]);
+    expect(three.events).toEqual(["+a", "+b"]);
+    expect(four.events).toEqual(["+a", "+b", "+c", "+d", "+e"]);
+  });
+
   it.each<[string, Selector, Selector]>([
     ["another user's selector", { owner: "u1" }, { owner: "u2" }],
     ["another pattern", { name: /^a/ }, { name: /^b/ }],
@@ -260,6 +280,25 @@ describe("sorted windows", () => {
     put(cache, message("d", -1));
     expect(observed.docs().map((doc) => doc._id)).toEqual(["c", "e", "f"]);
     expect(observed.docs()).toEqual(fresh(cache, { room: "r" }, { ...newest, fields: { room: 1 } }));
+  });
+
+  it("stays exact while a result grows from a few documents to many and shrinks back", () => {
+    const cache = cacheWith([]);
+    const plain = mirror(new Cursor(cache, { on: true }, {}));
+    const window = mirror(new Cursor(cache, { on: true }, { sort: { n: -1 }, limit: 25 }));
+    const ids = Array.from({ length: 40 }, (_, index) => `d${index}`);
+    const check = (label: string) => {
+      expect(plain.docs(), label).toEqual(fresh(cache, { on: true }));
+      expect(window.docs(), label).toEqual(fresh(cache, { on: true }, { sort: { n: -1 }, limit: 25 }));
+    };
+    ids.forEach((id, index) => put(cache, { _id: id, on: true, n: index }));
+    check("grown");
+    ids.forEach((id, index) => put(cache, { _id: id, on: index % 3 === 0, n: 100 - index }));
+    check("changed");
+    for (const id of ids.slice(5)) drop(cache, id);
+    check("shrunk");
+    ids.slice(5).forEach((id, index) => put(cache, { _id: id, on: true, n: index * 7 }));
+    check("grown again");
   });
 
   it("matches a fresh query after every one of many random writes, for windows, plain and projected cursors", () => {

@@ -38,28 +38,37 @@ interface Entry {
   raw: Doc;
   /** What observers were given. */
   shaped: Doc;
-  /** `shaped` without `_id`, made once and handed to every observer (so a frame of it is encoded once). */
-  fields?: Record<string, unknown>;
+  /**
+   * `shaped` without `_id`, made once and handed to every observer (so a frame of it is encoded once); set
+   * from the start as undefined, so that it is kept in the object rather than added later.
+   */
+  fields: Record<string, unknown> | undefined;
 }
 
 function fieldsOf(entry: Entry): Record<string, unknown> {
   return (entry.fields ??= withoutId(entry.shaped));
 }
 
+/** Results of this many documents are looked up by id through a map; smaller ones are searched. */
+const INDEXED_FROM = 16;
+
 /** Told of an observer's failure; the server logs it instead of failing the write, the client throws. */
 export type FailureHandler = (error: unknown) => void;
 
 export class LiveQuery {
   private entries: Entry[] = [];
-  private byId = new Map<string, Entry>();
-  private readonly sinks = new Set<QuerySink>();
-  /** The observer when there is exactly one (most queries): emitted to without touching the set. */
+  /** Made once the result is large; a small one is searched (most per-user queries hold a few documents). */
+  private byId: Map<string, Entry> | undefined;
+  /** The observer when there is exactly one (most queries): no set is kept for it. */
   private lone: QuerySink | undefined;
+  /** The observers when there are more than one. */
+  private many: Set<QuerySink> | undefined;
   private readonly matches: (doc: Doc) => boolean;
   private readonly shape: (doc: Doc) => Doc;
   private readonly compare: DocComparator | undefined;
   private readonly queryOptions: FindOptions;
-  private readonly pending: Change[][] = [];
+  /** Changes made by observers meanwhile; made at the first. */
+  private pending: Change[][] | undefined;
   private busy = false;
 
   constructor(
@@ -72,18 +81,23 @@ export class LiveQuery {
     this.shape = compileProjection(options.fields);
     // A limit without a sort, or a skip, keeps insertion order that only the source knows.
     this.compare = options.sort && !options.skip ? compileSort(options.sort) : undefined;
-    this.queryOptions = { ...options, fields: undefined };
+    // A copy only when there is a projection to leave out: one is kept per query.
+    this.queryOptions = options.fields === undefined ? options : { ...options, fields: undefined };
     this.setEntries(this.queryNow());
   }
 
   get size(): number {
-    return this.sinks.size;
+    return this.many ? this.many.size : this.lone ? 1 : 0;
   }
 
   /** Adds an observer and tells it the current documents, in order, at once. */
   addSink(sink: QuerySink): void {
-    this.sinks.add(sink);
-    this.lone = this.sinks.size === 1 ? sink : undefined;
+    if (this.many) this.many.add(sink);
+    else if (!this.lone) this.lone = sink;
+    else if (this.lone !== sink) {
+      this.many = new Set([this.lone, sink]);
+      this.lone = undefined;
+    }
     for (const entry of this.entries) {
       try {
         sink.added(entry.id, entry.shaped, fieldsOf(entry));
@@ -94,17 +108,23 @@ export class LiveQuery {
   }
 
   removeSink(sink: QuerySink): void {
-    this.sinks.delete(sink);
-    this.lone = this.sinks.size === 1 ? this.sinks.values().next().value : undefined;
+    if (this.lone === sink) this.lone = undefined;
+    if (!this.many?.delete(sink) || this.many.size > 1) return;
+    this.lone = this.many.values().next().value;
+    this.many = undefined;
+  }
+
+  private has(sink: QuerySink): boolean {
+    return this.lone === sink || this.many?.has(sink) === true;
   }
 
   /** One write's changes that may concern this query. Changes made by observers meanwhile wait their turn. */
   apply(changes: Change[]): void {
-    if (this.busy) return void this.pending.push(changes);
+    if (this.busy) return void (this.pending ??= []).push(changes);
     this.busy = true;
     try {
       this.applyNow(changes);
-      for (let next = this.pending.shift(); next; next = this.pending.shift()) this.applyNow(next);
+      for (let next = this.pending?.shift(); next; next = this.pending?.shift()) this.applyNow(next);
     } finally {
       this.busy = false;
     }
@@ -118,13 +138,13 @@ export class LiveQuery {
 
   private applyEach(changes: Change[]): boolean {
     for (const change of changes) {
-      const before = this.byId.get(change.id);
+      const before = this.find(change.id);
       const raw = change.after && this.matches(change.after) ? change.after : undefined;
       if (!raw) {
         if (before) this.remove(before);
         continue;
       }
-      const entry = { id: change.id, raw, shaped: this.shape(raw) };
+      const entry = this.entryOf(change.id, raw);
       if (before) this.replace(before, entry);
       else this.insertAt(this.entries.length, entry);
     }
@@ -136,7 +156,7 @@ export class LiveQuery {
     // A limit of 0 is no limit, as in the source.
     const limit = this.options.limit || undefined;
     for (const change of changes) {
-      const before = this.byId.get(change.id);
+      const before = this.find(change.id);
       const matchesAfter = change.after !== undefined && this.matches(change.after);
       if (!before && !matchesAfter) continue;
       // A full window may have documents behind it that only the source knows.
@@ -154,7 +174,7 @@ export class LiveQuery {
         if (before) return false;
         continue;
       }
-      const entry = { id: change.id, raw, shaped: this.shape(raw) };
+      const entry = this.entryOf(change.id, raw);
       if (before && this.entries.indexOf(before) === position) {
         this.replace(before, entry);
         continue;
@@ -184,7 +204,7 @@ export class LiveQuery {
     const nextIds = new Set(next.map((entry) => entry.id));
     for (const entry of [...this.entries]) if (!nextIds.has(entry.id)) this.remove(entry);
     for (const entry of next) {
-      const before = this.byId.get(entry.id);
+      const before = this.find(entry.id);
       if (before) this.replace(before, entry);
       else this.insertAt(this.entries.length, entry);
     }
@@ -192,32 +212,46 @@ export class LiveQuery {
   }
 
   private queryNow(): Entry[] {
-    return this.source
-      .query(this.selector, this.queryOptions)
-      .map((raw) => ({ id: raw._id, raw, shaped: this.shape(raw) }));
+    return this.source.query(this.selector, this.queryOptions).map((raw) => this.entryOf(raw._id, raw));
+  }
+
+  private entryOf(id: string, raw: Doc): Entry {
+    return { id, raw, shaped: this.shape(raw), fields: undefined };
+  }
+
+  private find(id: string): Entry | undefined {
+    if (this.byId) return this.byId.get(id);
+    for (const entry of this.entries) if (entry.id === id) return entry;
+    return undefined;
   }
 
   private setEntries(entries: Entry[]): void {
     this.entries = entries;
-    this.byId = new Map(entries.map((entry) => [entry.id, entry]));
+    this.byId = undefined;
+    this.indexIfLarge();
+  }
+
+  private indexIfLarge(): void {
+    if (this.entries.length >= INDEXED_FROM) this.byId = new Map(this.entries.map((entry) => [entry.id, entry]));
   }
 
   private insertAt(position: number, entry: Entry): void {
     this.entries.splice(position, 0, entry);
-    this.byId.set(entry.id, entry);
+    if (this.byId) this.byId.set(entry.id, entry);
+    else this.indexIfLarge();
     this.emitAdded(entry);
   }
 
   private replace(before: Entry, entry: Entry): void {
     this.entries[this.entries.indexOf(before)] = entry;
-    this.byId.set(entry.id, entry);
+    this.byId?.set(entry.id, entry);
     const fields = changedFields(before.shaped, entry.shaped);
     for (const _key in fields) return this.emitChanged(entry, before, fields);
   }
 
   private remove(entry: Entry): void {
     this.entries.splice(this.entries.indexOf(entry), 1);
-    this.byId.delete(entry.id);
+    this.byId?.delete(entry.id);
     this.emitRemoved(entry);
   }
 
@@ -245,7 +279,7 @@ export class LiveQuery {
   ): void {
     // The common lone observer, without a copy of the set (nothing after it can join this event).
     if (this.lone) return this.deliver(this.lone, kind, entry, before, fields);
-    for (const sink of [...this.sinks]) if (this.sinks.has(sink)) this.deliver(sink, kind, entry, before, fields);
+    for (const sink of [...(this.many ?? [])]) if (this.has(sink)) this.deliver(sink, kind, entry, before, fields);
   }
 
   private deliver(

@@ -5,13 +5,14 @@ export type Release = () => void;
 
 export class CallQueue {
   private held = false;
-  private readonly waiting: Array<() => void> = [];
+  /** Made when a call first has to wait: most connections' calls never do. */
+  private waiting: Array<() => void> | undefined;
 
   /** Runs `call` now when no earlier call holds the queue, else once they all have let go (a promise then). */
   run<T>(call: (release: Release) => T | Promise<T>): T | Promise<T> {
     if (!this.held) return this.start(call);
     return new Promise<T>((resolve, reject) =>
-      this.waiting.push(() => {
+      (this.waiting ??= []).push(() => {
         try {
           resolve(this.start(call));
         } catch (error) {
@@ -27,7 +28,7 @@ export class CallQueue {
     const release = () => {
       if (released) return;
       released = true;
-      const next = this.waiting.shift();
+      const next = this.waiting?.shift();
       // The next call starts after the current stack, never inside the body that let go; it holds meanwhile.
       if (next) queueMicrotask(next);
       else this.held = false;

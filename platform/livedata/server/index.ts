@@ -130,20 +130,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     maxSubscriptions: settingNumber(settings.private.MAX_SUBSCRIPTIONS) ?? DEFAULT_MAX_SUBSCRIPTIONS,
   };
   const own = new Set<ServerSession>();
+  // One for all sessions: a closure made in the upgrade handler would keep each upgrade's request.
+  const ended = (session: ServerSession) => {
+    sessions.delete(session.id);
+    own.delete(session);
+  };
   httpServer.on("upgrade", (request, socket, head) => {
     if (new URL(request.url ?? "/", "http://localhost").pathname !== WEBSOCKET_PATH) return socket.destroy();
     sockets.handleUpgrade(request, socket, head, (ws) => {
       runAsServer(() => {
-        const session = new ServerSession(
-          ws,
-          socket,
-          request,
-          (ended) => {
-            sessions.delete(ended.id);
-            own.delete(ended);
-          },
-          limits,
-        );
+        const session = new ServerSession(ws, socket, request, ended, limits);
         sessions.set(session.id, session);
         own.add(session);
         for (const hook of connectionHooks) runLogged("onConnection hook", () => hook(session.info));

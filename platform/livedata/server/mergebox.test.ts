@@ -48,6 +48,34 @@ describe("merge box", () => {
     ]);
   });
 
+  it("keeps the holders' order through leaving and coming back: the earliest still there wins a field", () => {
+    const { sent, box: merge } = box();
+    merge.added("s1", "items", "x", { a: 1 });
+    merge.added("s2", "items", "x", { a: 2, b: 2 });
+    merge.added("s3", "items", "x", { a: 3, b: 3, c: 3 });
+    merge.removeSubscription("s2");
+    merge.removed("s1", "items", "x");
+    merge.added("s1", "items", "x", { a: 1, d: 1 });
+    merge.changed("s3", "items", "x", { c: 4 });
+    merge.removed("s3", "items", "x");
+    merge.removed("s1", "items", "x");
+    merge.removed("s1", "items", "x");
+    const change = (fields: object) => ({ msg: "changed", collection: "items", id: "x", ...fields });
+    expect(sent.slice(1, -1)).toEqual([
+      change({ fields: { b: 2 } }),
+      change({ fields: { c: 3 } }),
+      change({ fields: { b: 3 } }),
+      change({ fields: { a: 3 } }),
+      change({ fields: { d: 1 } }),
+      change({ fields: { c: 4 } }),
+      change({ fields: { a: 1 }, cleared: ["b", "c"] }),
+    ]);
+    expect([sent[0], sent.at(-1)]).toEqual([
+      { msg: "added", collection: "items", id: "x", fields: { a: 1 } },
+      { msg: "removed", collection: "items", id: "x" },
+    ]);
+  });
+
   it("while held sends one difference on release, after it the messages queued in order", () => {
     const { sent, box: merge } = box();
     merge.added("s1", "items", "x", { a: 1 });

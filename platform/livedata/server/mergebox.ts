@@ -8,44 +8,74 @@ import type { ServerMessage } from "../protocol";
 
 type Fields = Record<string, unknown>;
 
-interface BoxedDoc {
-  /**
-   * The subscriptions holding the document, in the order they added it, and each one's fields (never
-   * modified in place: they may be shared with other connections). Arrays, not maps: most documents of
-   * a connection have one holder, and there are many documents.
-   */
-  subs: string[];
-  fields: Fields[];
-  sent: Fields | undefined;
+interface Holder {
+  subId: string;
+  fields: Fields;
 }
 
-function heldBy(doc: BoxedDoc | undefined, subId: string): Fields | undefined {
-  const index = doc ? doc.subs.indexOf(subId) : -1;
-  return index < 0 ? undefined : doc!.fields[index];
-}
+/**
+ * A document in the box: the subscriptions holding it, in the order they added it, and each one's fields
+ * (never modified in place: they may be shared with other connections). The first holder is kept inline,
+ * with no array: most documents of a connection have one, and there are many documents.
+ */
+class BoxedDoc {
+  /** Holders after the first; none while there is no first. */
+  private others: Holder[] | undefined;
 
-function hold(doc: BoxedDoc, subId: string, fields: Fields): void {
-  const index = doc.subs.indexOf(subId);
-  if (index >= 0) doc.fields[index] = fields;
-  else {
-    doc.subs.push(subId);
-    doc.fields.push(fields);
+  constructor(
+    private firstSub: string | undefined,
+    private firstFields: Fields | undefined,
+    public sent: Fields | undefined,
+  ) {}
+
+  get holders(): number {
+    return this.firstSub === undefined ? 0 : 1 + (this.others?.length ?? 0);
   }
-}
 
-function release(doc: BoxedDoc, subId: string): boolean {
-  const index = doc.subs.indexOf(subId);
-  if (index < 0) return false;
-  doc.subs.splice(index, 1);
-  doc.fields.splice(index, 1);
-  return true;
+  heldBy(subId: string): Fields | undefined {
+    if (this.firstSub === subId) return this.firstFields;
+    return this.others?.find((holder) => holder.subId === subId)?.fields;
+  }
+
+  hold(subId: string, fields: Fields): void {
+    if (this.firstSub === undefined || this.firstSub === subId) {
+      this.firstSub = subId;
+      this.firstFields = fields;
+      return;
+    }
+    const holder = this.others?.find((other) => other.subId === subId);
+    if (holder) holder.fields = fields;
+    else (this.others ??= []).push({ subId, fields });
+  }
+
+  release(subId: string): boolean {
+    if (this.firstSub === subId) {
+      const next = this.others?.shift();
+      this.firstSub = next?.subId;
+      this.firstFields = next?.fields;
+      if (this.others?.length === 0) this.others = undefined;
+      return true;
+    }
+    const index = this.others ? this.others.findIndex((holder) => holder.subId === subId) : -1;
+    if (index < 0) return false;
+    this.others!.splice(index, 1);
+    if (this.others!.length === 0) this.others = undefined;
+    return true;
+  }
+
+  /** Each holder's fields, in the order they added the document. */
+  fieldSets(): Fields[] {
+    if (this.firstFields === undefined) return [];
+    return [this.firstFields, ...(this.others ?? []).map((holder) => holder.fields)];
+  }
 }
 
 export class MergeBox {
   private readonly docs = new Map<string, Map<string, BoxedDoc>>();
   /** Documents to send the difference of; made only when needed, as most changes take the straight path. */
   private dirty: Map<string, Set<string>> | undefined;
-  private readonly queued: ServerMessage[] = [];
+  /** Messages waiting for a hold's release; made at the first. */
+  private queued: ServerMessage[] | undefined;
   private holds = 0;
 
   constructor(private readonly send: (message: ServerMessage) => void) {}
@@ -54,33 +84,33 @@ export class MergeBox {
     const docs = getOrAdd(this.docs, collection, () => new Map<string, BoxedDoc>());
     const doc = docs.get(id);
     if (!doc && this.holds === 0) {
-      docs.set(id, { subs: [subId], fields: [fields], sent: fields });
+      docs.set(id, new BoxedDoc(subId, fields, fields));
       return this.send({ msg: "added", collection, id, fields });
     }
-    const entry = getOrAdd(docs, id, () => ({ subs: [], fields: [], sent: undefined }));
-    hold(entry, subId, { ...(heldBy(entry, subId) ?? {}), ...fields });
+    const entry = getOrAdd(docs, id, () => new BoxedDoc(undefined, undefined, undefined));
+    entry.hold(subId, { ...(entry.heldBy(subId) ?? {}), ...fields });
     this.touch(collection, id);
   }
 
   changed(subId: string, collection: string, id: string, fields: Fields): void {
     const doc = this.docs.get(collection)?.get(id);
-    const held = heldBy(doc, subId);
+    const held = doc?.heldBy(subId);
     if (!doc || !held) return;
     const next = { ...held };
     for (const [key, value] of Object.entries(fields)) {
       if (value === undefined) delete next[key];
       else next[key] = value;
     }
-    hold(doc, subId, next);
-    if (this.holds === 0 && doc.subs.length === 1) return this.forwardChange(collection, id, doc, fields, next);
+    doc.hold(subId, next);
+    if (this.holds === 0 && doc.holders === 1) return this.forwardChange(collection, id, doc, fields, next);
     this.touch(collection, id);
   }
 
   removed(subId: string, collection: string, id: string): void {
     const docs = this.docs.get(collection);
     const doc = docs?.get(id);
-    if (!doc || !release(doc, subId)) return;
-    if (this.holds === 0 && doc.subs.length === 0) {
+    if (!doc || !doc.release(subId)) return;
+    if (this.holds === 0 && doc.holders === 0) {
       docs!.delete(id);
       if (doc.sent) this.send({ msg: "removed", collection, id });
       return;
@@ -91,13 +121,13 @@ export class MergeBox {
   /** Takes back everything one subscription held. */
   removeSubscription(subId: string): void {
     for (const [collection, docs] of this.docs) {
-      for (const [id, doc] of docs) if (release(doc, subId)) this.touch(collection, id);
+      for (const [id, doc] of docs) if (doc.release(subId)) this.touch(collection, id);
     }
   }
 
   /** Sends `message` after the data changes before it (and after a hold is released). */
   sendInOrder(message: ServerMessage): void {
-    if (this.holds > 0) this.queued.push(message);
+    if (this.holds > 0) (this.queued ??= []).push(message);
     else this.send(message);
   }
 
@@ -110,7 +140,9 @@ export class MergeBox {
     this.holds--;
     if (this.holds > 0) return;
     this.flush();
-    for (const message of this.queued.splice(0)) this.send(message);
+    const queued = this.queued ?? [];
+    this.queued = undefined;
+    for (const message of queued) this.send(message);
   }
 
   /** The one subscription's change as it came, less what the client already has; the same object when all of it is new. */
@@ -153,9 +185,9 @@ export class MergeBox {
   }
 
   private merge(doc: BoxedDoc): Fields | undefined {
-    if (doc.subs.length === 0) return undefined;
+    if (doc.holders === 0) return undefined;
     const merged: Fields = {};
-    for (const fields of doc.fields) {
+    for (const fields of doc.fieldSets()) {
       for (const [key, value] of Object.entries(fields)) if (!(key in merged)) merged[key] = value;
     }
     return merged;

@@ -8,7 +8,7 @@ import { changedFields, type Doc } from "../../core/documents";
 import { MethodError, quoteInput, type WireError } from "../../core/errors";
 import type { ConnectionInfo } from "../invocation";
 import type { QuerySink } from "../liveQuery";
-import { runInServerContext, type ServerContext } from "./context";
+import { runInServerContext } from "./context";
 import { clientError } from "./invoke";
 import type { ServerSession } from "./session";
 
@@ -177,19 +177,16 @@ function withoutServerOnlyFields(collection: string, fields: Record<string, unkn
 
 export class ServerSubscription implements PublicationContext {
   private handles: ObserveHandle[] = [];
-  private stopCallbacks: Array<() => void> = [];
+  /** Made at the first `onStop`: most publications register none. */
+  private stopCallbacks: Array<() => void> | undefined;
   private isReady = false;
   private stopped = false;
-  private readonly context: ServerContext;
-
   constructor(
     private readonly session: ServerSession,
     readonly id: string,
     readonly name: string,
     private readonly params: unknown[],
-  ) {
-    this.context = { invocation: null, session, run: null };
-  }
+  ) {}
 
   get userId(): string | null {
     return this.session.userId;
@@ -203,13 +200,14 @@ export class ServerSubscription implements PublicationContext {
     const handler = publications.get(this.name);
     if (!handler) return this.error(new MethodError(404, `Subscription '${quoteInput(this.name)}' not found`));
     try {
-      const result = await runInServerContext(this.context, () => handler.apply(this, clone(this.params)));
+      const result = await runInServerContext(this.session.context, () => handler.apply(this, clone(this.params)));
       if (this.stopped || result === undefined) return;
       const items = Array.isArray(result) ? result : [result];
       // Counting costs a map per subscription; a lone cursor never holds a document twice.
       const target =
         items.length === 1 && items[0] instanceof Cursor ? new SubscriptionTarget(this) : new CountedTarget(this);
-      for (const item of items) this.handles.push(this.run(() => publishItem(item, target)));
+      // Grown to its exact size: an array pushed to keeps room for 16, and one is kept per subscription.
+      for (const item of items) this.handles = this.handles.concat(this.run(() => publishItem(item, target)));
       this.ready();
     } catch (error) {
       this.error(error);
@@ -243,7 +241,7 @@ export class ServerSubscription implements PublicationContext {
 
   onStop(fn: () => void): void {
     if (this.stopped) fn();
-    else this.stopCallbacks.push(fn);
+    else (this.stopCallbacks ??= []).push(fn);
   }
 
   /** Ends the subscription from the server's side. */
@@ -281,12 +279,14 @@ export class ServerSubscription implements PublicationContext {
 
   /** Runs code (child queries) as this publication's server code. */
   run<T>(fn: () => T): T {
-    return runInServerContext(this.context, fn);
+    return runInServerContext(this.session.context, fn);
   }
 
   private tearDown(): void {
     for (const handle of this.handles.splice(0)) handle.stop();
-    for (const callback of this.stopCallbacks.splice(0)) runLogged(`onStop of publication ${this.name}`, callback);
+    const callbacks = this.stopCallbacks ?? [];
+    this.stopCallbacks = undefined;
+    for (const callback of callbacks) runLogged(`onStop of publication ${this.name}`, callback);
   }
 }
 

@@ -55,7 +55,7 @@ export async function inTransaction<T>(name: string, fn: () => T | Promise<T>): 
   return settledResult(await runCall({ name, params: [], session: null, invocation, body: fn })) as T;
 }
 
-/** Server code's data scope; a class, not closures, as one is kept per context (each subscription has one). */
+/** Server code's data scope; a class, not closures, as one is kept per context (each connection has one). */
 class ServerScope implements DataScope {
   readonly side = "server";
 

@@ -10,6 +10,7 @@ import { PROTOCOL_VERSION, type ClientMessage, type ServerMessage } from "../pro
 import { Random } from "../../core/random";
 import { runCall, runDeferred, type Outcome, type Settled } from "./calls";
 import { CallQueue, type Release } from "./callQueue";
+import type { ServerContext } from "./context";
 import { crashPoint } from "./crashPoint";
 import { frameOf } from "./frames";
 import { MergeBox } from "./mergebox";
@@ -46,6 +47,8 @@ export interface SessionLimits {
   maxSubscriptions: number;
 }
 
+const unchanged = Promise.resolve();
+
 /** How long a connection closed for its unsent output may take to go before it is cut off. */
 const OVERFLOW_CLOSE_MS = 1000;
 
@@ -60,17 +63,39 @@ function refusalOf(message: unknown, why: string): ServerMessage | undefined {
   return undefined;
 }
 
+/**
+ * Made apart from the session's constructor, whose closures would otherwise keep the upgrade request (its
+ * headers and streams) for the connection's whole life.
+ */
+function connectionInfo(session: ServerSession, request: IncomingMessage): ConnectionInfo {
+  return {
+    id: session.id,
+    clientAddress: request.socket.remoteAddress ?? "",
+    httpHeaders: { "user-agent": header(request, "user-agent"), "accept-language": header(request, "accept-language") },
+    onClose: (fn) => session.onClose(fn),
+  };
+}
+
+function header(request: IncomingMessage, name: string): string {
+  const value = request.headers[name];
+  return Array.isArray(value) ? value.join(", ") : (value ?? "");
+}
+
 export class ServerSession {
   readonly id = Random.id();
   userId: string | null = null;
   readonly info: ConnectionInfo;
   readonly box: MergeBox;
+  /** The server code context its publications run in, one for all of them. */
+  readonly context: ServerContext = { invocation: null, session: this, run: null };
   private readonly output: ConnectionOutput;
   private clientId: string | null = null;
   private readonly subs = new Map<string, ServerSubscription>();
-  private readonly closeCallbacks: Array<() => void> = [];
+  /** Made at the first `onClose`, as are the other lists below: most connections never need them. */
+  private closeCallbacks: Array<() => void> | undefined;
   private readonly calls = new CallQueue();
-  private userChange: Promise<void> = Promise.resolve();
+  /** The last user change; until one, a promise shared by all sessions (one made here would keep the upgrade's context). */
+  private userChange: Promise<void> = unchanged;
   /** User changes whose publications are still re-running: a call's answer waits for them. */
   private userChangesRunning = 0;
   private closed = false;
@@ -85,21 +110,13 @@ export class ServerSession {
     private readonly onEnd: (session: ServerSession) => void,
     private readonly limits: SessionLimits,
   ) {
-    const header = (name: string) => {
-      const value = request.headers[name];
-      return Array.isArray(value) ? value.join(", ") : (value ?? "");
-    };
-    this.info = {
-      id: this.id,
-      clientAddress: request.socket.remoteAddress ?? "",
-      httpHeaders: { "user-agent": header("user-agent"), "accept-language": header("accept-language") },
-      onClose: (fn) => (this.closed ? fn() : this.closeCallbacks.push(fn)),
-    };
+    this.info = connectionInfo(this, request);
     this.output = new ConnectionOutput(wire, limits.maxUnsentBytes, () => this.overflowed());
     this.box = new MergeBox((message) => this.transmit(message));
     socket.on("message", (data) => this.receive(String(data)));
-    socket.on("close", () => this.end());
-    socket.on("error", () => this.end());
+    const end = () => this.end();
+    socket.on("close", end);
+    socket.on("error", end);
   }
 
   /** Sets the connection's user; publications re-run and only the difference is sent. Resolves when done. */
@@ -115,6 +132,12 @@ export class ServerSession {
         this.userChangesRunning--;
       });
     return this.userChange;
+  }
+
+  /** Runs `fn` when the connection closes (at once if it has). */
+  onClose(fn: () => void): void {
+    if (this.closed) fn();
+    else (this.closeCallbacks ??= []).push(fn);
   }
 
   dropSubscription(id: string): void {
@@ -288,7 +311,9 @@ export class ServerSession {
     this.output.end();
     for (const sub of this.subs.values()) sub.unsubscribe();
     this.subs.clear();
-    for (const callback of this.closeCallbacks.splice(0)) runLogged(`onClose of connection ${this.id}`, callback);
+    const callbacks = this.closeCallbacks ?? [];
+    this.closeCallbacks = undefined;
+    for (const callback of callbacks) runLogged(`onClose of connection ${this.id}`, callback);
     this.onEnd(this);
   }
 }
