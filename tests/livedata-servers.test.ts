@@ -104,12 +104,15 @@ describe.skipIf(TEST_DATABASE_URL === undefined)("three app servers on one Postg
     const [onA, onB, onC] = pools.map((pool) => pool.connect());
     const everyNoteOnB = pools[1].connect();
     await Promise.all([onA, onB, onC, everyNoteOnB].map(whenConnected));
+    const everyNote = everyNoteOnB.subscribe("notes");
     const account = await newAccount(onA);
     const owner = account.login.id;
+    // Commits reach B in commit order: once a later note is on B, so is the new account.
+    await onA.callAsync("addNote", "account made", owner);
+    await waitFor(() => everyNote.ready() && texts(everyNoteOnB).includes("account made"));
     await revocation.signInOnB(onB, account);
     const own = onB.subscribe("ownNotes");
-    const everyNote = everyNoteOnB.subscribe("notes");
-    await waitFor(() => own.ready() && everyNote.ready());
+    await waitFor(() => own.ready());
     await onC.callAsync("addNote", "while signed in", owner);
     await waitFor(() => texts(onB).includes("while signed in"));
 
