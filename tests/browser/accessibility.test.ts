@@ -7,7 +7,15 @@ import { afterAll, describe, expect, it } from "vitest";
 import { graveViolations } from "./axeAudit";
 import { fillForm, newVisitor, submitButton, useServerAndBrowser } from "./fixtures";
 import { AccountsMethods } from "../../platform/accounts/reasons";
-import { befriend, finishedUserDevices, mailedAddressToken, registerDevice, type Device } from "./signedInDevice";
+import {
+  befriend,
+  finishedUserDevices,
+  mailedAddressToken,
+  planChildcare,
+  planMeetup,
+  registerDevice,
+  type Device,
+} from "./signedInDevice";
 
 // The built server reads its private settings from the environment; messages need a pass phrase.
 process.env.KAVO_PRIVATE_MESSAGES_PASS_PHRASE ??= "accessibility-browser-test-pass-phrase";
@@ -57,27 +65,8 @@ async function makeContent(me: Device, locale: string): Promise<Content> {
   await befriend(me, friend, friendEmail, dataDir);
   const child = await me.call<string>("addChild", { name: "Tomos", dateOfBirth: fromNow(-4 * 365) });
   const list = await me.call<string>("createList", { name: "Cymdogion", members: [friend.userId] });
-  const start = fromNow(3);
-  await me.call("createEvent", {
-    type: "childcare",
-    name: "Help on Saturday",
-    children: [child],
-    startDate: start,
-    endDate: new Date(start.getTime() + 3 * 3_600_000),
-    startLocation: "Home",
-    invitees: [friend.userId],
-  });
-  await friend.call("createEvent", {
-    type: "meetup",
-    name: "Picnic",
-    startDate: fromNow(4),
-    startLocation: "Park",
-    invitees: [me.userId],
-  });
-  await me.subscribe("events");
-  const events = me.connection.collection("events");
-  const ownEvent = events.findOne({ name: "Help on Saturday" })!._id;
-  const invitedEvent = events.findOne({ name: "Picnic" })!._id;
+  const ownEvent = await planChildcare(me, "Help on Saturday", [child], [friend], fromNow(3));
+  const invitedEvent = await planMeetup(friend, "Picnic", [me], { startDate: fromNow(4), startLocation: "Park" });
   await friend.call("sendMessage", {
     type: "personal",
     message: "Diolch!",

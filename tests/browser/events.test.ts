@@ -6,7 +6,15 @@ import { describe, expect, it } from "vitest";
 import { formatDate } from "../../platform/dates";
 import { fillForm, newVisitor, submitButton, useServerAndBrowser } from "./fixtures";
 import { AccountsMethods } from "../../platform/accounts/reasons";
-import { befriend, finishedUserDevices, mailedAddressToken, registerDevice, signInDevice } from "./signedInDevice";
+import {
+  befriend,
+  finishedUserDevices,
+  mailedAddressToken,
+  planChildcare,
+  planMeetup,
+  registerDevice,
+  signInDevice,
+} from "./signedInDevice";
 
 // The built server reads its private settings from the environment; personal messages need a pass phrase.
 process.env.KAVO_PRIVATE_MESSAGES_PASS_PHRASE ??= "events-browser-test-pass-phrase";
@@ -44,22 +52,8 @@ describe("the events page and the dashboard in a browser", () => {
     await befriend(me, friend, "events-friend@example.org", session.server().dataDir);
     const tom = await me.call<string>("addChild", { name: "Tom", dateOfBirth: new Date(2020, 0, 1) });
     const start = inDays(2);
-    await me.call("createEvent", {
-      type: "childcare",
-      name: "Saturday help",
-      children: [tom],
-      startDate: start,
-      endDate: new Date(start.getTime() + 3 * 3_600_000),
-      startLocation: "Home",
-      invitees: [friend.userId],
-    });
-    await friend.call("createEvent", {
-      type: "meetup",
-      name: "Picnic in the park",
-      startDate: inDays(3),
-      startLocation: "Park",
-      invitees: [me.userId],
-    });
+    const requestId = await planChildcare(me, "Saturday help", [tom], [friend], start);
+    await planMeetup(friend, "Picnic in the park", [me], { startDate: inDays(3), startLocation: "Park" });
 
     await page.goto("/events/all");
     await expect.poll(() => texts(page, ".events-page-tab")).toEqual(["All", "Created by you", "Invited"]);
@@ -85,15 +79,13 @@ describe("the events page and the dashboard in a browser", () => {
     await page.locator("#all").click();
 
     // The friend takes the request on: the card turns to the success colour with its carer, without a reload.
-    await me.subscribe("all-events");
-    const request = me.connection.collection("events").findOne({ name: "Saturday help" })!;
-    await friend.call("acceptEvent", request._id);
+    await friend.call("acceptEvent", requestId);
     await expect
       .poll(() => card(page, "Saturday help").locator(".event-description").textContent())
       .toBe("James is going to care for Tom");
     expect(await card(page, "Saturday help").getAttribute("class")).toContain("success-colour");
     await card(page, "Saturday help").locator("a").click();
-    await expect.poll(() => path(page)).toBe(`/event/${request._id}`);
+    await expect.poll(() => path(page)).toBe(`/event/${requestId}`);
 
     await page.goto("/dashboard");
     const count = (name: string) => page.locator(`.${name} .dashboard-count`);

@@ -104,15 +104,33 @@ export async function befriend(inviter: Device, invitee: Device, inviteeEmail: s
   await invitee.call("createFriendshipFromInvite", invites.findOne()!._id);
 }
 
-/** `owner` plans a meet-up in the park two days from now, inviting `invitees`; resolves with its id. */
-export async function planMeetup(owner: Device, name: string, invitees: Device[]): Promise<string> {
-  await owner.call("createEvent", {
-    type: "meetup",
-    name,
-    startDate: new Date(Date.now() + 2 * 24 * 3_600_000),
-    startLocation: "The park",
-    invitees: invitees.map((invitee) => invitee.userId),
-  });
+const DAY = 24 * 3_600_000;
+
+/** `owner` creates the event of `fields` inviting `invitees`; resolves with its id. */
+async function planEvent(owner: Device, fields: Record<string, unknown>, invitees: Device[]): Promise<string> {
+  await owner.call("createEvent", { ...fields, invitees: invitees.map((invitee) => invitee.userId) });
   await owner.subscribe("all-events");
-  return (owner.connection.collection("events").findOne({ name }) as { _id: string })._id;
+  return (owner.connection.collection("events").findOne({ name: fields.name }) as { _id: string })._id;
+}
+
+/** `owner` plans a meet-up, by default in the park two days from now, inviting `invitees`; resolves with its id. */
+export function planMeetup(
+  owner: Device,
+  name: string,
+  invitees: Device[],
+  { startDate = new Date(Date.now() + 2 * DAY), startLocation = "The park" } = {},
+): Promise<string> {
+  return planEvent(owner, { type: "meetup", name, startDate, startLocation }, invitees);
+}
+
+/** `owner` asks `invitees` to care for `children` at home for three hours from `startDate`; resolves with its id. */
+export function planChildcare(
+  owner: Device,
+  name: string,
+  children: string[],
+  invitees: Device[],
+  startDate: Date,
+): Promise<string> {
+  const endDate = new Date(startDate.getTime() + 3 * 3_600_000);
+  return planEvent(owner, { type: "childcare", name, children, startDate, endDate, startLocation: "Home" }, invitees);
 }
