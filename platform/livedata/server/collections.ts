@@ -41,6 +41,11 @@ export function sharedDatabase(): Store["pool"] {
   return store?.pool;
 }
 
+/** Resolves once reads here see every commit made before the call on any server sharing the database. */
+export async function caughtUp(): Promise<void> {
+  await store?.catchUp?.();
+}
+
 function openedStore(): Store {
   if (!store) throw new Error("The server store is not open: start the server first");
   return store;
