@@ -1,6 +1,6 @@
 // A second device of a user, signed in over the live-data protocol: browser tests drive the data model's
 // methods through it for steps whose screens are not part of the test.
-import { afterAll } from "vitest";
+import { afterAll, expect } from "vitest";
 import type { Connection } from "../../platform/livedata/client";
 import { AccountsMethods, type LoginResult } from "../../platform/accounts/reasons";
 import { MethodError } from "../../platform/livedata";
@@ -80,15 +80,13 @@ export function finishedUserDevices(): (open: Promise<Device>, name: string) => 
 
 /** The proof of the mailbox in the newest mailed link to `address` that carries one. */
 export async function mailedAddressToken(dataDir: string, address: string): Promise<string> {
-  let token: string | undefined;
-  await waitFor(() => {
-    token = linksMailedTo(dataDir, address)
+  const newestToken = async () =>
+    (await linksMailedTo({ dataDir }, address))
       .map((link) => new URL(link).searchParams.get("addressToken") ?? undefined)
       .filter(Boolean)
       .at(-1);
-    return token !== undefined;
-  }, 10_000);
-  return token!;
+  await expect.poll(newestToken, { timeout: 10_000 }).toBeDefined();
+  return (await newestToken())!;
 }
 
 /**
