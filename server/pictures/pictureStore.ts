@@ -63,13 +63,14 @@ export function pictureStore(dataDir: string): PictureStore {
       await writeIn(directory, checked(fileName), bytes);
       await removeVariants(fileName);
     },
-    read: (fileName) => readIfPresent(path.join(directory, checked(fileName))),
+    read: async (fileName) => readIfPresent(path.join(directory, checked(fileName))),
     list: async () => (await readdir(directory).catch((): string[] => [])).filter(isStoredPictureName),
     async remove(fileName) {
       await rm(path.join(directory, checked(fileName)), { force: true });
       await removeVariants(fileName);
     },
-    readVariant: (variant, fileName) => readIfPresent(path.join(variantDirectory(variant), checked(fileName))),
-    writeVariant: (variant, fileName, bytes) => writeIn(variantDirectory(variant), checked(fileName), bytes),
+    // A refused name rejects, as every other failure does.
+    readVariant: async (variant, fileName) => readIfPresent(path.join(variantDirectory(variant), checked(fileName))),
+    writeVariant: async (variant, fileName, bytes) => writeIn(variantDirectory(variant), checked(fileName), bytes),
   };
 }
