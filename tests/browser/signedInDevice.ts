@@ -1,6 +1,6 @@
 // A second device of a user, signed in over the live-data protocol: browser tests drive the data model's
 // methods through it for steps whose screens are not part of the test.
-import { afterAll, expect } from "vitest";
+import { afterAll } from "vitest";
 import type { Connection } from "../../platform/livedata/client";
 import { AccountsMethods, type LoginResult } from "../../platform/accounts/reasons";
 import { MethodError } from "../../platform/livedata";
@@ -80,13 +80,15 @@ export function finishedUserDevices(): (open: Promise<Device>, name: string) => 
 
 /** The proof of the mailbox in the newest mailed link to `address` that carries one. */
 export async function mailedAddressToken(dataDir: string, address: string): Promise<string> {
-  const newestToken = async () =>
-    (await linksMailedTo({ dataDir }, address))
+  let token: string | undefined;
+  await waitFor(async () => {
+    token = (await linksMailedTo({ dataDir }, address))
       .map((link) => new URL(link).searchParams.get("addressToken") ?? undefined)
       .filter(Boolean)
       .at(-1);
-  await expect.poll(newestToken, { timeout: 10_000 }).toBeDefined();
-  return (await newestToken())!;
+    return token !== undefined;
+  }, 10_000);
+  return token!;
 }
 
 /**

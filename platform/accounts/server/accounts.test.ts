@@ -341,11 +341,15 @@ describe("Facebook sign-in", () => {
     expect(second.id).toBe(result.id);
   });
 
-  it("refuses an account that gives no e-mail address", async () => {
+  it("refuses an account that gives no e-mail address, once", async () => {
     const secret = await roundTrip("code-without-email", "state-3");
-    await expect(
-      callOn(client(), AccountsMethods.login, { facebook: { credentialToken: "state-3", credentialSecret: secret } }),
-    ).rejects.toMatchObject({ reason: "Failed to get email address from Facebook" });
+    const credential = { facebook: { credentialToken: "state-3", credentialSecret: secret } };
+    await expect(callOn(client(), AccountsMethods.login, credential)).rejects.toMatchObject({
+      reason: "Failed to get email address from Facebook",
+    });
+    await expect(callOn(client(), AccountsMethods.login, credential)).rejects.toMatchObject({
+      reason: "No matching login attempt found",
+    });
   });
 
   it("refuses a wrong credential secret", async () => {

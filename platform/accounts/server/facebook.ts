@@ -1,7 +1,7 @@
 // Sign-in with Facebook: the OAuth code flow behind a small provider interface, so tests can stand in a fake.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { Collection, MethodError, type Doc } from "../../livedata";
-import { caughtUp, http, inTransaction } from "../../livedata/server";
+import { caughtUp, http, inTransaction, onCallEnd } from "../../livedata/server";
 import { Log } from "../../log";
 import { FACEBOOK_START_PATH, OAUTH_MESSAGE_TYPE, type OAuthCredential, type OAuthUnavailable } from "../oauth";
 import { Reasons } from "../reasons";
@@ -174,7 +174,11 @@ export async function takeFacebookLogin(credentialToken: string, credentialSecre
   if (!entry || entry.secretHash !== hashToken(credentialSecret) || isExpired(entry.when, PENDING_LIFETIME_MS)) {
     throw new MethodError(403, Reasons.noMatchingLoginAttempt);
   }
+  if ("reason" in entry.outcome) {
+    // Used up although the call fails.
+    onCallEnd(() => pending.remove(entry._id));
+    throw new MethodError(403, entry.outcome.reason);
+  }
   pending.remove(entry._id);
-  if ("reason" in entry.outcome) throw new MethodError(403, entry.outcome.reason);
   return entry.outcome.userId;
 }
