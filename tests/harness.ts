@@ -73,9 +73,9 @@ export function clientPool(url: () => string) {
 }
 
 /** Resolves once `predicate` holds (checked every few milliseconds), or fails after `timeoutMs`. */
-export async function waitFor(predicate: () => boolean, timeoutMs = 5000): Promise<void> {
+export async function waitFor(predicate: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
   const started = Date.now();
-  while (!predicate()) {
+  while (!(await predicate())) {
     if (Date.now() - started > timeoutMs) throw new Error("waitFor: condition not met in time");
     await new Promise((resolve) => setTimeout(resolve, 5));
   }

@@ -1,8 +1,6 @@
 // Several app servers on one PostgreSQL, each its own process: what one of them commits reaches the
 // subscribers of every other, a login removed on one signs out its connections on all, the bounds on password
 // guesses count on all together, and the secrets they generate agree.
-import { spawn, type ChildProcess } from "node:child_process";
-import { createInterface } from "node:readline";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AccountsMethods, type LoginResult } from "../platform/accounts/reasons";
 import { Random } from "../platform/core/random";
@@ -10,45 +8,26 @@ import { withConnection, type Connection } from "../platform/livedata/client";
 import { Collection } from "../platform/livedata";
 import { clientPool, waitFor, whenConnected } from "./harness";
 import { callOnce } from "./protocolClient";
+import { startServerProcess, stopServerProcess, type ServerProcess } from "./serverProcess";
 import { createTestDatabase, TEST_DATABASE_URL, type TestDatabase } from "./storeBackends";
 
 const SERVERS = 3;
 const Notes = new Collection("notes");
 
-function startServerProcess(databaseUrl: string): Promise<{ process: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "tests/servers/noteServer.ts"], {
-    env: { ...process.env, DATABASE_URL: databaseUrl },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  return new Promise((resolve, reject) => {
-    child.once("exit", (code) => reject(new Error(`The server process ended (${code}) before it listened`)));
-    createInterface({ input: child.stdout! }).on("line", (line) => {
-      const url = /^listening (\S+)$/.exec(line)?.[1];
-      if (url) resolve({ process: child, url });
-    });
-  });
-}
-
 describe.skipIf(TEST_DATABASE_URL === undefined)("three app servers on one PostgreSQL", () => {
   let database: TestDatabase;
-  let servers: Array<{ process: ChildProcess; url: string }> = [];
+  let servers: ServerProcess[] = [];
   const pools = Array.from({ length: SERVERS }, (_unused, index) => clientPool(() => servers[index].url));
 
   beforeAll(async () => {
     database = await createTestDatabase();
-    servers = await Promise.all(Array.from({ length: SERVERS }, () => startServerProcess(database.url)));
+    servers = await Promise.all(
+      Array.from({ length: SERVERS }, () => startServerProcess("tests/servers/noteServer.ts", database.url)),
+    );
   }, 60000);
   afterAll(async () => {
     for (const pool of pools) pool.closeAll();
-    await Promise.all(
-      servers.map(
-        ({ process: child }) =>
-          new Promise<void>((resolve) => {
-            child.once("exit", () => resolve());
-            child.kill("SIGTERM");
-          }),
-      ),
-    );
+    await Promise.all(servers.map(stopServerProcess));
     await database?.drop();
   });
 

@@ -161,6 +161,18 @@ describeOnEachStore("transactions over loopback", (backend) => {
     });
   });
 
+  describe("writes of their own, outside any method", () => {
+    it("are all kept when they overtake each other: one that lost is made again on what won", async () => {
+      // Made one after another before any has committed: on a database server each reads the same version.
+      runAsServer(() => {
+        for (let index = 0; index < 5; index++) Counters.update("own", { $inc: { n: 1 } }, { upsert: true });
+      });
+      await waitFor(() => counterValue("own") === 5);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(counterValue("own")).toBe(5);
+    });
+  });
+
   describe("a method's effects", () => {
     it("happen once per call that commits, however often it ran", async () => {
       const clients = await connected(5);

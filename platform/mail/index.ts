@@ -1,12 +1,14 @@
-// Server mail: SMTP when a mail URL is set, otherwise each message becomes a file in the data directory's outbox.
-import { randomUUID } from "node:crypto";
-import { mkdirSync, writeFileSync } from "node:fs";
+// Server mail: SMTP when a mail URL is set, otherwise each message goes to an outbox (by default files in the data
+// directory's outbox).
 import path from "node:path";
 import { convert } from "html-to-text";
 import nodemailer, { type Transporter } from "nodemailer";
 import { whenCommitted } from "../livedata/server";
 import { Log } from "../log";
 import { isEmailAddress } from "./address";
+import { directoryOutbox, type Outbox } from "./outbox";
+
+export { CREATE_OUTBOX_TABLE, directoryOutbox, tableOutbox, type Outbox } from "./outbox";
 
 export interface MailMessage {
   to: string;
@@ -17,8 +19,9 @@ export interface MailMessage {
 }
 
 export interface MailOptions {
-  /** The server's data directory; the outbox lives in `<dataDir>/outbox`. */
+  /** The server's data directory; unless `outbox` names another, the outbox lives in `<dataDir>/outbox`. */
   dataDir: string;
+  outbox?: Outbox;
   /** SMTP connection URL (private setting `MAIL_URL`), e.g. "smtps://user:pass@smtp.example.org:465". */
   smtpUrl?: string;
   /** Sender used when a message names none. */
@@ -41,17 +44,15 @@ function smtpBackend(url: string): MailBackend {
   };
 }
 
-// The file holds the message as JSON (to, from, subject, text, html): readable by people and by tests alike.
-function outboxBackend(directory: string): MailBackend {
+// The outbox holds the message as JSON (to, from, subject, text, html).
+function outboxBackend(outbox: Outbox): MailBackend {
   const transporter = nodemailer.createTransport({ jsonTransport: true });
   return {
     async send(message) {
       const info = await transporter.sendMail(message);
-      mkdirSync(directory, { recursive: true });
-      const fileName = `${Date.now()}-${randomUUID()}.json`;
-      writeFileSync(path.join(directory, fileName), info.message, { mode: 0o600 });
-      // Only the file name: the message itself may hold a sign-in link.
-      Log.info(`Mail written to outbox: ${fileName}`);
+      const name = await outbox.put(info.message);
+      // Only the name: the message itself may hold a sign-in link.
+      Log.info(`Mail written to outbox: ${name}`);
     },
   };
 }
@@ -61,7 +62,9 @@ export function outboxDirectory(dataDir: string): string {
 }
 
 export function configureMail(options: MailOptions): void {
-  backend = options.smtpUrl ? smtpBackend(options.smtpUrl) : outboxBackend(outboxDirectory(options.dataDir));
+  backend = options.smtpUrl
+    ? smtpBackend(options.smtpUrl)
+    : outboxBackend(options.outbox ?? directoryOutbox(outboxDirectory(options.dataDir)));
   defaultSender = options.from;
 }
 

@@ -8,7 +8,7 @@ import { SqliteStore } from "./sqlite";
 
 export { CommitConflict, type CollectionChanges, type Read } from "./commitLog";
 export { Transaction } from "./transaction";
-export { sharedSecrets } from "./postgresSchema";
+export { createSharedTable, sharedSecrets } from "./postgresSchema";
 
 export interface StoreCollection {
   readonly name: string;
@@ -32,6 +32,8 @@ export interface Store {
   commit(writes: CollectionChanges[], reads: readonly Read[]): Promise<void> | void;
   /** Tells `listener` of every commit as it becomes readable here, in commit order, whoever made it. */
   onCommit(listener: (writes: CollectionChanges[]) => void): void;
+  /** On a database server: resolves once reads here see every commit that any server made before the call. */
+  catchUp?(): Promise<void>;
   close(): Promise<void> | void;
 }
 

@@ -88,6 +88,15 @@ class PostgresStore implements Store {
     await committed.applied;
   }
 
+  async catchUp(): Promise<void> {
+    const client = await this.pool.connect();
+    try {
+      await this.replica.catchUp(client);
+    } finally {
+      client.release();
+    }
+  }
+
   async close(): Promise<void> {
     await this.schema.catch(() => {});
     await this.replica.close(this.pool);

@@ -73,6 +73,16 @@ export function createIndex(
   ]);
 }
 
+/** Makes a table beside the collections, for state that every server shares; `create` is its CREATE statement. */
+export async function createSharedTable(pool: pg.Pool, create: string): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await underLock(client, [create]);
+  } finally {
+    client.release();
+  }
+}
+
 /** The secrets kept for every server: `generated` where none is kept yet under its name, then what is kept. */
 export async function sharedSecrets(pool: pg.Pool, generated: Record<string, string>): Promise<Record<string, string>> {
   const names = Object.keys(generated);

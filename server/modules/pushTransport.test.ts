@@ -2,6 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:f
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { directoryOutbox } from "../../platform/mail";
 import { outboxPushTransport, type PushMessage } from "./pushTransport";
 
 describe("outboxPushTransport", () => {
@@ -10,7 +11,7 @@ describe("outboxPushTransport", () => {
 
   it("writes each push as its own owner-only JSON file", async () => {
     const directory = path.join(root, "push-outbox");
-    const transport = outboxPushTransport(directory);
+    const transport = outboxPushTransport(directoryOutbox(directory));
     const push: PushMessage = {
       registrationIds: { Android: ["reg-a"], iOS: [] },
       title: "Kavo",

@@ -1,7 +1,5 @@
 // One interface for every push; a real provider adapter implements the same `send`.
-import { randomUUID } from "node:crypto";
-import { mkdirSync, writeFileSync } from "node:fs";
-import path from "node:path";
+import type { Outbox } from "../../platform/mail";
 import type { PushPlatform } from "../../imports/api/users/types";
 
 /** The screens that a tapped push opens on the phone. */
@@ -33,15 +31,11 @@ export interface PushTransport {
   send(push: PushMessage): Promise<void>;
 }
 
-/** Writes each push as a JSON file; readable by people and by tests. */
-export function outboxPushTransport(directory: string): PushTransport {
+/** Puts each push into the outbox as JSON; readable by people and by tests. */
+export function outboxPushTransport(outbox: Outbox): PushTransport {
   return {
     async send(push) {
-      mkdirSync(directory, { recursive: true });
-      // Registration ids address a person's phone: owner-only file.
-      writeFileSync(path.join(directory, `${Date.now()}-${randomUUID()}.json`), JSON.stringify(push, null, 2), {
-        mode: 0o600,
-      });
+      await outbox.put(JSON.stringify(push, null, 2));
     },
   };
 }

@@ -1,5 +1,6 @@
 // What the server modules need from the server's start: where the outboxes live and who sends the mails.
 import path from "node:path";
+import { directoryOutbox } from "../../platform/mail";
 import { outboxPushTransport, type PushTransport } from "./pushTransport";
 
 export interface ServerModulesOptions {
@@ -26,7 +27,7 @@ export function configureServerModules(options: ServerModulesOptions): void {
   settings = {
     adminSender: `Kavo Admin <${options.mailFrom}>`,
     siteUrl: options.siteUrl,
-    pushTransport: options.pushTransport ?? outboxPushTransport(pushOutboxDirectory(options.dataDir)),
+    pushTransport: options.pushTransport ?? outboxPushTransport(directoryOutbox(pushOutboxDirectory(options.dataDir))),
   };
 }
 

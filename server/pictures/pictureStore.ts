@@ -1,4 +1,5 @@
-// Uploaded pictures as files under the data directory, one per stored name, with their rendered variants beside them.
+// Uploaded pictures as files under the data directory, one per stored name, with their rendered variants beside them;
+// the interface that the database's picture table implements too.
 import { mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { isStoredPictureName } from "../../imports/api/util/pictureNames";
@@ -37,18 +38,22 @@ async function writeIn(directory: string, file: string, bytes: Buffer): Promise<
 
 const VARIANT_NAME = /^[a-z0-9-]+$/;
 
+// Only stored-form names (and our own variant names) are kept, so a name can never leave the files' directory.
+export function checkedPictureName(fileName: string): string {
+  if (!isStoredPictureName(fileName)) throw new Error(`Not a stored picture name: ${fileName}`);
+  return fileName;
+}
+
+export function checkedVariantName(variant: string): string {
+  if (!VARIANT_NAME.test(variant)) throw new Error(`Not a variant name: ${variant}`);
+  return variant;
+}
+
 export function pictureStore(dataDir: string): PictureStore {
   const directory = path.join(dataDir, "pictures");
   const variantsDirectory = path.join(directory, "variants");
-  // Only stored-form names (and our own variant names) reach the file system, so a name can never leave the directory.
-  const checked = (fileName: string) => {
-    if (!isStoredPictureName(fileName)) throw new Error(`Not a stored picture name: ${fileName}`);
-    return fileName;
-  };
-  const variantDirectory = (variant: string) => {
-    if (!VARIANT_NAME.test(variant)) throw new Error(`Not a variant name: ${variant}`);
-    return path.join(variantsDirectory, variant);
-  };
+  const checked = checkedPictureName;
+  const variantDirectory = (variant: string) => path.join(variantsDirectory, checkedVariantName(variant));
   const removeVariants = async (fileName: string) => {
     const variants = await readdir(variantsDirectory).catch((): string[] => []);
     await Promise.all(variants.map((variant) => rm(path.join(variantDirectory(variant), fileName), { force: true })));
@@ -58,13 +63,14 @@ export function pictureStore(dataDir: string): PictureStore {
       await writeIn(directory, checked(fileName), bytes);
       await removeVariants(fileName);
     },
-    read: (fileName) => readIfPresent(path.join(directory, checked(fileName))),
+    read: async (fileName) => readIfPresent(path.join(directory, checked(fileName))),
     list: async () => (await readdir(directory).catch((): string[] => [])).filter(isStoredPictureName),
     async remove(fileName) {
       await rm(path.join(directory, checked(fileName)), { force: true });
       await removeVariants(fileName);
     },
-    readVariant: (variant, fileName) => readIfPresent(path.join(variantDirectory(variant), checked(fileName))),
-    writeVariant: (variant, fileName, bytes) => writeIn(variantDirectory(variant), checked(fileName), bytes),
+    // A refused name rejects, as every other failure does.
+    readVariant: async (variant, fileName) => readIfPresent(path.join(variantDirectory(variant), checked(fileName))),
+    writeVariant: async (variant, fileName, bytes) => writeIn(variantDirectory(variant), checked(fileName), bytes),
   };
 }

@@ -38,7 +38,7 @@ const refusal = (run: () => unknown) => {
 
 beforeAll(async () => {
   server = await startTestServer();
-  configureUsersServer({ dataDir: server.dataDir });
+  await configureUsersServer({ dataDir: server.dataDir });
   publicSettings().PROFILE_PICTURE_URL_ROOT = `${server.url}/pictures`;
   client = connectClient(server.url);
   await whenConnected(client);

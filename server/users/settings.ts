@@ -1,15 +1,18 @@
-// What the users' server code takes from the server: the picture storage under the data directory, the
-// upload-signing secret, the pictures' public root and the feedback address.
+// What the users' server code takes from the server: the picture storage (under the data directory, or in the
+// database that servers share), the upload-signing secret, the pictures' public root and the feedback address.
 import { settingText } from "../../platform/settings";
+import { sharedDatabase } from "../../platform/livedata/server";
 import { declareSecret, getSecret, settings } from "../../platform/settings/server";
 import { pictureUrlRoot } from "../../imports/api/util/pictureSettings";
 import { pictureStore, type PictureStore } from "../pictures/pictureStore";
+import { pictureTable } from "../pictures/pictureTable";
 
 let store: PictureStore | null = null;
 
 /** Called at server start with the server's data directory. */
-export function configureUsersServer(options: { dataDir: string }): void {
-  store = pictureStore(options.dataDir);
+export async function configureUsersServer(options: { dataDir: string }): Promise<void> {
+  const database = sharedDatabase();
+  store = database ? await pictureTable(database) : pictureStore(options.dataDir);
 }
 
 export function pictureStorage(): PictureStore {

@@ -49,7 +49,7 @@ const connectSocket = () =>
 
 beforeAll(async () => {
   server = await startTestServer();
-  configureUsersServer({ dataDir: server.dataDir });
+  await configureUsersServer({ dataDir: server.dataDir });
   publicSettings().PROFILE_PICTURE_URL_ROOT = `${server.url}/pictures`;
   me = insertUser("me@example.org", { name: "Me" });
   friend = insertUser("friend@example.org", { name: "Friend" });

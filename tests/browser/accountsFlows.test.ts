@@ -21,15 +21,15 @@ const email = "flows-parent@example.org";
 const SETUP_WIZARD = "**/setup-wizard/1";
 const EVENTS = "**/events/all";
 
-const outboxMails = () => mailOutbox(session.server().dataDir);
+const outboxMails = () => mailOutbox(session.server());
 
 /** The link of the newest mail whose link goes to `route`, once it has been written. */
 async function mailedLink(route: "verify-email" | "reset-password", mailsBefore: number): Promise<string> {
   const linkPattern = new RegExp(`href="(${session.server().url}/${route}/[^"]+)"`);
   let link: string | undefined;
   await expect
-    .poll(() => {
-      link = outboxMails()
+    .poll(async () => {
+      link = (await outboxMails())
         .slice(mailsBefore)
         .map((mail) => linkPattern.exec(mail.html)?.[1])
         .find(Boolean);
@@ -93,7 +93,7 @@ describe("the accounts screens in a browser", () => {
     await page.waitForURL(EVENTS);
 
     await signOutWithTheButton(page);
-    const mailsBeforeReset = outboxMails().length;
+    const mailsBeforeReset = (await outboxMails()).length;
     await page.goto("/forgot-password");
     await fillForm(page, { email });
     await submitButton(page).click();

@@ -10,6 +10,7 @@ import Database from "better-sqlite3";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, expect } from "vitest";
+import type { TestDatabase } from "../storeBackends";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
 export const builtClientDir = join(root, "dist", "client");
@@ -61,6 +62,8 @@ export interface RunningServer {
   /** The site's own address (the one its mailed links start with). */
   url: string;
   dataDir: string;
+  /** The PostgreSQL database it keeps its data in; none: SQLite in its data directory. */
+  databaseUrl?: string;
   stop(): Promise<void>;
 }
 
@@ -101,10 +104,14 @@ export async function stopProcess(server: ChildProcess, signal: NodeJS.Signals =
   await exited;
 }
 
-/** Runs the built server bundle on the built client with a fresh data directory, as `npm start` would. */
-export async function startBuiltServer(): Promise<RunningServer> {
+/**
+ * Runs the built server bundle on the built client with a fresh data directory, as `npm start` would; on the
+ * PostgreSQL database at `databaseUrl` when one is given.
+ */
+export async function startBuiltServer(databaseUrl?: string): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "kavo-browser-"));
-  const started = await spawnBuiltServer(dataDir).catch((error: unknown) => {
+  const env = databaseUrl ? { KAVO_PRIVATE_DATABASE_URL: databaseUrl } : {};
+  const started = await spawnBuiltServer(dataDir, env).catch((error: unknown) => {
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   });
@@ -112,26 +119,53 @@ export async function startBuiltServer(): Promise<RunningServer> {
     await stopProcess(started.process);
     rmSync(dataDir, { recursive: true, force: true });
   };
-  return { url: started.url, dataDir, stop };
+  return { url: started.url, dataDir, ...(databaseUrl && { databaseUrl }), stop };
 }
 
-/** A built server and a browser for the test file: started before its tests, stopped after them. */
-export function useServerAndBrowser(): { server: () => RunningServer; browser: () => Browser } {
-  let server: RunningServer | undefined;
+export interface ServersAndBrowser {
+  /** The first server. */
+  server(): RunningServer;
+  servers(): RunningServer[];
+  browser(): Browser;
+}
+
+/**
+ * Built servers and a browser for the test file: started before its tests, stopped after them. One server on
+ * SQLite, or `count` servers (each with a data directory of its own) on one fresh PostgreSQL database.
+ */
+export function useServersAndBrowser(options: {
+  count: number;
+  database?: () => Promise<TestDatabase>;
+}): ServersAndBrowser {
+  let database: TestDatabase | undefined;
+  let servers: RunningServer[] = [];
   let browser: Browser | undefined;
   beforeAll(async () => {
-    server = await startBuiltServer();
+    database = await options.database?.();
+    // One after another: the first makes the database's tables.
+    for (let index = 0; index < options.count; index++) servers.push(await startBuiltServer(database?.url));
     browser = await launchChromium();
   });
   afterAll(async () => {
     await browser?.close();
-    await server?.stop();
+    await Promise.all(servers.map((server) => server.stop()));
+    servers = [];
+    await database?.drop();
   });
   const started = <T>(value: T | undefined): T => {
-    if (!value) throw new Error("The server and browser start before the tests");
+    if (!value) throw new Error("The servers and browser start before the tests");
     return value;
   };
-  return { server: () => started(server), browser: () => started(browser) };
+  return {
+    server: () => started(servers[0]),
+    servers: () => started(servers.length > 0 ? servers : undefined),
+    browser: () => started(browser),
+  };
+}
+
+/** A built server and a browser for the test file: started before its tests, stopped after them. */
+export function useServerAndBrowser(): ServersAndBrowser {
+  return useServersAndBrowser({ count: 1 });
 }
 
 /** A new browser session with the access cookie that lets a browser into the main screens, as on the phone. */

@@ -7,8 +7,8 @@ import { finishedUserDevices, registerDevice } from "./signedInDevice";
 
 const session = useServerAndBrowser();
 
-const mailsTo = (address: string) =>
-  outboxMails(session.server().dataDir).filter((mail) => JSON.stringify(mail.to).includes(address));
+const mailsTo = async (address: string) =>
+  (await outboxMails(session.server())).filter((mail) => JSON.stringify(mail.to).includes(address));
 
 const device = finishedUserDevices();
 
@@ -90,9 +90,9 @@ describe.each([
       await expect.poll(() => page.locator(".invites-sent").textContent()).toContain(sent);
 
       for (const invitee of invitees) {
-        await expect.poll(() => mailsTo(invitee).length, { timeout: 15000 }).toBe(1);
+        await expect.poll(async () => (await mailsTo(invitee)).length, { timeout: 15000 }).toBe(1);
         // The message reaches the mail as text, escaped.
-        expect(mailsTo(invitee)[0]!.html).toContain(`Come along &lt;b&gt;${locale}&lt;/b&gt;`);
+        expect((await mailsTo(invitee))[0]!.html).toContain(`Come along &lt;b&gt;${locale}&lt;/b&gt;`);
       }
       await page.context().close();
     });

@@ -24,7 +24,7 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "kavo-phone-"));
   staticDir = await builtClient();
   server = await startTestServer({ staticDir, dataDir });
-  configureServices(dataDir, `${server.url}/`);
+  await configureServices(dataDir, `${server.url}/`);
   browser = await launchChromium();
 });
 afterAll(async () => {

@@ -81,8 +81,8 @@ export function finishedUserDevices(): (open: Promise<Device>, name: string) => 
 /** The proof of the mailbox in the newest mailed link to `address` that carries one. */
 export async function mailedAddressToken(dataDir: string, address: string): Promise<string> {
   let token: string | undefined;
-  await waitFor(() => {
-    token = linksMailedTo(dataDir, address)
+  await waitFor(async () => {
+    token = (await linksMailedTo({ dataDir }, address))
       .map((link) => new URL(link).searchParams.get("addressToken") ?? undefined)
       .filter(Boolean)
       .at(-1);

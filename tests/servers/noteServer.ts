@@ -1,13 +1,11 @@
 // One app server of a several-server test, run as its own process: the accounts, a collection of notes (some
 // owned by a user), their publications and methods that add one, on the PostgreSQL database named by DATABASE_URL.
 // Prints its address once it listens.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { AccountsServer } from "../../platform/accounts/server";
 import { Collection, Match, MethodError, Methods, check } from "../../platform/livedata";
-import { publish, startServer } from "../../platform/livedata/server";
+import { publish } from "../../platform/livedata/server";
 import { configureMail } from "../../platform/mail";
+import { serveOnDatabase } from "./serveOnDatabase";
 
 const Notes = new Collection("notes");
 
@@ -36,21 +34,5 @@ AccountsServer.config({
   signInsFromStrangers: { points: 3, durationSeconds: 600 },
 });
 
-const dataDir = mkdtempSync(join(tmpdir(), "kavo-server-"));
-const server = await startServer({
-  port: 0,
-  host: "127.0.0.1",
-  dataDir,
-  settings: { private: { DATABASE_URL: process.env.DATABASE_URL } },
-});
 // The accounts' mails go to the outbox under the data directory.
-configureMail({ dataDir });
-console.log(`listening ${server.url}`);
-process.on(
-  "SIGTERM",
-  () =>
-    void server.close().then(() => {
-      rmSync(dataDir, { recursive: true, force: true });
-      process.exit(0);
-    }),
-);
+await serveOnDatabase((_server, dataDir) => configureMail({ dataDir }));

@@ -11,7 +11,8 @@ import { publish, runAsServer } from "../../livedata/server";
 import { configureMail, outboxDirectory } from "../../mail";
 import { AccountsMethods, type LoginResult } from "../reasons";
 import { UsersCollection, type AccountsUser } from "../users";
-import { AccountsServer, type OAuthProvider } from "./index";
+import { FAKE_FACEBOOK_APP, fakeFacebook, facebookRoundTrip } from "../../../tests/fakeFacebook";
+import { AccountsServer } from "./index";
 import { resetRateLimits } from "./rateLimit";
 import { fillNormalisedEmails } from "./userLookup";
 
@@ -310,27 +311,14 @@ describe("Facebook sign-in without settings", () => {
 });
 
 describe("Facebook sign-in", () => {
-  const identities: Record<string, { id: string; email?: string; name?: string }> = {
-    "code-with-email": { id: "fb-1", email: "fb@example.org", name: "Fay" },
-    "code-without-email": { id: "fb-2" },
-  };
-  const fakeProvider: OAuthProvider = {
-    authorizeUrl: ({ appId, redirectUri, state }) =>
-      `https://provider.test/auth?app=${appId}&redirect=${encodeURIComponent(redirectUri)}&state=${state}`,
-    exchangeCode: async ({ code, secret }) =>
-      secret === "fb-secret" ? `access-${code}` : Promise.reject(new Error("bad secret")),
-    identity: async (accessToken) => identities[accessToken.replace(/^access-/, "")]!,
-  };
-
-  beforeAll(() => AccountsServer.configureFacebook({ appId: "fb-app", secret: "fb-secret", provider: fakeProvider }));
+  beforeAll(() => AccountsServer.configureFacebook({ ...FAKE_FACEBOOK_APP, provider: fakeFacebook }));
 
   async function roundTrip(code: string, state: string): Promise<string> {
-    const start = await fetch(`${server.url}/_oauth/facebook/start?state=${state}`, { redirect: "manual" });
+    const { start, secret } = await facebookRoundTrip(server.url, code, state);
     expect(start.status).toBe(302);
     expect(start.headers.get("location")).toContain(`state=${state}`);
     expect(start.headers.get("location")).toContain(encodeURIComponent(`${server.url}/_oauth/facebook/callback`));
-    const page = await (await fetch(`${server.url}/_oauth/facebook/callback?code=${code}&state=${state}`)).text();
-    return /"credentialSecret":"([^"]+)"/.exec(page)![1]!;
+    return secret;
   }
 
   it("creates a user from the account's e-mail address and signs in once per round trip", async () => {
@@ -353,11 +341,15 @@ describe("Facebook sign-in", () => {
     expect(second.id).toBe(result.id);
   });
 
-  it("refuses an account that gives no e-mail address", async () => {
+  it("refuses an account that gives no e-mail address, once", async () => {
     const secret = await roundTrip("code-without-email", "state-3");
-    await expect(
-      callOn(client(), AccountsMethods.login, { facebook: { credentialToken: "state-3", credentialSecret: secret } }),
-    ).rejects.toMatchObject({ reason: "Failed to get email address from Facebook" });
+    const credential = { facebook: { credentialToken: "state-3", credentialSecret: secret } };
+    await expect(callOn(client(), AccountsMethods.login, credential)).rejects.toMatchObject({
+      reason: "Failed to get email address from Facebook",
+    });
+    await expect(callOn(client(), AccountsMethods.login, credential)).rejects.toMatchObject({
+      reason: "No matching login attempt found",
+    });
   });
 
   it("refuses a wrong credential secret", async () => {

@@ -1,7 +1,7 @@
 // Sign-in with Facebook: the OAuth code flow behind a small provider interface, so tests can stand in a fake.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { MethodError } from "../../livedata";
-import { http } from "../../livedata/server";
+import { Collection, MethodError, type Doc } from "../../livedata";
+import { caughtUp, http, inTransaction, onCallEnd } from "../../livedata/server";
 import { Log } from "../../log";
 import { FACEBOOK_START_PATH, OAUTH_MESSAGE_TYPE, type OAuthCredential, type OAuthUnavailable } from "../oauth";
 import { Reasons } from "../reasons";
@@ -32,14 +32,21 @@ export interface FacebookOptions {
 const CALLBACK_PATH = "/_oauth/facebook/callback";
 const PENDING_LIFETIME_MS = 5 * 60 * 1000;
 
-interface PendingLogin {
+type Outcome = { userId: string } | { reason: string };
+
+interface PendingLogin extends Doc {
+  /** The state the client chose for its round trip. */
+  state: string;
   secretHash: string;
   when: Date;
-  outcome: { userId: string } | { reason: string };
+  outcome: Outcome;
 }
 
-// Finished provider round trips, keyed by the state the client chose, waiting for the client's login call.
-const pending = new Map<string, PendingLogin>();
+// Finished provider round trips waiting for the client's login call, which may reach another server: kept in the
+// store, server only (no publication sends it).
+const pending = new Collection<PendingLogin>("accountsFacebookLogins");
+pending.createIndex({ state: 1 });
+pending.createIndex({ when: 1 });
 let options: FacebookOptions | null = null;
 
 function redirectUri(): string {
@@ -66,7 +73,8 @@ function userFor(identity: FacebookIdentity): string {
   );
 }
 
-async function finish(code: string | null): Promise<PendingLogin["outcome"]> {
+/** The provider's identity for the code from the redirect, or why there is none. */
+async function identityFor(code: string | null): Promise<FacebookIdentity | { reason: string }> {
   if (!options) throw new Error("Facebook sign-in is not configured");
   if (!code) return { reason: Reasons.loginForbidden };
   try {
@@ -76,12 +84,37 @@ async function finish(code: string | null): Promise<PendingLogin["outcome"]> {
       code,
       redirectUri: redirectUri(),
     });
-    return { userId: userFor(await options.provider.identity(accessToken, options.secret)) };
+    return await options.provider.identity(accessToken, options.secret);
   } catch (error) {
-    if (error instanceof MethodError && error.reason) return { reason: error.reason };
-    Log.error("Facebook sign-in", error);
-    return { reason: Reasons.internalServerError };
+    return refusalOf(error);
   }
+}
+
+function refusalOf(error: unknown): { reason: string } {
+  if (error instanceof MethodError && error.reason) return { reason: error.reason };
+  Log.error("Facebook sign-in", error);
+  return { reason: Reasons.internalServerError };
+}
+
+function outcomeOf(identity: FacebookIdentity | { reason: string }): Outcome {
+  if ("reason" in identity) return identity;
+  try {
+    return { userId: userFor(identity) };
+  } catch (error) {
+    return refusalOf(error);
+  }
+}
+
+/** Keeps the round trip's outcome for the login call; answers the secret that call must show. */
+async function keepPending(state: string, identity: FacebookIdentity | { reason: string }): Promise<string> {
+  const { token: secret, hashedToken: secretHash } = newToken();
+  // The user and the pending login commit together: a server that sees the one sees the other.
+  await inTransaction("Facebook sign-in", () => {
+    const outcome = outcomeOf(identity);
+    pending.remove({ $or: [{ state }, { when: { $lte: new Date(Date.now() - PENDING_LIFETIME_MS) } }] });
+    pending.insert({ state, secretHash, when: new Date(), outcome });
+  });
+  return secret;
 }
 
 // The popup hands its answer to the page that opened it, on the site's own origin only, and closes.
@@ -99,10 +132,7 @@ async function handleCallback(request: IncomingMessage, response: ServerResponse
     response.writeHead(400).end();
     return;
   }
-  const outcome = await finish(query.get("code"));
-  for (const [key, entry] of pending) if (isExpired(entry.when, PENDING_LIFETIME_MS)) pending.delete(key);
-  const { token: secret, hashedToken: secretHash } = newToken();
-  pending.set(state, { secretHash, when: new Date(), outcome });
+  const secret = await keepPending(state, await identityFor(query.get("code")));
   response.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" });
   response.end(handOverPage({ credentialToken: state, credentialSecret: secret }));
 }
@@ -137,12 +167,18 @@ export function configureFacebook(facebookOptions: FacebookOptions): void {
 }
 
 /** The user of a finished round trip; single use. */
-export function takeFacebookLogin(credentialToken: string, credentialSecret: string): string {
-  const entry = pending.get(credentialToken);
+export async function takeFacebookLogin(credentialToken: string, credentialSecret: string): Promise<string> {
+  // The round trip may have ended on another server a moment ago.
+  await caughtUp();
+  const entry = pending.findOne({ state: credentialToken });
   if (!entry || entry.secretHash !== hashToken(credentialSecret) || isExpired(entry.when, PENDING_LIFETIME_MS)) {
     throw new MethodError(403, Reasons.noMatchingLoginAttempt);
   }
-  pending.delete(credentialToken);
-  if ("reason" in entry.outcome) throw new MethodError(403, entry.outcome.reason);
+  if ("reason" in entry.outcome) {
+    // Used up although the call fails.
+    onCallEnd(() => pending.remove(entry._id));
+    throw new MethodError(403, entry.outcome.reason);
+  }
+  pending.remove(entry._id);
   return entry.outcome.userId;
 }

@@ -133,7 +133,7 @@ Methods.define(
       );
       if ("resume" in options) return resumeSession(this, options.resume);
       if ("facebook" in options) {
-        const userId = takeFacebookLogin(options.facebook.credentialToken, options.facebook.credentialSecret);
+        const userId = await takeFacebookLogin(options.facebook.credentialToken, options.facebook.credentialSecret);
         return startSession(this, userId, "facebook");
       }
       return loginWithPassword(this, options);

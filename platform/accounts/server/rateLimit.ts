@@ -11,7 +11,7 @@ import {
 } from "rate-limiter-flexible";
 import { getOrAdd } from "../../core/maps";
 import { MethodError } from "../../livedata";
-import { onStartup, sharedDatabase } from "../../livedata/server";
+import { createSharedTable, onStartup, sharedDatabase } from "../../livedata/server";
 import { normaliseEmailAddress } from "../../mail/address";
 import { tooManyRequests } from "../reasons";
 import { accountsConfig, type RateLimit } from "./config";
@@ -35,14 +35,12 @@ type LimiterKind = "client" | "addressFromClient" | "address" | "signInFromStran
 // The library's own columns, but text keys (an address alone may take 254 characters). Unlogged: counts need no
 // replication and may be lost with a crash.
 onStartup(async () => {
-  await sharedDatabase()
-    ?.query(
-      `CREATE UNLOGGED TABLE IF NOT EXISTS "${COUNTS_TABLE}" (key text PRIMARY KEY, points integer NOT NULL DEFAULT 0, expire bigint)`,
-    )
-    .catch((error: { code?: string }) => {
-      // Another server made it at the same moment.
-      if (error.code !== "23505") throw error;
-    });
+  const database = sharedDatabase();
+  if (!database) return;
+  await createSharedTable(
+    database,
+    `CREATE UNLOGGED TABLE IF NOT EXISTS "${COUNTS_TABLE}" (key text PRIMARY KEY, points integer NOT NULL DEFAULT 0, expire bigint)`,
+  );
 });
 
 function limiterFor(kind: LimiterKind, limit: RateLimit): RateLimiterAbstract {

@@ -7,13 +7,10 @@ import { isThenable } from "../../core/thenable";
 import { Log } from "../../log";
 import { CommitConflict, type Transaction } from "../../store";
 import type { Invocation } from "../invocation";
-import { commitTransaction, newTransaction } from "./collections";
+import { commitTransaction, MAX_RUNS, newTransaction } from "./collections";
 import { newMethodRun, runInServerContext, type MethodRun, type ServerContext } from "./context";
 import { invokeBody, logFailure, wireError } from "./invoke";
 import type { ServerSession } from "./session";
-
-/** Runs of one call before it is refused for conflicting with others every time. */
-export const MAX_RUNS = 10;
 
 export interface Outcome {
   result?: unknown;

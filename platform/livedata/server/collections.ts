@@ -7,7 +7,10 @@ import { LiveQueries } from "../liveQueries";
 import type { Change, Doc, FindOptions, Modifier, Selector, UpdateOptions } from "../../core/documents";
 import { getOrAdd } from "../../core/maps";
 import type { CollectionBacking } from "../scope";
-import { Transaction, type Store, type StoreCollection } from "../../store";
+import { CommitConflict, Transaction, type Store, type StoreCollection } from "../../store";
+
+/** Runs of one call, or of one write of its own, before it gives up for conflicting with others every time. */
+export const MAX_RUNS = 10;
 
 let store: Store | null = null;
 const collections = new Map<string, ServerCollection>();
@@ -39,6 +42,11 @@ export function useStore(next: Store | null): void {
 /** The open store's database server connections; undefined on the embedded store. */
 export function sharedDatabase(): Store["pool"] {
   return store?.pool;
+}
+
+/** Resolves once reads here see every commit made before the call on any server sharing the database. */
+export async function caughtUp(): Promise<void> {
+  await store?.catchUp?.();
 }
 
 function openedStore(): Store {
@@ -107,12 +115,33 @@ export class ServerCollection extends CollectionView {
     return this.stored.find(selector, options);
   }
 
-  /** A write of its own, committed at once (on a database server: in the background, a failure logged). */
+  /**
+   * A write of its own, committed at once. On a database server it commits in the background: one that lost to
+   * another server's commit is made again on what won (as a method runs again), and a failure is logged.
+   */
   protected write<T>(write: (transaction: Transaction) => T): T {
     const transaction = newTransaction();
     const outcome = write(transaction);
-    commitTransaction(transaction)?.catch((error: unknown) => Log.error(`Write to ${this.name}`, error));
+    const committing = commitTransaction(transaction);
+    if (committing) void this.commitInBackground(write, committing);
     return outcome;
+  }
+
+  private async commitInBackground(write: (transaction: Transaction) => unknown, first: Promise<unknown>) {
+    for (let run = 1; ; run++) {
+      try {
+        if (run === 1) await first;
+        else {
+          // The store has caught up with the commit that won: the write is made again on it.
+          const transaction = newTransaction();
+          write(transaction);
+          await commitTransaction(transaction);
+        }
+        return;
+      } catch (error) {
+        if (!(error instanceof CommitConflict) || run >= MAX_RUNS) return Log.error(`Write to ${this.name}`, error);
+      }
+    }
   }
 }
 

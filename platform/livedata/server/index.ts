@@ -32,7 +32,8 @@ export { http, type RouteHandler } from "./http";
 export { runAsServer } from "./context";
 export { inTransaction, onCallEnd, whenCommitted } from "./serverScope";
 export { onResentAnswer } from "./results";
-export { onCommittedChanges, sharedDatabase } from "./collections";
+export { caughtUp, onCommittedChanges, sharedDatabase } from "./collections";
+export { createSharedTable } from "../../store";
 
 export interface StartOptions {
   port?: number;
