@@ -20,6 +20,7 @@ interface Item extends Doc {
 const Items = new Collection<Item>("items");
 const People = new Collection("people", { serverOnlyFields: ["password"] });
 const serverLog: string[] = [];
+const closedConnections: string[] = [];
 let runs = 0;
 
 Methods.define({
@@ -60,6 +61,12 @@ Methods.define({
   },
   whoAmI() {
     return this.userId;
+  },
+  watchClose() {
+    if (this.isSimulation) return;
+    const connection = this.connection!;
+    connection.onClose(() => closedConnections.push(connection.id));
+    return { id: connection.id, address: connection.clientAddress, headers: Object.keys(connection.httpHeaders) };
   },
   inner() {
     if (this.isSimulation) Items.insert({ name: "from inner simulation" });
@@ -430,6 +437,15 @@ describeOnEachStore("live data over loopback", (backend) => {
   });
 
   describe("connection", () => {
+    it("shows a method its connection and runs what it asked for once the connection closes", async () => {
+      const alice = client();
+      const seen = (await alice.callAsync("watchClose")) as { id: string; address: string; headers: string[] };
+      expect(seen).toEqual({ id: alice.sessionId, address: "127.0.0.1", headers: ["user-agent", "accept-language"] });
+      expect(closedConnections).not.toContain(seen.id);
+      alice.close();
+      await waitFor(() => closedConnections.includes(seen.id));
+    });
+
     it("resynchronises after a reconnect: changes made while offline arrive, removed documents go", async () => {
       await serverWrites(() => ["kept", "removed"].forEach((name) => Items.insert({ name })));
       const alice = client();

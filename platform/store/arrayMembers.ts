@@ -51,13 +51,17 @@ export interface IndexedField {
   arrayAlong: (doc: string) => string;
 }
 
-/** Documents whose field equals `@value` or holds it inside an array, in insertion order; both through an index. */
+/**
+ * The documents (`doc` only) whose field equals `@value` or holds it inside an array, in insertion order; both
+ * through an index, and the rowids gathered first so that the order needs no sort.
+ */
 export function indexedLookupSql({ docs, members, path }: IndexedField): string {
   const [docsTable, membersTable] = [quoteIdentifier(docs), quoteIdentifier(members)];
   return (
-    `SELECT rowid AS at, doc FROM ${docsTable} WHERE json_extract(doc, ${path}) = @value ` +
-    `UNION ALL SELECT rowid AS at, doc FROM ${docsTable} WHERE id IN ` +
-    `(SELECT id FROM ${membersTable} WHERE field = @field AND value = @value) ORDER BY at`
+    `SELECT doc FROM ${docsTable} WHERE rowid IN (` +
+    `SELECT rowid FROM ${docsTable} WHERE json_extract(doc, ${path}) = @value UNION ALL ` +
+    `SELECT stored.rowid FROM ${membersTable} JOIN ${docsTable} AS stored ON stored.id = ${membersTable}.id ` +
+    `WHERE ${membersTable}.field = @field AND ${membersTable}.value = @value) ORDER BY rowid`
   );
 }
 

@@ -66,7 +66,10 @@ export class SqliteStore implements Store {
   commit(writes: CollectionChanges[], reads: readonly Read[]): void {
     if (this.log.conflicts(reads)) throw new CommitConflict();
     if (writes.length === 0) return;
-    this.writeAll(writes);
+    // One change is one statement (its triggers included), atomic on its own: no transaction around it.
+    if (writes.length === 1 && writes[0].changes.length === 1)
+      this.collection(writes[0].collection).write(writes[0].changes[0]);
+    else this.writeAll(writes);
     this.log.append(writes);
     for (const listener of this.listeners) listener(writes);
   }
@@ -103,11 +106,11 @@ class SqliteCollection implements StoreCollection {
     this.insertRow = db.prepare(`INSERT INTO ${this.table} (id, doc) VALUES (?, ?)`);
     this.updateRow = db.prepare(`UPDATE ${this.table} SET doc = ? WHERE id = ?`);
     this.deleteRow = db.prepare(`DELETE FROM ${this.table} WHERE id = ?`);
-    this.selectAll = db.prepare(`SELECT doc FROM ${this.table} ORDER BY rowid`);
-    this.selectById = db.prepare(`SELECT doc FROM ${this.table} WHERE id = ?`);
-    this.selectByIds = db.prepare(
-      `SELECT doc FROM ${this.table} WHERE id IN (SELECT value FROM json_each(?)) ORDER BY rowid`,
-    );
+    this.selectAll = db.prepare(`SELECT doc FROM ${this.table} ORDER BY rowid`).pluck();
+    this.selectById = db.prepare(`SELECT doc FROM ${this.table} WHERE id = ?`).pluck();
+    this.selectByIds = db
+      .prepare(`SELECT doc FROM ${this.table} WHERE id IN (SELECT value FROM json_each(?)) ORDER BY rowid`)
+      .pluck();
   }
 
   find(selector: Selector, options: FindOptions = {}): Doc[] {
@@ -137,7 +140,7 @@ class SqliteCollection implements StoreCollection {
         .join(" OR ")})`;
     const indexed = { docs: this.tableName, members: `members_${this.name}`, field, path: jsonPath(field), arrayAlong };
     maintainArrayMembers(this.db, indexed);
-    return this.db.prepare(indexedLookupSql(indexed));
+    return this.db.prepare(indexedLookupSql(indexed)).pluck();
   }
 
   /** The rows worth testing: by `_id`, by an indexed field's equality, or all. */
@@ -156,7 +159,8 @@ class SqliteCollection implements StoreCollection {
     return this.rows(this.selectAll.all());
   }
 
+  /** The documents of a query that plucks the `doc` column. */
   private rows(rows: unknown[]): Doc[] {
-    return rows.map((row) => parse<Doc>((row as { doc: string }).doc));
+    return rows.map((doc) => parse<Doc>(doc as string));
   }
 }

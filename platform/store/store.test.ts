@@ -145,7 +145,7 @@ describe("the SQLite store's indexed lookup", () => {
       expect(plan.filter((step) => step.startsWith("SCAN"))).toEqual([]);
       expect(plan).toEqual(
         expect.arrayContaining([
-          expect.stringMatching(/^SEARCH docs_users USING INDEX idx_users_emails\.address/),
+          expect.stringMatching(/^SEARCH docs_users USING (COVERING )?INDEX idx_users_emails\.address/),
           expect.stringMatching(/^SEARCH members_users USING INDEX members_users_value/),
         ]),
       );

@@ -156,9 +156,10 @@ function storeIndexedUpdate(dataDir: string, count: number): void {
   close();
 }
 
-export function serverSideCosts(): void {
-  const dataDir = mkdtempSync(join(tmpdir(), "kavo-bench-inprocess-"));
-  const store = openStore(dataDir);
+const benchDataDir = () => mkdtempSync(join(tmpdir(), "kavo-bench-inprocess-"));
+
+export function observerCosts(): void {
+  const store = openStore(benchDataDir());
   useStore(store);
   try {
     runAsServer(() => {
@@ -169,6 +170,10 @@ export function serverSideCosts(): void {
     useStore(null);
     store.close();
   }
+}
+
+export function storeCosts(): void {
+  const dataDir = benchDataDir();
   storeUpdate(dataDir);
   for (const count of [1000, 10_000]) storeIndexedUpdate(dataDir, count);
 }

@@ -64,16 +64,30 @@ function refusalOf(message: unknown, why: string): ServerMessage | undefined {
 }
 
 /**
- * Made apart from the session's constructor, whose closures would otherwise keep the upgrade request (its
- * headers and streams) for the connection's whole life.
+ * What method bodies see of the connection. Made apart from the session's constructor, whose closures would
+ * otherwise keep the upgrade request (its headers and streams) for the connection's whole life; a class, so that
+ * `onClose` is no closure of each connection's own.
  */
-function connectionInfo(session: ServerSession, request: IncomingMessage): ConnectionInfo {
-  return {
-    id: session.id,
-    clientAddress: request.socket.remoteAddress ?? "",
-    httpHeaders: { "user-agent": header(request, "user-agent"), "accept-language": header(request, "accept-language") },
-    onClose: (fn) => session.onClose(fn),
-  };
+class SessionInfo implements ConnectionInfo {
+  readonly id: string;
+  readonly clientAddress: string;
+  readonly httpHeaders: Record<string, string>;
+
+  constructor(
+    private readonly session: ServerSession,
+    request: IncomingMessage,
+  ) {
+    this.id = session.id;
+    this.clientAddress = request.socket.remoteAddress ?? "";
+    this.httpHeaders = {
+      "user-agent": header(request, "user-agent"),
+      "accept-language": header(request, "accept-language"),
+    };
+  }
+
+  onClose(fn: () => void): void {
+    this.session.onClose(fn);
+  }
 }
 
 function header(request: IncomingMessage, name: string): string {
@@ -93,7 +107,8 @@ export class ServerSession {
   private readonly subs = new Map<string, ServerSubscription>();
   /** Made at the first `onClose`, as are the other lists below: most connections never need them. */
   private closeCallbacks: Array<() => void> | undefined;
-  private readonly calls = new CallQueue();
+  /** Made at the first call: many connections only subscribe. */
+  private calls: CallQueue | undefined;
   /** The last user change; until one, a promise shared by all sessions (one made here would keep the upgrade's context). */
   private userChange: Promise<void> = unchanged;
   /** User changes whose publications are still re-running: a call's answer waits for them. */
@@ -110,7 +125,7 @@ export class ServerSession {
     private readonly onEnd: (session: ServerSession) => void,
     private readonly limits: SessionLimits,
   ) {
-    this.info = connectionInfo(this, request);
+    this.info = new SessionInfo(this, request);
     this.output = new ConnectionOutput(wire, limits.maxUnsentBytes, () => this.overflowed());
     this.box = new MergeBox((message) => this.transmit(message));
     socket.on("message", (data) => this.receive(String(data)));
@@ -255,7 +270,7 @@ export class ServerSession {
         unblock: () => release(),
         setUserId,
       });
-    const settled = this.calls.run((releaseQueue) => {
+    const settled = (this.calls ??= new CallQueue()).run((releaseQueue) => {
       release = releaseQueue;
       const ran = runCall({
         name,
