@@ -80,14 +80,14 @@ class PostgresStore implements Store {
     this.replica.store.commit([], reads);
     if (writes.length === 0) return;
     const expected = this.expectedVersions(writes, reads);
-    const guarded = unguardedReads(writes, reads, this.replica);
+    const unguarded = unguardedReads(writes, reads, this.replica);
     await this.schema;
     let xid: number;
     try {
       xid =
-        guarded.size === 0
+        unguarded.size === 0
           ? await runCommit(this.pool, writes, expected, true)
-          : await this.commitLocked(writes, reads, expected, guarded);
+          : await this.commitLocked(writes, reads, expected, unguarded);
     } catch (error) {
       const refusal = translated(error);
       // The run again must see what it lost to, which may not have reached the replica yet.
@@ -106,25 +106,23 @@ class PostgresStore implements Store {
     writes: CollectionChanges[],
     reads: readonly Read[],
     expected: Expected,
-    guarded: Set<string>,
+    unguarded: Set<string>,
   ): Promise<number> {
-    const locks = new Map<string, LockMode>([...guarded].map((collection) => [collection, "SHARE"]));
+    const locks = new Map<string, LockMode>([...unguarded].map((collection) => [collection, "SHARE"]));
     for (const { collection } of writes) {
-      locks.set(collection, guarded.has(collection) ? "SHARE ROW EXCLUSIVE" : "ROW EXCLUSIVE");
+      locks.set(collection, unguarded.has(collection) ? "SHARE ROW EXCLUSIVE" : "ROW EXCLUSIVE");
     }
     const client = await this.pool.connect();
     try {
       await client.query(`BEGIN; ${lockTables(locks)}`);
-      try {
-        await this.replica.catchUp(this.syncs);
-        this.replica.store.commit([], reads);
-        const xid = await runCommit(client, writes, expected, false);
-        await client.query("COMMIT");
-        return xid;
-      } catch (error) {
-        await client.query("ROLLBACK").catch(() => {});
-        throw error;
-      }
+      await this.replica.catchUp(this.syncs);
+      this.replica.store.commit([], reads);
+      const xid = await runCommit(client, writes, expected, false);
+      await client.query("COMMIT");
+      return xid;
+    } catch (error) {
+      await client.query("ROLLBACK").catch(() => {});
+      throw error;
     } finally {
       client.release();
     }
