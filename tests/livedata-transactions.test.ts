@@ -75,11 +75,12 @@ Methods.define(
       Notes.insert({ text: "counted" });
       return { secret };
     },
-    async limitedThenOvertaken(id: string, overtakenRuns: number) {
+    async limitedThenOvertaken(id: string, overtakenRuns: number, counts = 1) {
       check(id, String);
       check(overtakenRuns, Number);
+      check(counts, Number);
       runs++;
-      await limitClient("login", LIMITED_CLIENT);
+      for (let count = 0; count < counts; count++) await limitClient("login", LIMITED_CLIENT);
       Counters.findOne(id);
       if (runs <= overtakenRuns) await serverWrites(() => bump(id));
       Notes.insert({ text: "limited" });
@@ -190,12 +191,11 @@ describeOnEachStore("transactions over loopback", (backend) => {
       resetRateLimits();
       AccountsServer.config({ perClient: { points: 3, durationSeconds: 600 } });
       const [caller] = await connected();
-      await caller.callAsync("limitedThenOvertaken", "limited", 2);
+      // Two counts in each of its three runs: two in all.
+      await caller.callAsync("limitedThenOvertaken", "limited", 2, 2);
       expect(runs).toBe(3);
-      for (const call of [2, 3]) {
-        await caller.callAsync("limitedThenOvertaken", "limited", 0);
-        expect(runs).toBe(call + 2);
-      }
+      await caller.callAsync("limitedThenOvertaken", "limited", 0);
+      expect(runs).toBe(4);
       await expect(caller.callAsync("limitedThenOvertaken", "limited", 0)).rejects.toMatchObject({
         reason: expect.stringMatching(/too many requests/),
       });
