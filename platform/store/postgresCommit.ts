@@ -27,8 +27,8 @@ DECLARE
   written bigint;
 BEGIN
   IF cardinality(locks) > 0 THEN
-    EXECUTE 'LOCK TABLE ' || (SELECT string_agg(format('%I', '${TABLE_PREFIX}' || name), ', ') FROM unnest(locks) AS name)
-      || ' IN ROW EXCLUSIVE MODE';
+    EXECUTE 'LOCK TABLE ' || (SELECT string_agg(format('%I', '${TABLE_PREFIX}' || name), ', ' ORDER BY n)
+      FROM unnest(locks) WITH ORDINALITY AS l(name, n)) || ' IN ROW EXCLUSIVE MODE';
   END IF;
   FOR item IN SELECT value FROM jsonb_array_elements(checks) LOOP
     ids := ARRAY(SELECT jsonb_array_elements_text(item->'ids'));
@@ -96,8 +96,8 @@ function checksText(expected: Expected): string {
 }
 
 /**
- * Runs `kavo_commit` on `client`, taking first the row-exclusive locks of `lockWritten` (when the transaction holds
- * no table locks yet); answers the transaction's id as the stream names it.
+ * Runs `kavo_commit` on `client`; with `lockWritten` it first takes the written tables' row-exclusive locks (a
+ * transaction that took its table locks already passes false). Answers the transaction's id as the stream names it.
  */
 export async function runCommit(
   client: pg.ClientBase | pg.Pool,
