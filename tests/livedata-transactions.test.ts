@@ -7,6 +7,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { Collection, MethodError, Methods, check, defer, type Doc } from "../platform/livedata";
 import { publish, runAsServer } from "../platform/livedata/server";
 import { ANSWERS } from "../platform/livedata/server/results";
+import { AccountsServer } from "../platform/accounts/server";
+import { limitClient, resetRateLimits } from "../platform/accounts/server/rateLimit";
 import { configureMail, outboxDirectory, sendMail } from "../platform/mail";
 import { clientPool, serverWrites, startTestServer, waitFor, whenConnected, type TestServer } from "./harness";
 import { databaseSettings, describeOnEachStore, storedText, type TestDatabase } from "./storeBackends";
@@ -19,6 +21,7 @@ interface Counter extends Doc {
 const Counters = new Collection<Counter>("txnCounters");
 const Notes = new Collection("txnNotes");
 const tick = () => new Promise((resolve) => setImmediate(resolve));
+const LIMITED_CLIENT = "203.0.113.7";
 let runs = 0;
 let deferredRuns = 0;
 
@@ -71,6 +74,16 @@ Methods.define(
       runs++;
       Notes.insert({ text: "counted" });
       return { secret };
+    },
+    async limitedThenOvertaken(id: string, overtakenRuns: number, counts = 1) {
+      check(id, String);
+      check(overtakenRuns, Number);
+      check(counts, Number);
+      runs++;
+      for (let count = 0; count < counts; count++) await limitClient("login", LIMITED_CLIENT);
+      Counters.findOne(id);
+      if (runs <= overtakenRuns) await serverWrites(() => bump(id));
+      Notes.insert({ text: "limited" });
     },
     async alwaysOvertaken(id: string) {
       check(id, String);
@@ -184,6 +197,20 @@ describeOnEachStore("transactions over loopback", (backend) => {
       await tick();
       expect(mailCount() - mailsBefore).toBe(5);
       expect(deferredRuns).toBe(5);
+    });
+
+    it("count towards a rate limit once per call, however often it ran", async () => {
+      resetRateLimits();
+      AccountsServer.config({ perClient: { points: 3, durationSeconds: 600 } });
+      const [caller] = await connected();
+      // Two counts in each of its three runs: two in all.
+      await caller.callAsync("limitedThenOvertaken", "limited", 2, 2);
+      expect(runs).toBe(3);
+      await caller.callAsync("limitedThenOvertaken", "limited", 0);
+      expect(runs).toBe(4);
+      await expect(caller.callAsync("limitedThenOvertaken", "limited", 0)).rejects.toMatchObject({
+        reason: expect.stringMatching(/too many requests/),
+      });
     });
 
     it("never happen for a method that failed", async () => {

@@ -51,15 +51,24 @@ export class CommitLog {
   }
 }
 
+/** The only ids `selector` can match, when it names them: `_id` equal to a string, or `$in` strings alone. */
+export function pinnedIds(selector: Selector): string[] | undefined {
+  const id = selector._id;
+  if (typeof id === "string") return [id];
+  if (typeof id !== "object" || id === null || Object.keys(id).length !== 1) return undefined;
+  const among = (id as { $in?: unknown }).$in;
+  return Array.isArray(among) && among.every((each) => typeof each === "string") ? among : undefined;
+}
+
 function touches(commit: CollectionChanges[], read: Read): boolean {
-  const pinned = typeof read.selector._id === "string" ? read.selector._id : undefined;
+  const pinned = pinnedIds(read.selector);
   const matches = compileSelector(read.selector);
   return commit.some(
     ({ collection, changes }) =>
       collection === read.collection &&
       changes.some(
         (change) =>
-          (pinned === undefined || change.id === pinned) &&
+          (pinned === undefined || pinned.includes(change.id)) &&
           ((change.before !== undefined && matches(change.before)) ||
             (change.after !== undefined && matches(change.after))),
       ),

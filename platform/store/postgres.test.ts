@@ -13,6 +13,7 @@ import {
   type CollectionChanges,
   type Store,
 } from "./index";
+import type { Doc, Selector } from "../core/documents";
 import { createTestDatabase, TEST_DATABASE_URL, type TestDatabase } from "../../tests/storeBackends";
 import { waitFor } from "../../tests/harness";
 
@@ -26,11 +27,14 @@ async function write(store: Store, fn: (transaction: Transaction) => unknown): P
   await transaction.commit();
 }
 
-async function onDatabase(sql: string): Promise<number> {
+async function onDatabase<Row extends pg.QueryResultRow>(
+  sql: string,
+  values: unknown[] = [],
+): Promise<pg.QueryResult<Row>> {
   const client = new pg.Client({ connectionString: database.url });
   await client.connect();
   try {
-    return (await client.query(sql)).rowCount ?? 0;
+    return await client.query<Row>(sql, values);
   } finally {
     await client.end();
   }
@@ -38,12 +42,83 @@ async function onDatabase(sql: string): Promise<number> {
 
 const ACTIVE_SLOTS = "FROM pg_replication_slots WHERE database = current_database() AND active";
 
+async function slotNames(): Promise<string[]> {
+  const { rows } = await onDatabase<{ slot_name: string }>(
+    "SELECT slot_name FROM pg_replication_slots WHERE database = current_database()",
+  );
+  return rows.map((row) => row.slot_name);
+}
+
+async function storedIds(collection: string): Promise<string[]> {
+  const { rows } = await onDatabase<{ id: string }>(`SELECT id FROM "docs_${collection}" ORDER BY id`);
+  return rows.map((row) => row.id);
+}
+
+/** A third store, and a way to hold its replication stream: its walsender stopped until released. */
+async function storeWithHeldStream(): Promise<{ store: Store; hold(): Promise<() => void> }> {
+  const others = new Set(await slotNames());
+  const store = await openConfiguredStore(dir, database.url);
+  stores.push(store);
+  const [slot] = (await slotNames()).filter((name) => !others.has(name));
+  return {
+    store,
+    async hold() {
+      let pid = 0;
+      for (let tries = 0; !pid && tries < 200; tries++) {
+        const { rows } = await onDatabase<{ pid: number | null }>(
+          "SELECT active_pid AS pid FROM pg_replication_slots WHERE slot_name = $1",
+          [slot],
+        );
+        pid = rows[0]?.pid ?? 0;
+        if (!pid) await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+      process.kill(pid, "SIGSTOP");
+      return () => process.kill(pid, "SIGCONT");
+    },
+  };
+}
+
+/** One side of a race: what it reads, and what it inserts having found nothing. */
+interface Racer {
+  read: Selector;
+  insert: Doc;
+}
+
+/** `racer`'s transaction on `store`, its read made (and found empty) but not yet committed. */
+function readThenInsert(store: Store, { read, insert }: Racer): Transaction {
+  const transaction = new Transaction(store);
+  expect(transaction.find("invites", read)).toEqual([]);
+  transaction.insert("invites", insert);
+  return transaction;
+}
+
+const RACES: Array<{ name: string; racers: [Racer, Racer] }> = [
+  {
+    name: "a selector that the other's insert newly matches",
+    racers: [
+      { read: { address: "kim@example.org" }, insert: { _id: "from-a", address: "kim@example.org" } },
+      { read: { address: "kim@example.org" }, insert: { _id: "from-b", address: "kim@example.org" } },
+    ],
+  },
+  {
+    name: "an id absent on both sides that the other makes",
+    racers: [
+      { read: { _id: "from-b" }, insert: { _id: "from-a" } },
+      { read: { _id: "from-a" }, insert: { _id: "from-b" } },
+    ],
+  },
+];
+
 /** Cuts the stores' replication connections once both streams run; how many it cut. */
 async function cutReplicationConnections(): Promise<number> {
-  for (let tries = 0; (await onDatabase(`SELECT 1 ${ACTIVE_SLOTS}`)) < stores.length && tries < 200; tries++) {
+  for (
+    let tries = 0;
+    (await onDatabase(`SELECT 1 ${ACTIVE_SLOTS}`)).rowCount! < stores.length && tries < 200;
+    tries++
+  ) {
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
-  return onDatabase(`SELECT pg_terminate_backend(active_pid) ${ACTIVE_SLOTS}`);
+  return (await onDatabase(`SELECT pg_terminate_backend(active_pid) ${ACTIVE_SLOTS}`)).rowCount!;
 }
 
 describe.skipIf(TEST_DATABASE_URL === undefined)("stores sharing one PostgreSQL database", () => {
@@ -84,6 +159,39 @@ describe.skipIf(TEST_DATABASE_URL === undefined)("stores sharing one PostgreSQL 
     // The conflict waited for the replica: a run again reads the winning commit.
     expect(b.collection("notes").find({ _id: "n1" })[0].n).toBe(2);
     expect(b.collection("notes").find({ _id: "n2" })).toEqual([]);
+  });
+
+  describe.each(RACES)("two servers reading, then inserting: $name", ({ racers: [first, second] }) => {
+    it("refuses the commit whose replica had not yet heard of the other's, and its run again sees it", async () => {
+      const [winner] = stores;
+      const lagging = await storeWithHeldStream();
+      const late = readThenInsert(lagging.store, first);
+      const early = readThenInsert(winner, second);
+      const release = await lagging.hold();
+      let committing: Promise<unknown>;
+      try {
+        await early.commit();
+        committing = Promise.resolve(late.commit());
+      } finally {
+        release();
+      }
+      await expect(committing).rejects.toThrow(CommitConflict);
+      expect(lagging.store.collection("invites").find({ _id: second.insert._id })).toEqual([second.insert]);
+      expect(await storedIds("invites")).toEqual([second.insert._id]);
+    });
+
+    it("lets exactly one of two simultaneous commits through", async () => {
+      const [a, b] = stores;
+      const outcomes = await Promise.allSettled([
+        readThenInsert(a, first).commit(),
+        readThenInsert(b, second).commit(),
+      ]);
+      const refused = outcomes.filter((outcome) => outcome.status === "rejected");
+      expect(refused).toHaveLength(1);
+      expect((refused[0] as PromiseRejectedResult).reason).toBeInstanceOf(CommitConflict);
+      const won = outcomes[0].status === "fulfilled" ? first : second;
+      expect(await storedIds("invites")).toEqual([won.insert._id]);
+    });
   });
 
   it("takes up the stream again after its connection was cut, losing nothing committed meanwhile", async () => {

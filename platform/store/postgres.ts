@@ -1,34 +1,40 @@
 // PostgreSQL as the store of several app servers. Reads come from this server's replica (so they stay
-// synchronous); a commit is one PostgreSQL transaction that first checks, row-locked, that every document the
-// transaction read or writes still has the version the replica showed, and resolves once the replica applied it.
+// synchronous); a commit is one PostgreSQL statement that checks, row-locked, that every document the transaction
+// read or writes still has the version the replica showed, then writes, and resolves once the replica applied it.
+// Reads that row locks cannot guard lock their collections against writers first and wait for the replica to hold
+// everything committed before, so that a document another server made match them is seen.
 import { randomBytes } from "node:crypto";
 import pg from "pg";
-import { stringify } from "../core/codec";
-import type { Change, Doc, FindOptions, IndexOptions, Selector } from "../core/documents";
+import type { Change, FindOptions, IndexOptions, Selector } from "../core/documents";
 import { getOrAdd } from "../core/maps";
-import { CommitConflict, type CollectionChanges, type Read } from "./commitLog";
+import { CommitConflict, pinnedIds, type CollectionChanges, type Read } from "./commitLog";
 import type { Store, StoreCollection } from "./index";
-import { CURRENT_XID, Replica } from "./postgresReplica";
-import { createIndex, createSchema, createTable, NEXT_VERSION, tableOf } from "./postgresSchema";
-
-/** Per collection, each checked document's expected version (0: absent). */
-type Expected = Map<string, Map<string, number>>;
+import { createCommitFunction, lockTables, runCommit, type Expected, type LockMode } from "./postgresCommit";
+import { Replica } from "./postgresReplica";
+import { createIndex, createSchema, createTable } from "./postgresSchema";
 
 const CONFLICTS = new Set(["40001", "40P01"]);
 const UNIQUE_VIOLATION = "23505";
 
 export async function openPostgresStore(databaseUrl: string, dataDir: string): Promise<Store> {
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+  // Catching up while a commit holds its locks: never waits for a connection that such a commit holds.
+  const syncs = new pg.Pool({ connectionString: databaseUrl, max: 2 });
   // An idle connection that broke (a database restart) leaves the pool; the next query connects anew.
-  pool.on("error", () => {});
+  for (const connections of [pool, syncs]) connections.on("error", () => {});
   try {
     const client = await pool.connect();
-    await createSchema(client).finally(() => client.release());
+    try {
+      await createSchema(client);
+      await createCommitFunction(client);
+    } finally {
+      client.release();
+    }
     const replica = new Replica(dataDir, databaseUrl, `kavo_${randomBytes(8).toString("hex")}`);
     await replica.start(pool);
-    return new PostgresStore(dataDir, pool, replica);
+    return new PostgresStore(dataDir, pool, syncs, replica);
   } catch (error) {
-    await pool.end();
+    await Promise.all([pool.end(), syncs.end()]);
     throw error;
   }
 }
@@ -41,6 +47,7 @@ class PostgresStore implements Store {
   constructor(
     readonly dataDir: string,
     readonly pool: pg.Pool,
+    private readonly syncs: pg.Pool,
     private readonly replica: Replica,
   ) {}
 
@@ -73,34 +80,62 @@ class PostgresStore implements Store {
     this.replica.store.commit([], reads);
     if (writes.length === 0) return;
     const expected = this.expectedVersions(writes, reads);
+    const unguarded = unguardedReads(writes, reads, this.replica);
     await this.schema;
-    const client = await this.pool.connect();
-    let committed: { applied: Promise<void> };
+    let xid: number;
     try {
-      committed = await this.writeChecked(client, writes, expected);
+      xid =
+        unguarded.size === 0
+          ? await runCommit(this.pool, writes, expected, true)
+          : await this.commitLocked(writes, reads, expected, unguarded);
     } catch (error) {
+      const refusal = translated(error);
       // The run again must see what it lost to, which may not have reached the replica yet.
-      if (error instanceof CommitConflict) await this.replica.catchUp(client);
+      if (refusal instanceof CommitConflict) await this.replica.catchUp(this.pool);
+      throw refusal;
+    }
+    await this.replica.whenApplied(xid);
+  }
+
+  /**
+   * A commit with reads that row locks cannot guard (a selector that a document committed elsewhere may newly
+   * match): their collections are locked against writers, the replica catches up with everything committed
+   * before, and the reads are checked against its recent commits before the writes.
+   */
+  private async commitLocked(
+    writes: CollectionChanges[],
+    reads: readonly Read[],
+    expected: Expected,
+    unguarded: Set<string>,
+  ): Promise<number> {
+    const locks = new Map<string, LockMode>([...unguarded].map((collection) => [collection, "SHARE"]));
+    for (const { collection } of writes) {
+      locks.set(collection, unguarded.has(collection) ? "SHARE ROW EXCLUSIVE" : "ROW EXCLUSIVE");
+    }
+    const client = await this.pool.connect();
+    try {
+      await client.query(`BEGIN; ${lockTables(locks)}`);
+      await this.replica.catchUp(this.syncs);
+      this.replica.store.commit([], reads);
+      const xid = await runCommit(client, writes, expected, false);
+      await client.query("COMMIT");
+      return xid;
+    } catch (error) {
+      await client.query("ROLLBACK").catch(() => {});
       throw error;
     } finally {
       client.release();
     }
-    await committed.applied;
   }
 
-  async catchUp(): Promise<void> {
-    const client = await this.pool.connect();
-    try {
-      await this.replica.catchUp(client);
-    } finally {
-      client.release();
-    }
+  catchUp(): Promise<void> {
+    return this.replica.catchUp(this.pool);
   }
 
   async close(): Promise<void> {
     await this.schema.catch(() => {});
     await this.replica.close(this.pool);
-    await this.pool.end();
+    await Promise.all([this.pool.end(), this.syncs.end()]);
   }
 
   private alterSchema(step: (client: pg.ClientBase) => Promise<void>): void {
@@ -114,74 +149,53 @@ class PostgresStore implements Store {
     });
   }
 
-  /** The versions the replica shows now of the documents written and of those the reads select. */
+  /**
+   * The versions the replica shows now of the documents written, of those read by id and of those reads select;
+   * not of ids inserted while absent here, as the insert itself refuses an id taken meanwhile.
+   */
   private expectedVersions(writes: CollectionChanges[], reads: readonly Read[]): Expected {
+    const inserted = writtenIds(writes, (change) => change.before === undefined);
     const expected: Expected = new Map();
-    const expect = (collection: string, id: string) =>
-      getOrAdd(expected, collection, () => new Map<string, number>()).set(
-        id,
-        this.replica.versionOf(collection, id) ?? 0,
-      );
+    const expect = (collection: string, id: string) => {
+      const version = this.replica.versionOf(collection, id) ?? 0;
+      if (version === 0 && inserted.get(collection)?.has(id)) return;
+      getOrAdd(expected, collection, () => new Map<string, number>()).set(id, version);
+    };
     for (const { collection, changes } of writes) for (const { id } of changes) expect(collection, id);
     for (const { collection, selector } of reads) {
-      for (const doc of this.replica.store.collection(collection).find(selector)) expect(collection, doc._id);
+      const ids =
+        pinnedIds(selector) ??
+        this.replica.store
+          .collection(collection)
+          .find(selector)
+          .map((doc) => doc._id);
+      for (const id of ids) expect(collection, id);
     }
     return expected;
   }
-
-  /** Runs the transaction; `applied` resolves once the replica has applied it. */
-  private async writeChecked(
-    client: pg.PoolClient,
-    writes: CollectionChanges[],
-    expected: Expected,
-  ): Promise<{ applied: Promise<void> }> {
-    await client.query("BEGIN");
-    let waiter: ReturnType<Replica["whenApplied"]> | undefined;
-    try {
-      const { rows } = await client.query<{ xid: string }>(`SELECT ${CURRENT_XID} AS xid`);
-      await checkVersions(client, expected);
-      for (const { collection, changes } of writes) {
-        for (const change of changes) await writeChange(client, collection, change);
-      }
-      waiter = this.replica.whenApplied(Number(rows[0].xid));
-      await client.query("COMMIT");
-      return { applied: waiter.applied };
-    } catch (error) {
-      waiter?.cancel();
-      await client.query("ROLLBACK").catch(() => {});
-      throw translated(error);
-    }
-  }
 }
 
-async function checkVersions(client: pg.ClientBase, expected: Expected): Promise<void> {
-  // Locked in one order everywhere, so that two commits wait for each other instead of deadlocking.
-  for (const collection of [...expected.keys()].sort()) {
-    const versions = expected.get(collection)!;
-    const ids = [...versions.keys()].sort();
-    const { rows } = await client.query<{ id: string; version: string }>(
-      `SELECT id, version FROM ${tableOf(collection)} WHERE id = ANY($1::text[]) ORDER BY id FOR UPDATE`,
-      [ids],
+/** Per collection, the ids of the changes that `which` picks. */
+function writtenIds(writes: CollectionChanges[], which: (change: Change) => boolean): Map<string, Set<string>> {
+  return new Map(
+    writes.map(({ collection, changes }) => [collection, new Set(changes.filter(which).map(({ id }) => id))]),
+  );
+}
+
+/**
+ * The collections of reads that row locks cannot guard: by a selector (another commit may make a document match),
+ * or by ids absent here and not written (another commit may make one).
+ */
+function unguardedReads(writes: CollectionChanges[], reads: readonly Read[], replica: Replica): Set<string> {
+  const written = writtenIds(writes, () => true);
+  const unguarded = new Set<string>();
+  for (const { collection, selector } of reads) {
+    const guarded = pinnedIds(selector)?.every(
+      (id) => replica.versionOf(collection, id) !== undefined || written.get(collection)?.has(id),
     );
-    const found = new Map(rows.map((row) => [row.id, Number(row.version)]));
-    if (ids.some((id) => (found.get(id) ?? 0) !== versions.get(id))) throw new CommitConflict();
+    if (!guarded) unguarded.add(collection);
   }
-}
-
-async function writeChange(client: pg.ClientBase, collection: string, { id, before, after }: Change): Promise<void> {
-  const table = tableOf(collection);
-  if (!after) {
-    await client.query(`DELETE FROM ${table} WHERE id = $1`, [id]);
-    return;
-  }
-  const doc = stringify(after as Doc);
-  if (before) {
-    await client.query(`UPDATE ${table} SET doc = $2::jsonb, version = ${NEXT_VERSION} WHERE id = $1`, [id, doc]);
-    return;
-  }
-  // An absent row takes no lock: another commit may have made it since the version check.
-  const sql = `INSERT INTO ${table} (id, doc) VALUES ($1, $2::jsonb) ON CONFLICT (id) DO NOTHING`;
-  if ((await client.query(sql, [id, doc])).rowCount === 0) throw new CommitConflict();
+  return unguarded;
 }
 
 /** PostgreSQL's refusals as the SQLite store gives them. */

@@ -34,6 +34,7 @@ const documentOf = (stored: unknown): Doc => parse<Doc>(typeof stored === "strin
 
 const RETRY_MS = { first: 50, most: 2000 };
 const SYNC_PREFIX = "kavo.sync";
+const RECENT_TRANSACTIONS = 16_384;
 /** The current transaction's id as the stream names it (its low 32 bits). */
 export const CURRENT_XID = "(pg_current_xact_id()::text::bigint % 4294967296)";
 
@@ -42,6 +43,8 @@ export class Replica {
   /** Per collection and document, the version held here. */
   private readonly versions = new Map<string, Map<string, number>>();
   private readonly waiting = new Map<number, () => void>();
+  /** The ids of the last transactions applied, oldest first, for a commit whose answer came after its stream. */
+  private readonly recentlyApplied = new Set<number>();
   private applied = 0n;
   private incoming: Incoming | null = null;
   private closed = false;
@@ -67,27 +70,24 @@ export class Replica {
     return this.versions.get(collection)?.get(id);
   }
 
-  /** Resolves once the transaction `xid` (its low 32 bits, as the stream names it) has been applied. */
-  whenApplied(xid: number): { applied: Promise<void>; cancel(): void } {
-    const applied = new Promise<void>((resolve) => this.waiting.set(xid, resolve));
-    return { applied, cancel: () => this.waiting.delete(xid) };
+  /**
+   * Resolves once the transaction `xid` (its low 32 bits, as the stream names it) has been applied; asked for once
+   * it committed, so the stream may have brought it already.
+   */
+  whenApplied(xid: number): Promise<void> {
+    if (this.recentlyApplied.has(xid)) return Promise.resolve();
+    return new Promise<void>((resolve) => this.waiting.set(xid, resolve));
   }
 
   /** Resolves once the replica holds every transaction committed before the call. */
-  async catchUp(client: pg.ClientBase): Promise<void> {
+  async catchUp(connections: pg.Pool): Promise<void> {
     // An empty transaction is not streamed; a transactional message is, after everything committed before it.
-    await client.query("BEGIN");
-    const { rows } = await client.query<{ xid: string }>(`SELECT ${CURRENT_XID} AS xid`);
-    const { applied, cancel } = this.whenApplied(Number(rows[0].xid));
-    try {
-      await client.query("SELECT pg_logical_emit_message(true, $1, '')", [SYNC_PREFIX]);
-      await client.query("COMMIT");
-    } catch (error) {
-      cancel();
-      await client.query("ROLLBACK").catch(() => {});
-      throw error;
-    }
-    await applied;
+    const { rows } = await connections.query<{ xid: string }>({
+      name: "kavo_sync",
+      text: `SELECT ${CURRENT_XID} AS xid, pg_logical_emit_message(true, $1, '')`,
+      values: [SYNC_PREFIX],
+    });
+    await this.whenApplied(Number(rows[0].xid));
   }
 
   /** Makes the slot afresh (what it kept belonged to a replica now gone), copies its snapshot, starts following. */
@@ -217,6 +217,10 @@ export class Replica {
     void this.service.acknowledge(message.commitEndLsn).catch(() => {});
     this.waiting.get(incoming.xid)?.();
     this.waiting.delete(incoming.xid);
+    this.recentlyApplied.add(incoming.xid);
+    if (this.recentlyApplied.size > RECENT_TRANSACTIONS) {
+      this.recentlyApplied.delete(this.recentlyApplied.values().next().value!);
+    }
   }
 }
 

@@ -10,7 +10,7 @@ import { FIELD_PATH } from "./sqlite";
 export const PUBLICATION = "kavo_documents";
 const VERSIONS = "kavo_versions";
 const SECRETS = quoteIdentifier("kavo_secrets");
-const TABLE_PREFIX = "docs_";
+export const TABLE_PREFIX = "docs_";
 const DDL_LOCK = 4_716_001;
 
 export const tableOf = (collection: string) => quoteIdentifier(`${TABLE_PREFIX}${collection}`);
@@ -20,7 +20,7 @@ export function collectionOfTable(table: string): string | undefined {
   return table.startsWith(TABLE_PREFIX) ? table.slice(TABLE_PREFIX.length) : undefined;
 }
 
-async function underLock(client: pg.ClientBase, statements: string[]): Promise<void> {
+export async function underLock(client: pg.ClientBase, statements: string[]): Promise<void> {
   await client.query("BEGIN");
   try {
     await client.query("SELECT pg_advisory_xact_lock($1)", [DDL_LOCK]);

@@ -110,16 +110,28 @@ async function sustained(servers: BenchServer[], count: number, threads: number,
   writer.close();
 }
 
-/** The PostgreSQL rows: `SERVERS` bench servers on `databaseUrl`, `count` subscribers in `threads` threads. */
-export async function postgresRows(databaseUrl: string, single: SingleProcess, count: number, threads: number) {
+/** `work` on `SERVERS` bench servers on `databaseUrl`, stopped after. */
+async function onServers(databaseUrl: string, work: (servers: BenchServer[]) => Promise<void>): Promise<void> {
   const servers: BenchServer[] = [];
   try {
     // One at a time, as `start:servers` starts them: each makes its tables and slot under the same lock.
     for (let index = 0; index < SERVERS; index++) servers.push(await startBenchServer(databaseUrl));
-    await roundTrips(servers[0], single.server, databaseUrl);
-    await fanOut(servers, count, threads, single.fanOut);
-    await sustained(servers, count, threads, single.sustained);
+    await work(servers);
   } finally {
     for (const server of servers) server.stop();
   }
+}
+
+/** The PostgreSQL rows: `SERVERS` bench servers on `databaseUrl`, `count` subscribers in `threads` threads. */
+export function postgresRows(databaseUrl: string, single: SingleProcess, count: number, threads: number) {
+  return onServers(databaseUrl, async (servers) => {
+    await roundTrips(servers[0], single.server, databaseUrl);
+    await fanOut(servers, count, threads, single.fanOut);
+    await sustained(servers, count, threads, single.sustained);
+  });
+}
+
+/** The PostgreSQL round trip alone, against `sqlite`'s and a bare insert. */
+export function postgresRoundTrips(databaseUrl: string, sqlite: BenchServer) {
+  return onServers(databaseUrl, (servers) => roundTrips(servers[0], sqlite, databaseUrl));
 }

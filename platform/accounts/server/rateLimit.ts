@@ -11,7 +11,7 @@ import {
 } from "rate-limiter-flexible";
 import { getOrAdd } from "../../core/maps";
 import { MethodError } from "../../livedata";
-import { createSharedTable, onStartup, sharedDatabase } from "../../livedata/server";
+import { createSharedTable, oncePerCall, onStartup, sharedDatabase } from "../../livedata/server";
 import { normaliseEmailAddress } from "../../mail/address";
 import { tooManyRequests } from "../reasons";
 import { accountsConfig, type RateLimit } from "./config";
@@ -60,7 +60,8 @@ function limiterFor(kind: LimiterKind, limit: RateLimit): RateLimiterAbstract {
 
 async function consume(limiter: RateLimiterAbstract, key: string): Promise<void> {
   try {
-    await limiter.consume(key);
+    // A run again after a conflict is the same request.
+    await oncePerCall(`rate limit|${limiter.keyPrefix}|${key}`, () => limiter.consume(key));
   } catch (refusal) {
     if (!(refusal instanceof RateLimiterRes)) throw refusal;
     throw new MethodError("too-many-requests", tooManyRequests(Math.ceil(refusal.msBeforeNext / 1000)));

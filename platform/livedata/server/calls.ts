@@ -51,11 +51,16 @@ function nextTurn(): Promise<() => void> {
 }
 
 export function runCall(request: CallRequest): Settled | Promise<Settled> {
-  return runOnce(request, 1);
+  return runOnce(request, 1, new Map());
 }
 
-function runOnce(request: CallRequest, count: number, endTurn = () => {}): Settled | Promise<Settled> {
-  const run = newMethodRun(request.name, newTransaction());
+function runOnce(
+  request: CallRequest,
+  count: number,
+  perCall: Map<string, unknown>,
+  endTurn = () => {},
+): Settled | Promise<Settled> {
+  const run = newMethodRun(request.name, newTransaction(), perCall);
   const invocation = request.invocation((userId) => (run.userId = userId));
   const context: ServerContext = { invocation, session: request.session, run };
   let returned: unknown;
@@ -88,7 +93,9 @@ function end(
   const notCommitted = (error: unknown): Settled | Promise<Settled> => {
     endTurn();
     if (!(error instanceof CommitConflict)) return failure(request, context, error);
-    if (count < MAX_RUNS) return nextTurn().then((turnEnds) => runOnce(request, count + 1, turnEnds));
+    if (count < MAX_RUNS) {
+      return nextTurn().then((turnEnds) => runOnce(request, count + 1, run.perCall, turnEnds));
+    }
     return failure(request, context, new MethodError(503, "Too many simultaneous changes, please try again"));
   };
   const committed = (): Settled => {

@@ -29,7 +29,7 @@ export {
   type RelatedOptions,
 } from "./publications";
 export { http, type RouteHandler } from "./http";
-export { runAsServer } from "./context";
+export { oncePerCall, runAsServer } from "./context";
 export { inTransaction, onCallEnd, whenCommitted } from "./serverScope";
 export { onResentAnswer } from "./results";
 export { caughtUp, onCommittedChanges, sharedDatabase } from "./collections";
