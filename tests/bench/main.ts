@@ -1,11 +1,22 @@
 // The benchmark itself, run by `run.ts` as a bundle: each figure beside a floor measured in the same run.
+// Arguments name the sections to run (all when none): roundtrips, fanout, sustained, postgres, memory, scale,
+// inprocess; `scale=1000,10000` runs the scale block at those sizes only.
 import { availableParallelism } from "node:os";
 import { cacheCosts, serverSideCosts } from "./inprocess";
-import { fanOut, memoryPerConnection, roundTrips, startBenchServer, sustainedFanOut } from "./loopback";
+import { fanOut, memoryPerConnection, roundTrips, startBenchServer, sustainedFanOut, type Spread } from "./loopback";
 import { postgresRows } from "./postgres";
 import { joinGrowth, scale } from "./scale";
 import { printTable } from "./table";
 import "./shared";
+
+const SCALE_SIZES = [1000, 5000, 10_000];
+const asked = new Map(
+  process.argv.slice(2).map((argument) => {
+    const [name, sizes] = argument.split("=");
+    return [name, sizes] as const;
+  }),
+);
+const runs = (section: string) => asked.size === 0 || asked.has(section);
 
 // A core each for the server and the writer; the subscriber threads share the others.
 const spareThreads = Math.max(2, availableParallelism() - 2);
@@ -14,21 +25,33 @@ const databaseUrl = process.env.KAVO_BENCH_DATABASE_URL;
 if (!databaseUrl) throw new Error("KAVO_BENCH_DATABASE_URL names no database: run the benchmark with `npm run bench`");
 const server = await startBenchServer();
 try {
-  await roundTrips(server);
-  await fanOut(server, 100, { threads: 1, rounds: 30 });
-  // All in one thread, the receiving of a thousand sockets is measured more than the server's sending.
-  await fanOut(server, 1000, { threads: 1, rounds: 30 });
-  const spread = await fanOut(server, 1000, { threads: spareThreads, rounds: 100, perUser: true });
-  const sustained = await sustainedFanOut(server, 1000, spareThreads);
-  await postgresRows(databaseUrl, { server, fanOut: spread, sustained }, 1000, spareThreads);
+  if (runs("roundtrips")) await roundTrips(server);
+  let spread: Spread | undefined;
+  if (runs("fanout") || runs("postgres")) {
+    if (runs("fanout")) {
+      await fanOut(server, 100, { threads: 1, rounds: 30 });
+      // All in one thread, the receiving of a thousand sockets is measured more than the server's sending.
+      await fanOut(server, 1000, { threads: 1, rounds: 30 });
+    }
+    spread = await fanOut(server, 1000, { threads: spareThreads, rounds: 100, perUser: true });
+  }
+  const sustained =
+    runs("sustained") || runs("postgres") ? await sustainedFanOut(server, 1000, spareThreads) : undefined;
+  if (runs("postgres"))
+    await postgresRows(databaseUrl, { server, fanOut: spread!, sustained: sustained! }, 1000, spareThreads);
 } finally {
   server.stop();
 }
-await memoryPerConnection(1000);
-const joined = new Map<number, number>();
-for (const count of [1000, 5000, 10_000]) joined.set(count, await scale(count, spareThreads));
-joinGrowth(joined);
-serverSideCosts();
-cacheCosts();
+if (runs("memory")) await memoryPerConnection(1000);
+if (runs("scale")) {
+  const sizes = asked.get("scale")?.split(",").map(Number) ?? SCALE_SIZES;
+  const joined = new Map<number, number>();
+  for (const count of sizes) joined.set(count, await scale(count, spareThreads));
+  if (joined.size > 1) joinGrowth(joined);
+}
+if (runs("inprocess")) {
+  serverSideCosts();
+  cacheCosts();
+}
 printTable();
 process.exit(0);

@@ -31,9 +31,13 @@ const raiseLimit = 'ulimit -n 65536 2>/dev/null || ulimit -n "$(ulimit -Hn)"; ex
 const database = await startLocalDatabase(mkdtempSync(join(tmpdir(), "kavo-bench-pg-")), { throwaway: true });
 process.on("exit", () => database.stop());
 for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, () => process.exit(1));
-const bench = spawn("/bin/sh", ["-c", raiseLimit, process.execPath, here("../../dist/bench/main.mjs")], {
-  stdio: "inherit",
-  env: { ...process.env, NODE_ENV: "production", KAVO_BENCH_DATABASE_URL: database.url },
-});
+const bench = spawn(
+  "/bin/sh",
+  ["-c", raiseLimit, process.execPath, here("../../dist/bench/main.mjs"), ...process.argv.slice(2)],
+  {
+    stdio: "inherit",
+    env: { ...process.env, NODE_ENV: "production", KAVO_BENCH_DATABASE_URL: database.url },
+  },
+);
 const [code] = await once(bench, "exit");
 process.exit(code ?? 1);
