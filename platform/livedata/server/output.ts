@@ -7,7 +7,7 @@
 import type { Writable } from "node:stream";
 
 /** Frames the server writes in one turn before the rest wait for the next. */
-const FRAMES_PER_TURN = 500;
+const FRAMES_PER_TURN = 100;
 /** Bytes buffered in a socket above which its frames wait here until it drains. */
 const SOCKET_BUFFER_BYTES = 64 * 1024;
 
