@@ -115,7 +115,7 @@ describe("merge box", () => {
       { msg: "changed", collection: "items", id: "x", fields: { a: 2 }, cleared: ["c"] },
       { msg: "changed", collection: "items", id: "x", fields: { b: 5 } },
     ]);
-    expect(lastOf(second).fields).toBe(lastOf(first).fields);
+    expect(second.sent.at(-1)).toBe(first.sent.at(-1));
     const next = { a: 3 };
     for (const { box: merge } of [first, second]) merge.changed("s1", "items", "x", next);
     expect(frameOf(second.sent.at(-1)!)).toBe(frameOf(first.sent.at(-1)!));

@@ -149,10 +149,10 @@ export class MergeBox {
     held: Fields,
     fields: Fields,
   ): void {
-    const forwarded = loneChange(held, doc.sent, fields);
+    const forwarded = loneChange(collection, id, held, doc.sent, fields);
     doc.hold(subId, forwarded.next);
     doc.sent = forwarded.next;
-    if (forwarded.message) this.send(forwarded.message(collection, id));
+    if (forwarded.message) this.send(forwarded.message);
   }
 
   private touch(collection: string, id: string): void {
@@ -221,30 +221,40 @@ function withChanges(held: Fields, fields: Fields): Fields {
 }
 
 interface Forwarded {
+  collection: string;
+  id: string;
   held: Fields;
   sent: Fields | undefined;
   fields: Fields;
   /** What the holder holds and the client has next. */
   next: Fields;
-  /** The message for a document, or none when the client already has all of it. */
-  message: ((collection: string, id: string) => ServerMessage) | undefined;
+  /** None when the client already has all of it. */
+  message: ServerMessage | undefined;
 }
 
 /**
  * The last lone holder's change worked out. A write reaches the connections one after another, and those
- * holding the same field sets (a shared cursor's) get the same change: worked out once, the same field
- * sets go to every one of them, so its frame is made once too. Field sets are never modified in place.
+ * holding the same field sets (a shared cursor's) get the same change: worked out once, the same message
+ * goes to every one of them, so its frame is made once too. Field sets are never modified in place.
  */
 let lastForwarded: Forwarded | undefined;
 
-function loneChange(held: Fields, sent: Fields | undefined, fields: Fields): Forwarded {
+function loneChange(collection: string, id: string, held: Fields, sent: Fields | undefined, fields: Fields): Forwarded {
   const last = lastForwarded;
-  if (last && last.held === held && last.sent === sent && last.fields === fields) return last;
-  lastForwarded = { held, sent, fields, next: withChanges(held, fields), message: messageFor(sent ?? {}, fields) };
+  if (
+    last?.held === held &&
+    last.sent === sent &&
+    last.fields === fields &&
+    last.id === id &&
+    last.collection === collection
+  )
+    return last;
+  const message = messageFor(collection, id, sent ?? {}, fields);
+  lastForwarded = { collection, id, held, sent, fields, next: withChanges(held, fields), message };
   return lastForwarded;
 }
 
-function messageFor(sent: Fields, fields: Fields): Forwarded["message"] {
+function messageFor(collection: string, id: string, sent: Fields, fields: Fields): ServerMessage | undefined {
   const keys = Object.keys(fields);
   const changedKeys = keys.filter((key) => (fields[key] === undefined ? key in sent : !equals(sent[key], fields[key])));
   if (changedKeys.length === 0) return undefined;
@@ -253,5 +263,5 @@ function messageFor(sent: Fields, fields: Fields): Forwarded["message"] {
     cleared.length === 0 && changedKeys.length === keys.length
       ? fields
       : Object.fromEntries(changedKeys.filter((key) => fields[key] !== undefined).map((key) => [key, fields[key]]));
-  return (collection, id) => changeMessage(collection, id, changed, cleared);
+  return changeMessage(collection, id, changed, cleared);
 }

@@ -56,11 +56,12 @@ export class ConnectionOutput {
 
   send(frame: Buffer): void {
     if (this.ended) return;
-    if (this.queued.length === 0 && !this.socketFull() && mayWrite()) this.wire.write(frame);
+    const full = this.socketFull();
+    if (this.queued.length === 0 && !full && mayWrite()) this.wire.write(frame);
     else {
       this.queued.push(frame);
       this.queuedBytes += frame.length;
-      if (!this.socketFull()) this.wait();
+      if (!full) this.wait();
     }
     if (this.queuedBytes + this.wire.writableLength > this.maxUnsentBytes) {
       this.end();
