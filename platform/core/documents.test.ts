@@ -89,6 +89,11 @@ describe("selectors compiled once", () => {
     ["an element of an array", { tags: "x" }],
     ["two fields", { owner: "u2", n: 1 }],
     ["an id", { _id: "c" }],
+    ["not a text", { owner: { $ne: "u1" } }],
+    ["not a number", { n: { $ne: 1 } }],
+    ["not an element of an array", { tags: { $ne: "x" } }],
+    ["an id and not a value", { _id: "a", done: { $ne: false } }],
+    ["not one of two operators", { n: { $ne: 1, $gte: 1 } }],
     ["an operator", { n: { $gte: 1 } }],
     ["a pattern", { owner: /^u/ }],
   ])("matches %s as mingo does", (_label, selector) => {

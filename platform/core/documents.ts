@@ -54,15 +54,36 @@ type Plain = string | number | boolean;
 const isPlain = (value: unknown): value is Plain =>
   typeof value === "string" || typeof value === "boolean" || (typeof value === "number" && !Number.isNaN(value));
 
-/** Plain values on plain top-level names, tested directly (an array field matches by element, as in mingo). */
+interface PlainCondition {
+  field: string;
+  value: Plain;
+  /** `{ $ne: value }`: a per-user selector's "not hidden from me". */
+  negated: boolean;
+}
+
+function plainCondition(field: string, condition: unknown): PlainCondition | undefined {
+  if (field.startsWith("$") || field.includes(".")) return undefined;
+  if (isPlain(condition)) return { field, value: condition, negated: false };
+  if (condition === null || typeof condition !== "object" || Object.keys(condition).length !== 1) return undefined;
+  const value = (condition as { $ne?: unknown }).$ne;
+  return isPlain(value) ? { field, value, negated: true } : undefined;
+}
+
+/**
+ * Plain values (or `$ne` a plain value) on plain top-level names, tested directly (an array field matches by
+ * element, as in mingo).
+ */
 function equalityMatcher(selector: Selector): Matcher | undefined {
-  const conditions = Object.entries(selector);
-  if (!conditions.every(([field, value]) => !field.startsWith("$") && !field.includes(".") && isPlain(value)))
-    return undefined;
+  const conditions: PlainCondition[] = [];
+  for (const [field, condition] of Object.entries(selector)) {
+    const plain = plainCondition(field, condition);
+    if (!plain) return undefined;
+    conditions.push(plain);
+  }
   return (doc) =>
-    conditions.every(([field, value]) => {
+    conditions.every(({ field, value, negated }) => {
       const held = doc[field];
-      return held === value || (Array.isArray(held) && held.includes(value));
+      return (held === value || (Array.isArray(held) && held.includes(value))) !== negated;
     });
 }
 

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 import { LocalCollection } from "./client/cache";
 import { Cursor } from "./cursor";
 import type { Doc, FindOptions, Selector } from "../core/documents";
+import { getOrAdd } from "../core/maps";
 
 function cacheWith(docs: Doc[]): LocalCollection {
   const cache = new LocalCollection("items");
@@ -151,6 +152,27 @@ describe("shared live queries", () => {
     (one.held.get("a")!.tags as string[]).push("mutated");
     expect(two.docs()).toEqual([{ _id: "a", tags: ["x"] }]);
     expect(fresh(cache, {})).toEqual([{ _id: "a", tags: ["x"] }]);
+  });
+
+  it("hands the queries of one document (a query per user) the same field set for a change, and each its own", () => {
+    const cache = cacheWith([{ _id: "a", n: 1, hiddenFrom: "u3", title: "t" }]);
+    const heard = new Map<string, Array<Record<string, unknown>>>();
+    const observeAs = (user: string, options: FindOptions = {}) =>
+      new Cursor(cache, { _id: "a", hiddenFrom: { $ne: user } }, options).observeShared({
+        added() {},
+        changed: (_id, _after, _before, fields) => getOrAdd(heard, user, () => []).push(fields),
+        removed() {},
+      });
+    for (const user of ["u1", "u2", "u3"]) observeAs(user);
+    observeAs("u4", { fields: { n: 1 } });
+    put(cache, { _id: "a", n: 2, hiddenFrom: "u3", title: "t" });
+    put(cache, { _id: "a", n: 2, hiddenFrom: "u3", title: "new" });
+    const [first, second] = heard.get("u1")!;
+    expect([first, second]).toEqual([{ n: 2 }, { title: "new" }]);
+    expect(heard.get("u2")![0]).toBe(first);
+    expect(heard.get("u2")![1]).toBe(second);
+    expect(heard.has("u3")).toBe(false);
+    expect(heard.get("u4")).toEqual([{ n: 2 }]);
   });
 
   it("tells every observer of a shared query each event in order when an observer writes from its callback", () => {

@@ -245,7 +245,7 @@ export class LiveQuery {
   private replace(before: Entry, entry: Entry): void {
     this.entries[this.entries.indexOf(before)] = entry;
     this.byId?.set(entry.id, entry);
-    const fields = changedFields(before.shaped, entry.shaped);
+    const fields = fieldsChanged(before.shaped, entry.shaped);
     for (const _key in fields) return this.emitChanged(entry, before, fields);
   }
 
@@ -297,6 +297,19 @@ export class LiveQuery {
       this.failed(error);
     }
   }
+}
+
+/**
+ * The last two documents compared. One change reaches every query that holds the document (a query per
+ * user) with the same two documents when they are unprojected: compared once, every observer of all of them
+ * gets the same field set, whose frame is then made once.
+ */
+let lastCompared: { before: Doc; after: Doc; fields: Record<string, unknown> } | undefined;
+
+function fieldsChanged(before: Doc, after: Doc): Record<string, unknown> {
+  if (lastCompared?.before !== before || lastCompared.after !== after)
+    lastCompared = { before, after, fields: changedFields(before, after) };
+  return lastCompared.fields;
 }
 
 function withoutId(doc: Doc): Record<string, unknown> {

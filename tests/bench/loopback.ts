@@ -103,6 +103,8 @@ export interface FanOutOptions {
   callsMeanwhile?: boolean;
   /** One group of subscribers connected at a time (each holds `count` descriptors in both processes). */
   oneGroupAtATime?: boolean;
+  /** Also our server's figures with subscribers that receive as the bare ones do (sockets speaking our protocol). */
+  wire?: boolean;
 }
 
 interface Series {
@@ -136,8 +138,8 @@ export async function fanOut(server: BenchServer, count: number, options: FanOut
   await writer.callAsync("bench.touch", 0, PER_USER_DOC);
   const [bareWriter] = await bareSockets(1, server.barePort);
   const group = { urls: [server.url], barePort: server.barePort, count };
-  const series = { ours: newSeries(), perUser: newSeries(), send: newSeries(), framed: newSeries() };
-  const calls = { quiet: [] as number[], meanwhile: [] as number[] };
+  const series = { ours: newSeries(), wire: newSeries(), perUser: newSeries(), send: newSeries(), framed: newSeries() };
+  const calls = { ours: newCalls(), wire: newCalls() };
   let value = 0;
   const timed = async (into: Series | undefined, threads: SubscriberThreads, trigger: (value: number) => void) => {
     const written = ++value;
@@ -146,6 +148,15 @@ export async function fanOut(server: BenchServer, count: number, options: FanOut
     const cpu = (await server.cpuMs()) - cpuBefore;
     into?.delivery.push(delivery);
     into?.cpu.push(cpu);
+  };
+  const sharedCursorRound = (into: Series, calls: Calls) => async (threads: SubscriberThreads, keep: boolean) => {
+    if (options.callsMeanwhile) await callsFor(caller, keep ? calls.quiet : [], Promise.resolve(), 20);
+    await timed(keep ? into : undefined, threads, (value) => writer.call("bench.touch", value));
+    if (!options.callsMeanwhile) return;
+    const written = ++value;
+    const delivered = threads.delivered(written);
+    writer.call("bench.touch", written);
+    await callsFor(caller, keep ? calls.meanwhile : [], delivered);
   };
   const groups = {
     bare: {
@@ -162,20 +173,15 @@ export async function fanOut(server: BenchServer, count: number, options: FanOut
       round: (threads: SubscriberThreads, keep: boolean) =>
         timed(keep ? series.perUser : undefined, threads, (value) => writer.call("bench.touch", value, PER_USER_DOC)),
     },
-    ours: {
-      kind: "ours" as const,
-      async round(threads: SubscriberThreads, keep: boolean) {
-        if (options.callsMeanwhile) await callsFor(caller, keep ? calls.quiet : [], Promise.resolve(), 20);
-        await timed(keep ? series.ours : undefined, threads, (value) => writer.call("bench.touch", value));
-        if (!options.callsMeanwhile) return;
-        const written = ++value;
-        const delivered = threads.delivered(written);
-        writer.call("bench.touch", written);
-        await callsFor(caller, keep ? calls.meanwhile : [], delivered);
-      },
-    },
+    ours: { kind: "ours" as const, round: sharedCursorRound(series.ours, calls.ours) },
+    wire: { kind: "wire" as const, round: sharedCursorRound(series.wire, calls.wire) },
   };
-  const kinds = [groups.bare, ...(options.perUser ? [groups.perUser] : []), groups.ours];
+  const kinds = [
+    groups.bare,
+    ...(options.perUser ? [groups.perUser] : []),
+    groups.ours,
+    ...(options.wire ? [groups.wire] : []),
+  ];
   // Rounds alternate between the groups, so that they share the machine's load, unless (thousands of connections)
   // the descriptors allow only one group at a time.
   const phases = options.oneGroupAtATime ? kinds.map((kind) => [kind]) : [kinds];
@@ -189,41 +195,10 @@ export async function fanOut(server: BenchServer, count: number, options: FanOut
     await Promise.all(started.map((threads) => threads.close()));
   }
   const where = threads === 1 ? "in one thread" : `in ${threads} threads`;
-  const deliveryTarget = count === 1000 && threads > 1 ? { ratio: 1.2 } : undefined;
   const framedFloor = `pre-framed broadcast to ${count} ${where}`;
-  for (const [label, p] of PERCENTILES.slice(0, 2)) {
-    record({
-      figure: `one write to ${count} subscribers ${where}, last delivery (${label} of ${rounds})`,
-      value: percentile(series.ours.delivery, p),
-      floorName: `bare ws broadcast to ${count} ${where}`,
-      floor: percentile(series.send.delivery, p),
-      unit: "ms",
-      target: deliveryTarget,
-    });
-    record({
-      figure: `one write to ${count} subscribers ${where}, last delivery (${label} of ${rounds})`,
-      value: percentile(series.ours.delivery, p),
-      floorName: framedFloor,
-      floor: percentile(series.framed.delivery, p),
-      unit: "ms",
-    });
-  }
-  const cpuTarget = threads > 1 ? { ratio: 1.15 } : undefined;
-  record({
-    figure: `server CPU per write to ${count} subscribers ${where} (p50)`,
-    value: percentile(series.ours.cpu, 0.5),
-    floorName: framedFloor,
-    floor: percentile(series.framed.cpu, 0.5),
-    unit: "ms",
-    target: cpuTarget,
-  });
-  record({
-    figure: `server CPU per write to ${count} subscribers ${where} (p50)`,
-    value: percentile(series.ours.cpu, 0.5),
-    floorName: `bare ws broadcast to ${count} ${where}`,
-    floor: percentile(series.send.cpu, 0.5),
-    unit: "ms",
-  });
+  const floors = { framedFloor, where, series };
+  recordSharedCursor(count, "", series.ours, calls.ours, floors, options);
+  if (options.wire) recordSharedCursor(count, ", protocol-only subscribers", series.wire, calls.wire, floors, options);
   if (options.perUser) {
     record({
       figure: `server CPU per write to ${count} subscribers ${where}, a cursor each (p50)`,
@@ -241,9 +216,63 @@ export async function fanOut(server: BenchServer, count: number, options: FanOut
       unit: "ms",
     });
   }
-  if (options.callsMeanwhile) {
+  for (const client of [writer, caller]) client.close();
+  bareWriter.close();
+  return spread(series.ours.delivery);
+}
+
+interface Calls {
+  quiet: number[];
+  meanwhile: number[];
+}
+
+const newCalls = (): Calls => ({ quiet: [], meanwhile: [] });
+
+/** The rows of one write to subscribers of a shared cursor: our clients, or sockets speaking our protocol. */
+function recordSharedCursor(
+  count: number,
+  subscribers: string,
+  ours: Series,
+  calls: Calls,
+  { framedFloor, where, series }: { framedFloor: string; where: string; series: { send: Series; framed: Series } },
+  { threads, rounds, callsMeanwhile }: FanOutOptions,
+): void {
+  const deliveryTarget = count === 1000 && threads > 1 ? { ratio: 1.2 } : undefined;
+  for (const [label, p] of PERCENTILES.slice(0, 2)) {
     record({
-      figure: `a call's round trip during a write to ${count} subscribers (p99)`,
+      figure: `one write to ${count} subscribers ${where}${subscribers}, last delivery (${label} of ${rounds})`,
+      value: percentile(ours.delivery, p),
+      floorName: `bare ws broadcast to ${count} ${where}`,
+      floor: percentile(series.send.delivery, p),
+      unit: "ms",
+      target: deliveryTarget,
+    });
+    record({
+      figure: `one write to ${count} subscribers ${where}${subscribers}, last delivery (${label} of ${rounds})`,
+      value: percentile(ours.delivery, p),
+      floorName: framedFloor,
+      floor: percentile(series.framed.delivery, p),
+      unit: "ms",
+    });
+  }
+  record({
+    figure: `server CPU per write to ${count} subscribers ${where}${subscribers} (p50)`,
+    value: percentile(ours.cpu, 0.5),
+    floorName: framedFloor,
+    floor: percentile(series.framed.cpu, 0.5),
+    unit: "ms",
+    target: threads > 1 ? { ratio: 1.15 } : undefined,
+  });
+  record({
+    figure: `server CPU per write to ${count} subscribers ${where}${subscribers} (p50)`,
+    value: percentile(ours.cpu, 0.5),
+    floorName: `bare ws broadcast to ${count} ${where}`,
+    floor: percentile(series.send.cpu, 0.5),
+    unit: "ms",
+  });
+  if (callsMeanwhile) {
+    record({
+      figure: `a call's round trip during a write to ${count} subscribers${subscribers} (p99)`,
       value: percentile(calls.meanwhile, 0.99),
       floorName: "the same call, no write going out",
       floor: percentile(calls.quiet, 0.99),
@@ -251,9 +280,6 @@ export async function fanOut(server: BenchServer, count: number, options: FanOut
       target: count === 10_000 ? { most: 20 } : undefined,
     });
   }
-  for (const client of [writer, caller]) client.close();
-  bareWriter.close();
-  return spread(series.ours.delivery);
 }
 
 /** Calls one after another until `until` has settled and `atLeast` were made, each one's round trip into `into`. */

@@ -87,7 +87,14 @@ export async function scale(count: number, threads: number): Promise<number> {
     });
     // The joined clients' sockets close in the background; their descriptors are needed again.
     await new Promise((resolve) => setTimeout(resolve, 2000));
-    await fanOut(server, count, { threads, rounds: 20, together: true, callsMeanwhile: true, oneGroupAtATime: true });
+    await fanOut(server, count, {
+      threads,
+      rounds: 20,
+      together: true,
+      callsMeanwhile: true,
+      oneGroupAtATime: true,
+      wire: true,
+    });
     return ours.ms;
   } finally {
     server.stop();

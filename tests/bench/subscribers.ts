@@ -1,9 +1,14 @@
-// A worker thread of the fan-out figures: a group of subscribers, our clients or bare sockets, that tells the
+// A worker thread of the fan-out figures: a group of subscribers, our clients, sockets that speak our protocol
+// and parse each frame as the bare ones do (thousands of whole clients in a few threads load the machine that
+// the server's sending shares), or bare sockets, that tells the
 // main thread when every one of them has had a write (by the value it set). Subscribers are phones, each with
 // a processor of its own; threads keep one process's receiving from standing in for the server's sending.
 // The main thread has them join one at a time, taking the threads in turn, so that the server's sending
 // order interleaves the threads as it would interleave phones, or (many of them) all at once.
+import { once } from "node:events";
 import { parentPort, workerData } from "node:worker_threads";
+import WebSocket from "ws";
+import { PROTOCOL_VERSION } from "../../platform/livedata/protocol";
 import { bareSockets, connected, ready } from "./connections";
 import { FANOUT_DOC, PER_USER_DOC } from "./shared";
 import { CLOSE, CLOSED, JOIN, JOIN_ALL, JOINED, READY, type SubscriberGroup } from "./groups";
@@ -41,23 +46,51 @@ async function ourClients(): Promise<Member[]> {
   }));
 }
 
-function bareMembers(): Member[] {
-  return Array.from({ length: count }, () => {
-    let socket: { close(): void } | undefined;
+interface Frame {
+  msg?: string;
+  fields?: { value: number };
+}
+
+/** Sockets that, once `open` resolves, hear each frame parsed; bare ones, or ones that speak our protocol. */
+function socketMembers(open: (index: number, heard: (frame: Frame) => void) => Promise<WebSocket>): Member[] {
+  return Array.from({ length: count }, (_, index) => {
+    let socket: WebSocket | undefined;
     return {
       async join() {
-        const [opened] = await bareSockets(1, barePort);
-        opened.on("message", (data) =>
-          arrived((JSON.parse(String(data)) as { fields: { value: number } }).fields.value),
-        );
-        socket = opened;
+        socket = await open(index, (frame) => {
+          if (frame.fields) arrived(frame.fields.value);
+        });
       },
       close: () => socket?.close(),
     };
   });
 }
 
-const members = kind === "bare" ? bareMembers() : await ourClients();
+async function bareSocket(_index: number, heard: (frame: Frame) => void): Promise<WebSocket> {
+  const [opened] = await bareSockets(1, barePort);
+  opened.on("message", (data) => heard(JSON.parse(String(data)) as Frame));
+  return opened;
+}
+
+/** Connects and subscribes to the shared cursor as our client would, on a bare socket. */
+async function protocolSocket(index: number, heard: (frame: Frame) => void): Promise<WebSocket> {
+  const socket = new WebSocket(`${urls[0].replace(/^http/, "ws")}/websocket`);
+  await once(socket, "open");
+  let subscribed: () => void = () => {};
+  const ready = new Promise<void>((resolve) => (subscribed = resolve));
+  socket.on("message", (data) => {
+    const frame = JSON.parse(String(data)) as Frame;
+    if (frame.msg === "ready") subscribed();
+    else if (frame.msg === "changed") heard(frame);
+  });
+  socket.send(JSON.stringify({ msg: "connect", version: PROTOCOL_VERSION, clientId: `wire${first + index}` }));
+  socket.send(JSON.stringify({ msg: "sub", id: "fanout", name: "bench.fanout", params: [] }));
+  await ready;
+  return socket;
+}
+
+const members =
+  kind === "bare" ? socketMembers(bareSocket) : kind === "wire" ? socketMembers(protocolSocket) : await ourClients();
 let joined = 0;
 port.on("message", (message) => {
   if (message === JOIN) void members[joined++].join().then(() => port.postMessage(JOINED));

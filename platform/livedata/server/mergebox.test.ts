@@ -93,6 +93,37 @@ describe("merge box", () => {
     ]);
   });
 
+  it("works a change out once for connections holding the same field sets, each still told its own difference", () => {
+    const shared = { a: 1, b: 1, c: 1 };
+    const [first, second, own, behind, other] = [box(), box(), box(), box(), box()];
+    for (const { box: merge } of [first, second, other]) merge.added("s1", "items", "x", shared);
+    own.box.added("s1", "items", "x", { a: 1, b: 2, c: 1 });
+    // A second holder keeps a copy of its own, and after the first leaves its client was sent another.
+    behind.box.added("s1", "items", "x", { a: 5 });
+    behind.box.added("s2", "items", "x", shared);
+    behind.box.removeSubscription("s1");
+    const change = { a: 2, b: 1, c: undefined };
+    for (const { box: merge } of [first, second]) merge.changed("s1", "items", "x", change);
+    other.box.changed("s1", "items", "x", { b: 5 });
+    own.box.changed("s1", "items", "x", change);
+    behind.box.changed("s2", "items", "x", change);
+    const lastOf = ({ sent }: ReturnType<typeof box>) => sent.at(-1) as { fields: object };
+    expect([first, second, own, behind, other].map(lastOf)).toEqual([
+      { msg: "changed", collection: "items", id: "x", fields: { a: 2 }, cleared: ["c"] },
+      { msg: "changed", collection: "items", id: "x", fields: { a: 2 }, cleared: ["c"] },
+      { msg: "changed", collection: "items", id: "x", fields: { a: 2, b: 1 }, cleared: ["c"] },
+      { msg: "changed", collection: "items", id: "x", fields: { a: 2 }, cleared: ["c"] },
+      { msg: "changed", collection: "items", id: "x", fields: { b: 5 } },
+    ]);
+    expect(second.sent.at(-1)).toBe(first.sent.at(-1));
+    const next = { a: 3 };
+    for (const { box: merge } of [first, second]) merge.changed("s1", "items", "x", next);
+    expect(frameOf(second.sent.at(-1)!)).toBe(frameOf(first.sent.at(-1)!));
+    expect(lastOf(first).fields).toBe(next);
+    for (const { box: merge } of [first, second]) merge.changed("s1", "items", "x", { a: 3, b: 1 });
+    expect([first.sent.length, second.sent.length]).toEqual([3, 3]);
+  });
+
   it("ignores changes and removals of documents a subscription does not hold", () => {
     const { sent, box: merge } = box();
     merge.changed("s1", "items", "x", { a: 1 });

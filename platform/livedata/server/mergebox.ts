@@ -96,13 +96,8 @@ export class MergeBox {
     const doc = this.docs.get(collection)?.get(id);
     const held = doc?.heldBy(subId);
     if (!doc || !held) return;
-    const next = { ...held };
-    for (const [key, value] of Object.entries(fields)) {
-      if (value === undefined) delete next[key];
-      else next[key] = value;
-    }
-    doc.hold(subId, next);
-    if (this.holds === 0 && doc.holders === 1) return this.forwardChange(collection, id, doc, fields, next);
+    if (this.holds === 0 && doc.holders === 1) return this.forwardChange(subId, collection, id, doc, held, fields);
+    doc.hold(subId, withChanges(held, fields));
     this.touch(collection, id);
   }
 
@@ -146,21 +141,18 @@ export class MergeBox {
   }
 
   /** The one subscription's change as it came, less what the client already has; the same object when all of it is new. */
-  private forwardChange(collection: string, id: string, doc: BoxedDoc, fields: Fields, next: Fields): void {
-    const sent = doc.sent ?? {};
-    doc.sent = next;
-    const keys = Object.keys(fields);
-    const changedKeys = keys.filter((key) =>
-      fields[key] === undefined ? key in sent : !equals(sent[key], fields[key]),
-    );
-    const cleared = changedKeys.filter((key) => fields[key] === undefined);
-    if (changedKeys.length === 0) return;
-    if (cleared.length === 0 && changedKeys.length === keys.length)
-      return this.send({ msg: "changed", collection, id, fields });
-    const changed = Object.fromEntries(
-      changedKeys.filter((key) => fields[key] !== undefined).map((key) => [key, fields[key]]),
-    );
-    this.sendChange(collection, id, changed, cleared);
+  private forwardChange(
+    subId: string,
+    collection: string,
+    id: string,
+    doc: BoxedDoc,
+    held: Fields,
+    fields: Fields,
+  ): void {
+    const forwarded = loneChange(collection, id, held, doc.sent, fields);
+    doc.hold(subId, forwarded.next);
+    doc.sent = forwarded.next;
+    if (forwarded.message) this.send(forwarded.message);
   }
 
   private touch(collection: string, id: string): void {
@@ -205,12 +197,71 @@ export class MergeBox {
   }
 
   private sendChange(collection: string, id: string, fields: Fields, cleared: string[]): void {
-    this.send({
-      msg: "changed",
-      collection,
-      id,
-      ...(Object.keys(fields).length ? { fields } : {}),
-      ...(cleared.length ? { cleared } : {}),
-    });
+    this.send(changeMessage(collection, id, fields, cleared));
   }
+}
+
+function changeMessage(collection: string, id: string, fields: Fields, cleared: string[]): ServerMessage {
+  return {
+    msg: "changed",
+    collection,
+    id,
+    ...(Object.keys(fields).length ? { fields } : {}),
+    ...(cleared.length ? { cleared } : {}),
+  };
+}
+
+function withChanges(held: Fields, fields: Fields): Fields {
+  const next = { ...held };
+  for (const [key, value] of Object.entries(fields)) {
+    if (value === undefined) delete next[key];
+    else next[key] = value;
+  }
+  return next;
+}
+
+interface Forwarded {
+  collection: string;
+  id: string;
+  held: Fields;
+  sent: Fields | undefined;
+  fields: Fields;
+  /** What the holder holds and the client has next. */
+  next: Fields;
+  /** None when the client already has all of it. */
+  message: ServerMessage | undefined;
+}
+
+/**
+ * The last lone holder's change worked out. A write reaches the connections one after another, and those
+ * holding the same field sets (a shared cursor's) get the same change: worked out once, the same message
+ * goes to every one of them, so its frame is made once too. Field sets are never modified in place.
+ */
+let lastForwarded: Forwarded | undefined;
+
+function loneChange(collection: string, id: string, held: Fields, sent: Fields | undefined, fields: Fields): Forwarded {
+  const last = lastForwarded;
+  if (
+    last?.held === held &&
+    last.sent === sent &&
+    last.fields === fields &&
+    last.id === id &&
+    last.collection === collection
+  )
+    return last;
+  const message = messageFor(collection, id, sent ?? {}, fields);
+  lastForwarded = { collection, id, held, sent, fields, next: withChanges(held, fields), message };
+  return lastForwarded;
+}
+
+function messageFor(collection: string, id: string, sent: Fields, fields: Fields): ServerMessage | undefined {
+  const keys = Object.keys(fields);
+  const changedKeys = keys.filter((key) => (fields[key] === undefined ? key in sent : !equals(sent[key], fields[key])));
+  if (changedKeys.length === 0) return undefined;
+  const cleared = changedKeys.filter((key) => fields[key] === undefined);
+  const changed =
+    cleared.length === 0 && changedKeys.length === keys.length
+      ? fields
+      : Object.fromEntries(changedKeys.filter((key) => fields[key] !== undefined).map((key) => [key, fields[key]]));
+  return changeMessage(collection, id, changed, cleared);
 }

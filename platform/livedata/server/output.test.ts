@@ -36,7 +36,7 @@ describe("connection output", () => {
     expect(caller.written).toEqual(["answer"]);
     expect(sockets.some(({ written }) => written.length < 2)).toBe(true);
 
-    for (let turn = 0; turn < 20 && sockets.some(({ written }) => written.length < 2); turn++) await nextTurn();
+    for (let turn = 0; turn < 50 && sockets.some(({ written }) => written.length < 2); turn++) await nextTurn();
     expect(sockets.filter(({ written }) => written.join() !== "first,second")).toEqual([]);
   });
 

@@ -7,7 +7,7 @@
 import type { Writable } from "node:stream";
 
 /** Frames the server writes in one turn before the rest wait for the next. */
-const FRAMES_PER_TURN = 500;
+const FRAMES_PER_TURN = 100;
 /** Bytes buffered in a socket above which its frames wait here until it drains. */
 const SOCKET_BUFFER_BYTES = 64 * 1024;
 
@@ -56,11 +56,12 @@ export class ConnectionOutput {
 
   send(frame: Buffer): void {
     if (this.ended) return;
-    if (this.queued.length === 0 && !this.socketFull() && mayWrite()) this.wire.write(frame);
+    const full = this.socketFull();
+    if (this.queued.length === 0 && !full && mayWrite()) this.wire.write(frame);
     else {
       this.queued.push(frame);
       this.queuedBytes += frame.length;
-      if (!this.socketFull()) this.wait();
+      if (!full) this.wait();
     }
     if (this.queuedBytes + this.wire.writableLength > this.maxUnsentBytes) {
       this.end();
