@@ -1,8 +1,6 @@
 // Several app servers on one PostgreSQL, each its own process: what one of them commits reaches the
 // subscribers of every other, a login removed on one signs out its connections on all, the bounds on password
 // guesses count on all together, and the secrets they generate agree.
-import { spawn, type ChildProcess } from "node:child_process";
-import { createInterface } from "node:readline";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AccountsMethods, type LoginResult } from "../platform/accounts/reasons";
 import { Random } from "../platform/core/random";
@@ -10,28 +8,28 @@ import { withConnection, type Connection } from "../platform/livedata/client";
 import { Collection } from "../platform/livedata";
 import { clientPool, waitFor, whenConnected } from "./harness";
 import { callOnce } from "./protocolClient";
+import { startServerProcess, stopServerProcess, walsenderOf, type ServerProcess } from "./serverProcesses";
 import { createTestDatabase, TEST_DATABASE_URL, type TestDatabase } from "./storeBackends";
 
 const SERVERS = 3;
 const Notes = new Collection("notes");
 
-function startServerProcess(databaseUrl: string): Promise<{ process: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "tests/servers/noteServer.ts"], {
-    env: { ...process.env, DATABASE_URL: databaseUrl },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  return new Promise((resolve, reject) => {
-    child.once("exit", (code) => reject(new Error(`The server process ended (${code}) before it listened`)));
-    createInterface({ input: child.stdout! }).on("line", (line) => {
-      const url = /^listening (\S+)$/.exec(line)?.[1];
-      if (url) resolve({ process: child, url });
-    });
-  });
+/** Runs `during` with `server`'s replication stream standing still (its walsender stopped), then lets it go on. */
+async function withStreamStopped<T>(database: TestDatabase, server: ServerProcess, during: () => Promise<T>) {
+  const walsender = await walsenderOf(database.url, server);
+  process.kill(walsender, "SIGSTOP");
+  try {
+    return await during();
+  } finally {
+    process.kill(walsender, "SIGCONT");
+  }
 }
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe.skipIf(TEST_DATABASE_URL === undefined)("three app servers on one PostgreSQL", () => {
   let database: TestDatabase;
-  let servers: Array<{ process: ChildProcess; url: string }> = [];
+  let servers: ServerProcess[] = [];
   const pools = Array.from({ length: SERVERS }, (_unused, index) => clientPool(() => servers[index].url));
 
   beforeAll(async () => {
@@ -40,15 +38,7 @@ describe.skipIf(TEST_DATABASE_URL === undefined)("three app servers on one Postg
   }, 60000);
   afterAll(async () => {
     for (const pool of pools) pool.closeAll();
-    await Promise.all(
-      servers.map(
-        ({ process: child }) =>
-          new Promise<void>((resolve) => {
-            child.once("exit", () => resolve());
-            child.kill("SIGTERM");
-          }),
-      ),
-    );
+    await Promise.all(servers.map(stopServerProcess));
     await database?.drop();
   });
 
@@ -104,15 +94,13 @@ describe.skipIf(TEST_DATABASE_URL === undefined)("three app servers on one Postg
     const [onA, onB, onC] = pools.map((pool) => pool.connect());
     const everyNoteOnB = pools[1].connect();
     await Promise.all([onA, onB, onC, everyNoteOnB].map(whenConnected));
-    const everyNote = everyNoteOnB.subscribe("notes");
     const account = await newAccount(onA);
     const owner = account.login.id;
-    // Commits reach B in commit order: once a later note is on B, so is the new account.
-    await onA.callAsync("addNote", "account made", owner);
-    await waitFor(() => everyNote.ready() && texts(everyNoteOnB).includes("account made"));
+    // At once: B may not have the new account yet, and waits for it rather than refuse the login.
     await revocation.signInOnB(onB, account);
     const own = onB.subscribe("ownNotes");
-    await waitFor(() => own.ready());
+    const everyNote = everyNoteOnB.subscribe("notes");
+    await waitFor(() => own.ready() && everyNote.ready());
     await onC.callAsync("addNote", "while signed in", owner);
     await waitFor(() => texts(onB).includes("while signed in"));
 
@@ -123,6 +111,25 @@ describe.skipIf(TEST_DATABASE_URL === undefined)("three app servers on one Postg
     // Once B's other connection has it, B has heard of the note too.
     await waitFor(() => texts(everyNoteOnB).includes("after the sign-out"));
     expect(texts(onB)).toEqual([]);
+  });
+
+  it.each([
+    ["open since before", true],
+    ["opened after the sign-up", false],
+  ])("resumes on B at once a login made on A, before B has heard of it (a connection %s)", async (_how, early) => {
+    const onA = pools[0].connect();
+    let onB = early ? pools[1].connect() : undefined;
+    await Promise.all([onA, onB ?? onA].map(whenConnected));
+    const { login, resumed } = await withStreamStopped(database, servers[1], async () => {
+      const { login } = await newAccount(onA);
+      onB ??= pools[1].connect();
+      const resumed = onB.callAsync(AccountsMethods.login, { resume: login.token });
+      // B cannot have the account while its stream stands still.
+      await pause(200);
+      return { login, resumed };
+    });
+    expect(await resumed).toMatchObject({ id: login.id, token: login.token });
+    expect(onB!.userId()).toBe(login.id);
   });
 
   it("counts the password guesses at one address on every server together", async () => {
@@ -145,11 +152,16 @@ describe.skipIf(TEST_DATABASE_URL === undefined)("three app servers on one Postg
     const subscription = watcher.subscribe("notes");
     await waitFor(() => subscription.ready());
     const call = { id: "1", method: "addNote", params: ["once"], randomSeed: "seed-of-the-call" };
-    const answer = await callOnce(first.url, "phone-a", call);
+    // The second server has not heard of the commit when the call comes: it waits for it before it takes the call.
+    const [answer, again] = await withStreamStopped(database, second, async () => {
+      const answer = await callOnce(first.url, "phone-a", call);
+      const again = callOnce(second.url, "phone-a", call);
+      await pause(200);
+      return [answer, again];
+    });
+    expect(await again).toEqual(answer);
     const written = () => withConnection(watcher, () => Notes.find({ text: "once" }).count());
-    // The phone reconnects elsewhere after the other servers have heard of the commit.
     await waitFor(() => written() === 1);
-    expect(await callOnce(second.url, "phone-a", call)).toEqual(answer);
     expect(await watcher.callAsync("addNote", "a later write")).toEqual(expect.any(String));
     expect(written()).toBe(1);
   });

@@ -68,6 +68,10 @@ class PostgresStore implements Store {
     this.replica.store.onCommit(listener);
   }
 
+  caughtUp(): Promise<void> {
+    return this.replica.caughtUp(this.pool);
+  }
+
   async commit(writes: CollectionChanges[], reads: readonly Read[]): Promise<void> {
     // Changes the replica already applied since the reads: no need to ask PostgreSQL.
     this.replica.store.commit([], reads);

@@ -34,6 +34,8 @@ const documentOf = (stored: unknown): Doc => parse<Doc>(typeof stored === "strin
 
 const RETRY_MS = { first: 50, most: 2000 };
 const SYNC_PREFIX = "kavo.sync";
+/** The replication connection's `application_name`, followed by the server's process id. */
+export const REPLICA_APPLICATION = "kavo replica";
 /** The current transaction's id as the stream names it (its low 32 bits). */
 export const CURRENT_XID = "(pg_current_xact_id()::text::bigint % 4294967296)";
 
@@ -47,6 +49,9 @@ export class Replica {
   private closed = false;
   private readonly service: LogicalReplicationService;
   private streaming: Promise<void> = Promise.resolve();
+  /** The catch-up under way, and the one that follows it for the callers that came after it began. */
+  private syncing: Promise<void> | null = null;
+  private nextSync: Promise<void> | null = null;
 
   constructor(
     dataDir: string,
@@ -55,7 +60,8 @@ export class Replica {
   ) {
     this.store = new SqliteStore(dataDir, ":memory:");
     this.service = new LogicalReplicationService(
-      { connectionString: databaseUrl },
+      // Named so that an operator (or a test) can tell which server's stream a walsender serves.
+      { connectionString: databaseUrl, application_name: `${REPLICA_APPLICATION} ${process.pid}` },
       { acknowledge: { auto: false, timeoutSeconds: 10 } },
     );
     this.service.on("data", (_lsn: string, message: Pgoutput.Message) => this.receive(message));
@@ -88,6 +94,31 @@ export class Replica {
       throw error;
     }
     await applied;
+  }
+
+  /** As `catchUp`, on a connection of the pool; callers that come while one runs share the next. */
+  caughtUp(pool: pg.Pool): Promise<void> {
+    if (this.syncing) {
+      // The one under way may have begun before commits that these callers must see.
+      return (this.nextSync ??= this.syncing
+        .catch(() => {})
+        .then(() => {
+          this.nextSync = null;
+          return this.caughtUp(pool);
+        }));
+    }
+    const sync = async () => {
+      const client = await pool.connect();
+      try {
+        await this.catchUp(client);
+      } finally {
+        client.release();
+      }
+    };
+    this.syncing = sync().finally(() => {
+      this.syncing = null;
+    });
+    return this.syncing;
   }
 
   /** Makes the slot afresh (what it kept belonged to a replica now gone), copies its snapshot, starts following. */

@@ -32,7 +32,7 @@ export { http, type RouteHandler } from "./http";
 export { runAsServer } from "./context";
 export { inTransaction, onCallEnd, whenCommitted } from "./serverScope";
 export { onResentAnswer } from "./results";
-export { onCommittedChanges, sharedDatabase } from "./collections";
+export { onCommittedChanges, sharedDatabase, whenCaughtUp } from "./collections";
 
 export interface StartOptions {
   port?: number;
