@@ -21,6 +21,8 @@ export async function openPostgresStore(databaseUrl: string, dataDir: string): P
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
   // An idle connection that broke (a database restart) leaves the pool; the next query connects anew.
   pool.on("error", () => {});
+  // So does one that breaks while checked out between queries (waiting for the replica): its next query fails.
+  pool.on("connect", (client) => client.on("error", () => {}));
   try {
     const client = await pool.connect();
     await createSchema(client).finally(() => client.release());

@@ -65,6 +65,12 @@ export class Replica {
       { acknowledge: { auto: false, timeoutSeconds: 10 } },
     );
     this.service.on("data", (_lsn: string, message: Pgoutput.Message) => this.receive(message));
+    // Between transactions all that was sent is applied. Saying so keeps the slot from holding WAL that no commit
+    // needs, and lets PostgreSQL shut down (a restart): it waits until its walsenders' receivers confirm exactly
+    // the position it sent.
+    this.service.on("heartbeat", (lsn: string) => {
+      if (this.incoming === null && lsnValue(lsn) > this.applied) this.confirm(lsnValue(lsn));
+    });
     // Each failure ends the subscription too; `follow` takes it up again.
     this.service.on("error", () => {});
   }
@@ -194,6 +200,12 @@ export class Replica {
     }
   }
 
+  /** Tells the slot that everything before `lsn` is applied. */
+  private confirm(lsn: bigint): void {
+    // The library reports the position after the one it is given.
+    void this.service.acknowledge(lsnText(lsn - 1n)).catch(() => {});
+  }
+
   private receive(message: Pgoutput.Message): void {
     switch (message.tag) {
       case "begin":
@@ -245,7 +257,7 @@ export class Replica {
     }
     if (writes.length > 0) this.store.commit(writes, []);
     this.applied = lsnValue(message.commitEndLsn);
-    void this.service.acknowledge(message.commitEndLsn).catch(() => {});
+    this.confirm(this.applied);
     this.waiting.get(incoming.xid)?.();
     this.waiting.delete(incoming.xid);
   }
