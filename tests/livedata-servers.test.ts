@@ -9,10 +9,11 @@ import { Collection } from "../platform/livedata";
 import { clientPool, waitFor, whenConnected } from "./harness";
 import { callOnce } from "./protocolClient";
 import { startServerProcess, stopServerProcess, walsenderOf, type ServerProcess } from "./serverProcesses";
-import { createTestDatabase, TEST_DATABASE_URL, type TestDatabase } from "./storeBackends";
+import { createTestDatabase, storedText, TEST_DATABASE_URL, type TestDatabase } from "./storeBackends";
 
 const SERVERS = 3;
 const Notes = new Collection("notes");
+const Latest = new Collection("latest");
 
 /** Runs `during` with `server`'s replication stream standing still (its walsender stopped), then lets it go on. */
 async function withStreamStopped<T>(database: TestDatabase, server: ServerProcess, during: () => Promise<T>) {
@@ -58,6 +59,37 @@ describe.skipIf(TEST_DATABASE_URL === undefined)("three app servers on one Postg
     for (const reader of readers) {
       expect(withConnection(reader, () => Notes.findOne(id as string))).toEqual({ _id: id, text: "written through A" });
     }
+  });
+
+  it("gives every subscriber on every server each value that writers on all servers took turns to set, in one order", async () => {
+    const writers = pools.map((pool) => pool.connect());
+    const subscribers = Array.from({ length: 3 * SERVERS }, (_unused, index) => pools[index % SERVERS].connect());
+    await Promise.all([...writers, ...subscribers].map(whenConnected));
+    await writers[0].callAsync("setLatest", 0);
+    const handles = subscribers.map((subscriber) => subscriber.subscribe("latest"));
+    await waitFor(() => handles.every((handle) => handle.ready()));
+    const received = subscribers.map((subscriber) => {
+      const values: number[] = [];
+      withConnection(subscriber, () =>
+        Latest.find({}).observeChanges({ changed: (_id, fields) => values.push(fields.value as number) }),
+      );
+      return values;
+    });
+    // Fast enough that the writers' transactions overlap and some lose to others and run again.
+    const acknowledged: number[] = [];
+    const calls: Array<Promise<unknown>> = [];
+    for (let value = 1; value <= 450; value++) {
+      const written = writers[value % SERVERS].callAsync("setLatest", value);
+      calls.push(written.then(() => acknowledged.push(value)).catch(() => {}));
+      await pause(2);
+    }
+    await Promise.all(calls);
+    const [stored] = JSON.parse(await storedText(database, "latest")) as Array<{ doc: { value: number } }>;
+    const last = stored.doc.value;
+    await waitFor(() => received.every((values) => values.at(-1) === last));
+    // Commit order, the same on every server; a refused write (too many conflicts) is never seen.
+    for (const values of received) expect(values).toEqual(received[0]);
+    expect([...received[0]].sort((a, b) => a - b)).toEqual([...acknowledged].sort((a, b) => a - b));
   });
 
   const PASSWORD = "secret12";

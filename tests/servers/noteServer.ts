@@ -10,6 +10,7 @@ import { publish, startServer } from "../../platform/livedata/server";
 import { configureMail } from "../../platform/mail";
 
 const Notes = new Collection("notes");
+const Latest = new Collection("latest");
 
 Methods.define(
   {
@@ -17,6 +18,10 @@ Methods.define(
       check(text, String);
       check(owner, Match.Optional(String));
       return Notes.insert(owner === undefined ? { text } : { text, owner });
+    },
+    setLatest(value: number) {
+      check(value, Number);
+      Latest.update("latest", { $set: { value } }, { upsert: true });
     },
     addOwnNote(text: string) {
       check(text, String);
@@ -27,6 +32,7 @@ Methods.define(
   { serverOnly: true },
 );
 publish("notes", () => Notes.find({}));
+publish("latest", () => Latest.find({}));
 publish("ownNotes", function () {
   return this.userId ? Notes.find({ owner: this.userId }) : [];
 });
