@@ -1,7 +1,6 @@
 // PostgreSQL as the store of several app servers. Reads come from this server's replica (so they stay
 // synchronous); a commit is one PostgreSQL transaction that first checks, row-locked, that every document the
 // transaction read or writes still has the version the replica showed, and resolves once the replica applied it.
-import { randomBytes } from "node:crypto";
 import pg from "pg";
 import { stringify } from "../core/codec";
 import type { Change, Doc, FindOptions, IndexOptions, Selector } from "../core/documents";
@@ -10,6 +9,7 @@ import { CommitConflict, type CollectionChanges, type Read } from "./commitLog";
 import type { Store, StoreCollection } from "./index";
 import { CURRENT_XID, Replica } from "./postgresReplica";
 import { createIndex, createSchema, createTable, NEXT_VERSION, tableOf } from "./postgresSchema";
+import { dropLostSlots, newSlotName } from "./postgresSlots";
 
 /** Per collection, each checked document's expected version (0: absent). */
 type Expected = Map<string, Map<string, number>>;
@@ -26,7 +26,8 @@ export async function openPostgresStore(databaseUrl: string, dataDir: string): P
   try {
     const client = await pool.connect();
     await createSchema(client).finally(() => client.release());
-    const replica = new Replica(dataDir, databaseUrl, `kavo_${randomBytes(8).toString("hex")}`);
+    await dropLostSlots(pool);
+    const replica = new Replica(dataDir, databaseUrl, newSlotName());
     await replica.start(pool);
     return new PostgresStore(dataDir, pool, replica);
   } catch (error) {
