@@ -12,7 +12,7 @@ import { withConnection, type Connection } from "../platform/livedata/client";
 import { Collection } from "../platform/livedata";
 import { connectClient, waitFor, whenConnected } from "./harness";
 import {
-  killed,
+  killServerProcess,
   startFront,
   startServerProcess,
   stopServerProcess,
@@ -94,7 +94,7 @@ async function terminateStreams(cluster: LocalDatabase, servers: ServerProcess[]
 }
 
 const faults: Array<[string, (scene: Scene) => Promise<void>]> = [
-  ["one app server killed (kill -9)", ({ servers }) => killed(servers[0])],
+  ["one app server killed (kill -9)", ({ servers }) => killServerProcess(servers[0])],
   ["PostgreSQL restarted (pg_ctl restart -m fast)", ({ cluster }) => cluster.restart()],
   [
     "every replication connection terminated (pg_terminate_backend), twice",

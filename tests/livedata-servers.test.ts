@@ -30,12 +30,13 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe.skipIf(TEST_DATABASE_URL === undefined)("three app servers on one PostgreSQL", () => {
   let database: TestDatabase;
-  let servers: ServerProcess[] = [];
+  const servers: ServerProcess[] = [];
   const pools = Array.from({ length: SERVERS }, (_unused, index) => clientPool(() => servers[index].url));
 
   beforeAll(async () => {
     database = await createTestDatabase();
-    servers = await Promise.all(Array.from({ length: SERVERS }, () => startServerProcess(database.url)));
+    // One at a time, as `start:servers` starts them: the first makes the shared tables.
+    for (let index = 0; index < SERVERS; index++) servers.push(await startServerProcess(database.url));
   }, 60000);
   afterAll(async () => {
     for (const pool of pools) pool.closeAll();

@@ -35,7 +35,7 @@ export function stopServerProcess({ process: child }: ServerProcess): Promise<vo
   });
 }
 
-export function killed({ process: child }: ServerProcess): Promise<void> {
+export function killServerProcess({ process: child }: ServerProcess): Promise<void> {
   return new Promise((resolve) => {
     child.once("exit", () => resolve());
     child.kill("SIGKILL");
