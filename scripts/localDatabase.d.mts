@@ -1,5 +1,6 @@
 export interface LocalDatabase {
   url: string;
+  restart(): Promise<void>;
   stop(): void;
 }
 

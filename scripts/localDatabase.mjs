@@ -1,11 +1,12 @@
 // A local PostgreSQL cluster: Debian's server binaries, a data directory owned by an unprivileged user (the server
 // refuses to run as root), logical replication on, a password, reachable on 127.0.0.1 only on a free port. Used
 // throwaway by `npm test` and kept under the data directory by `npm run start:servers`.
-import { execFileSync } from "node:child_process";
+import { execFile, execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { chownSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { dirname, join } from "node:path";
+import { promisify } from "node:util";
 import { ensureDebianPackage } from "./setup.mjs";
 
 const SUPERUSER = "kavo";
@@ -32,16 +33,15 @@ function freePort() {
 }
 
 /**
- * Starts the cluster in `dir` (made there first when it holds none); returns its URL and a synchronous stop (safe
- * to call at exit). A `throwaway` cluster is stopped at once and removed with its directory.
+ * Starts the cluster in `dir` (made there first when it holds none); returns its URL, a restart and a synchronous
+ * stop (safe to call at exit). A `throwaway` cluster is stopped at once and removed with its directory.
  */
 export async function startLocalDatabase(dir, { throwaway = false } = {}) {
   const bin = serverBinaries();
   const asRoot = process.getuid?.() === 0;
-  const runAsOwner = (command, args) =>
-    asRoot
-      ? execFileSync("runuser", ["-u", "postgres", "--", `${bin}/${command}`, ...args], { stdio: "pipe" })
-      : execFileSync(`${bin}/${command}`, args, { stdio: "pipe" });
+  const asOwner = (command, args) =>
+    asRoot ? ["runuser", ["-u", "postgres", "--", `${bin}/${command}`, ...args]] : [`${bin}/${command}`, args];
+  const runAsOwner = (command, args) => execFileSync(...asOwner(command, args), { stdio: "pipe" });
   const owner = asRoot
     ? ["-u", "-g"].map((flag) => Number(execFileSync("id", [flag, "postgres"], { encoding: "utf8" })))
     : [];
@@ -71,10 +71,15 @@ export async function startLocalDatabase(dir, { throwaway = false } = {}) {
     "-c max_connections=300",
     ...(throwaway ? ["-c fsync=off"] : []),
   ].join(" ");
-  runAsOwner("pg_ctl", ["-D", data, "-l", join(dir, "server.log"), "-o", options, "-w", "start"]);
+  const log = join(dir, "server.log");
+  runAsOwner("pg_ctl", ["-D", data, "-l", log, "-o", options, "-w", "start"]);
   let stopped = false;
   return {
     url: `postgres://${SUPERUSER}:${password}@127.0.0.1:${port}/postgres`,
+    /** A clean restart on the same port (what the fault tests put the app servers through). */
+    async restart() {
+      await promisify(execFile)(...asOwner("pg_ctl", ["-D", data, "-l", log, "-m", "fast", "-w", "restart"]));
+    },
     stop() {
       if (stopped) return;
       stopped = true;

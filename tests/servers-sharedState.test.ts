@@ -10,7 +10,7 @@ import { storedPictureName } from "../imports/api/util/pictureNames";
 import { outboxMails } from "./browser/outbox";
 import { facebookRoundTrip } from "./fakeFacebook";
 import { clientPool, whenConnected } from "./harness";
-import { startServerProcess, stopServerProcess, type ServerProcess } from "./serverProcess";
+import { startServerProcess, stopServerProcess, type ServerProcess } from "./serverProcesses";
 import { createTestDatabase, TEST_DATABASE_URL, type TestDatabase } from "./storeBackends";
 
 describe.skipIf(TEST_DATABASE_URL === undefined)("two app servers with data directories of their own", () => {
@@ -21,7 +21,7 @@ describe.skipIf(TEST_DATABASE_URL === undefined)("two app servers with data dire
   beforeAll(async () => {
     database = await createTestDatabase();
     // One after another: the first makes the tables.
-    for (const _index of [0, 1]) servers.push(await startServerProcess("tests/servers/appServer.ts", database.url));
+    for (const _index of [0, 1]) servers.push(await startServerProcess(database.url, "tests/servers/appServer.ts"));
   }, 60000);
   afterAll(async () => {
     await Promise.all(servers.map(stopServerProcess));

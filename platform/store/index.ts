@@ -32,8 +32,11 @@ export interface Store {
   commit(writes: CollectionChanges[], reads: readonly Read[]): Promise<void> | void;
   /** Tells `listener` of every commit as it becomes readable here, in commit order, whoever made it. */
   onCommit(listener: (writes: CollectionChanges[]) => void): void;
-  /** On a database server: resolves once reads here see every commit that any server made before the call. */
-  catchUp?(): Promise<void>;
+  /**
+   * On a database server: resolves once this server's reads see every commit made anywhere before the call. A
+   * connection that moved here from another server waits for it, so its own last writes are readable.
+   */
+  caughtUp?(): Promise<void>;
   close(): Promise<void> | void;
 }
 

@@ -14,6 +14,7 @@ import {
   type Store,
 } from "./index";
 import type { Doc, Selector } from "../core/documents";
+import { dropStaleSlots } from "./postgresSlots";
 import { createTestDatabase, TEST_DATABASE_URL, type TestDatabase } from "../../tests/storeBackends";
 import { waitFor } from "../../tests/harness";
 
@@ -207,6 +208,18 @@ describe.skipIf(TEST_DATABASE_URL === undefined)("stores sharing one PostgreSQL 
         .find({}, { sort: { _id: 1 } })
         .map((doc) => doc._id),
     ).toEqual(["after", "while-cut"]);
+  });
+
+  it("drops the slot a gone server left, neither those the stores follow nor another program's", async () => {
+    const slots = async () =>
+      (await onDatabase("SELECT 1 FROM pg_replication_slots WHERE database = current_database()")).rowCount;
+    await cutReplicationConnections();
+    await onDatabase("SELECT pg_create_logical_replication_slot('kavo_gone', 'pgoutput')");
+    await onDatabase("SELECT pg_create_logical_replication_slot('another_program', 'pgoutput')");
+    // The cut streams are being taken up again: the look twice apart sees them active again.
+    expect(await dropStaleSlots(stores[0].pool!, 2500)).toEqual(["kavo_gone"]);
+    expect(await slots()).toBe(3);
+    expect((await onDatabase(`SELECT 1 ${ACTIVE_SLOTS}`)).rowCount).toBe(2);
   });
 
   it("keeps the secret generated first for every store, and a new name as it comes", async () => {

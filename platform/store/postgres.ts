@@ -3,7 +3,6 @@
 // read or writes still has the version the replica showed, then writes, and resolves once the replica applied it.
 // Reads that row locks cannot guard lock their collections against writers first and wait for the replica to hold
 // everything committed before, so that a document another server made match them is seen.
-import { randomBytes } from "node:crypto";
 import pg from "pg";
 import type { Change, FindOptions, IndexOptions, Selector } from "../core/documents";
 import { getOrAdd } from "../core/maps";
@@ -12,6 +11,7 @@ import type { Store, StoreCollection } from "./index";
 import { createCommitFunction, lockTables, runCommit, type Expected, type LockMode } from "./postgresCommit";
 import { Replica } from "./postgresReplica";
 import { createIndex, createSchema, createTable } from "./postgresSchema";
+import { dropLostSlots, newSlotName } from "./postgresSlots";
 
 const CONFLICTS = new Set(["40001", "40P01"]);
 const UNIQUE_VIOLATION = "23505";
@@ -21,7 +21,11 @@ export async function openPostgresStore(databaseUrl: string, dataDir: string): P
   // Catching up while a commit holds its locks: never waits for a connection that such a commit holds.
   const syncs = new pg.Pool({ connectionString: databaseUrl, max: 2 });
   // An idle connection that broke (a database restart) leaves the pool; the next query connects anew.
-  for (const connections of [pool, syncs]) connections.on("error", () => {});
+  for (const connections of [pool, syncs]) {
+    connections.on("error", () => {});
+    // So does one that breaks while checked out between queries (waiting for the replica): its next query fails.
+    connections.on("connect", (client) => client.on("error", () => {}));
+  }
   try {
     const client = await pool.connect();
     try {
@@ -30,7 +34,8 @@ export async function openPostgresStore(databaseUrl: string, dataDir: string): P
     } finally {
       client.release();
     }
-    const replica = new Replica(dataDir, databaseUrl, `kavo_${randomBytes(8).toString("hex")}`);
+    await dropLostSlots(pool);
+    const replica = new Replica(dataDir, databaseUrl, newSlotName());
     await replica.start(pool);
     return new PostgresStore(dataDir, pool, syncs, replica);
   } catch (error) {
@@ -73,6 +78,10 @@ class PostgresStore implements Store {
 
   onCommit(listener: (writes: CollectionChanges[]) => void): void {
     this.replica.store.onCommit(listener);
+  }
+
+  caughtUp(): Promise<void> {
+    return this.replica.caughtUp(this.pool);
   }
 
   async commit(writes: CollectionChanges[], reads: readonly Read[]): Promise<void> {
@@ -126,10 +135,6 @@ class PostgresStore implements Store {
     } finally {
       client.release();
     }
-  }
-
-  catchUp(): Promise<void> {
-    return this.replica.catchUp(this.pool);
   }
 
   async close(): Promise<void> {

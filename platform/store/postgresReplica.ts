@@ -35,6 +35,8 @@ const documentOf = (stored: unknown): Doc => parse<Doc>(typeof stored === "strin
 const RETRY_MS = { first: 50, most: 2000 };
 const SYNC_PREFIX = "kavo.sync";
 const RECENT_TRANSACTIONS = 16_384;
+/** The replication connection's `application_name`, followed by the server's process id. */
+export const REPLICA_APPLICATION = "kavo replica";
 /** The current transaction's id as the stream names it (its low 32 bits). */
 export const CURRENT_XID = "(pg_current_xact_id()::text::bigint % 4294967296)";
 
@@ -50,6 +52,9 @@ export class Replica {
   private closed = false;
   private readonly service: LogicalReplicationService;
   private streaming: Promise<void> = Promise.resolve();
+  /** The catch-up under way, and the one that follows it for the callers that came after it began. */
+  private syncing: Promise<void> | null = null;
+  private nextSync: Promise<void> | null = null;
 
   constructor(
     dataDir: string,
@@ -58,10 +63,17 @@ export class Replica {
   ) {
     this.store = new SqliteStore(dataDir, ":memory:");
     this.service = new LogicalReplicationService(
-      { connectionString: databaseUrl },
+      // Named so that an operator (or a test) can tell which server's stream a walsender serves.
+      { connectionString: databaseUrl, application_name: `${REPLICA_APPLICATION} ${process.pid}` },
       { acknowledge: { auto: false, timeoutSeconds: 10 } },
     );
     this.service.on("data", (_lsn: string, message: Pgoutput.Message) => this.receive(message));
+    // Between transactions all that was sent is applied. Saying so keeps the slot from holding WAL that no commit
+    // needs, and lets PostgreSQL shut down (a restart): it waits until its walsenders' receivers confirm exactly
+    // the position it sent.
+    this.service.on("heartbeat", (lsn: string) => {
+      if (this.incoming === null && lsnValue(lsn) > this.applied) this.confirm(lsnValue(lsn));
+    });
     // Each failure ends the subscription too; `follow` takes it up again.
     this.service.on("error", () => {});
   }
@@ -88,6 +100,23 @@ export class Replica {
       values: [SYNC_PREFIX],
     });
     await this.whenApplied(Number(rows[0].xid));
+  }
+
+  /** As `catchUp`; callers that come while one runs share the next. */
+  caughtUp(pool: pg.Pool): Promise<void> {
+    if (this.syncing) {
+      // The one under way may have begun before commits that these callers must see.
+      return (this.nextSync ??= this.syncing
+        .catch(() => {})
+        .then(() => {
+          this.nextSync = null;
+          return this.caughtUp(pool);
+        }));
+    }
+    this.syncing = this.catchUp(pool).finally(() => {
+      this.syncing = null;
+    });
+    return this.syncing;
   }
 
   /** Makes the slot afresh (what it kept belonged to a replica now gone), copies its snapshot, starts following. */
@@ -163,6 +192,12 @@ export class Replica {
     }
   }
 
+  /** Tells the slot that everything before `lsn` is applied. */
+  private confirm(lsn: bigint): void {
+    // The library reports the position after the one it is given.
+    void this.service.acknowledge(lsnText(lsn - 1n)).catch(() => {});
+  }
+
   private receive(message: Pgoutput.Message): void {
     switch (message.tag) {
       case "begin":
@@ -214,7 +249,7 @@ export class Replica {
     }
     if (writes.length > 0) this.store.commit(writes, []);
     this.applied = lsnValue(message.commitEndLsn);
-    void this.service.acknowledge(message.commitEndLsn).catch(() => {});
+    this.confirm(this.applied);
     this.waiting.get(incoming.xid)?.();
     this.waiting.delete(incoming.xid);
     this.recentlyApplied.add(incoming.xid);

@@ -72,6 +72,11 @@ export class SubscriberThreads {
     return new Promise((delivered) => this.awaited.set(value, { threads: this.workers.length, delivered }));
   }
 
+  /** Stops waiting for `value`: its write was refused. */
+  forget(value: number): void {
+    this.awaited.delete(value);
+  }
+
   /** Milliseconds from `trigger` until the last subscriber has the write of `value`. */
   async time(value: number, trigger: () => void): Promise<number> {
     const done = this.delivered(value);

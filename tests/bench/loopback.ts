@@ -293,15 +293,25 @@ async function callsFor(caller: Connection, into: number[], until: Promise<void>
   }
 }
 
-/** Latency per write sent `rate` times a second for `durationMs`, from sending to the last subscriber having it. */
+/**
+ * A write of `value`; one that returns a promise may be refused (a call that lost to other writers too often), and
+ * a refused value never reaches anyone.
+ */
+export type Write = (value: number) => unknown;
+
+/**
+ * Latency per write sent `rate` times a second for `durationMs`, from sending to the last subscriber having it, and
+ * how many writes were refused.
+ */
 async function latenciesAtRate(
   threads: SubscriberThreads,
-  write: (value: number) => void,
+  write: Write,
   nextValue: () => number,
   rate: number,
   durationMs: number,
-): Promise<number[]> {
+): Promise<{ latencies: number[]; refused: number }> {
   const latencies: number[] = [];
+  let refused = 0;
   const delivered: Array<Promise<void>> = [];
   const started = performance.now();
   for (let sent = 0; sent < (rate * durationMs) / 1000; sent++) {
@@ -309,24 +319,33 @@ async function latenciesAtRate(
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
     const value = nextValue();
     const sentAt = performance.now();
-    delivered.push(threads.delivered(value).then(() => void latencies.push(performance.now() - sentAt)));
-    write(value);
+    const arrived = threads.delivered(value).then(() => void latencies.push(performance.now() - sentAt));
+    const written = Promise.resolve(write(value));
+    delivered.push(
+      written.then(
+        () => arrived,
+        () => {
+          refused++;
+          threads.forget(value);
+        },
+      ),
+    );
   }
   await Promise.all(delivered);
-  return latencies;
+  return { latencies, refused };
 }
 
-/** The highest rate on a ladder of rates at which a write's p99 stays within `boundMs`. */
+/** The highest rate on a ladder of rates at which no write is refused and a write's p99 stays within `boundMs`. */
 export async function sustainedRate(
   threads: SubscriberThreads,
-  write: (value: number) => void,
+  write: Write,
   nextValue: () => number,
   boundMs: number,
 ): Promise<number> {
   let sustained = 0;
   for (let rate = 10; rate <= 2000; rate = Math.round(rate * 1.4)) {
-    const latencies = await latenciesAtRate(threads, write, nextValue, rate, 1500);
-    if (percentile(latencies, 0.99) > boundMs) break;
+    const { latencies, refused } = await latenciesAtRate(threads, write, nextValue, rate, 1500);
+    if (refused > 0 || percentile(latencies, 0.99) > boundMs) break;
     sustained = rate;
   }
   return sustained;

@@ -50,19 +50,22 @@ async function roundTrips(server: BenchServer, sqlite: BenchServer, databaseUrl:
   for (const client of [...ours, ...single]) client.close();
 }
 
-/** A writer on the first server, and `count` subscribers taking all the servers in turn. */
-async function writerAndSubscribers(servers: BenchServer[], count: number, threads: number) {
-  const [writer] = await connected(1, servers[0].url);
-  await writer.callAsync("bench.touch", 0);
+/** A writer on each of `writing`, and `count` subscribers taking all the servers in turn. */
+async function writersAndSubscribers(servers: BenchServer[], writing: BenchServer[], count: number, threads: number) {
+  const writers = await Promise.all(writing.map(async (server) => (await connected(1, server.url))[0]));
+  await writers[0].callAsync("bench.touch", 0);
   const urls = servers.map((server) => server.url);
   const subscribers = await SubscriberThreads.start({ kind: "ours", urls, barePort: 0, count }, threads);
-  return { writer, subscribers };
+  return { writers, subscribers };
 }
 
 /** One write through the first server to `count` subscribers spread over all of them, against the single process. */
 async function fanOut(servers: BenchServer[], count: number, threads: number, single: Spread): Promise<void> {
   const rounds = 100;
-  const { writer, subscribers } = await writerAndSubscribers(servers, count, threads);
+  const {
+    writers: [writer],
+    subscribers,
+  } = await writersAndSubscribers(servers, servers.slice(0, 1), count, threads);
   const delivery: number[] = [];
   // The first rounds warm up.
   for (let value = 1; value <= rounds + 3; value++) {
@@ -85,21 +88,21 @@ async function fanOut(servers: BenchServer[], count: number, threads: number, si
 }
 
 /**
- * Writes a second through the first server to `count` subscribers spread over all of them. One writer: the
- * subscriber threads count each value's arrivals, and writers on several servers taking turns on the one document
- * left some value unreported by a subscriber.
+ * Writes a second to `count` subscribers spread over all the servers, from a writer on each server taking turns on
+ * the one document. Each transaction reaches every replica and every subscriber as a change of its own, so every
+ * value written arrives; a write that lost to the others too often is refused (503) and ends the ladder.
  */
 async function sustained(servers: BenchServer[], count: number, threads: number, single: number): Promise<void> {
-  const { writer, subscribers } = await writerAndSubscribers(servers, count, threads);
+  const { writers, subscribers } = await writersAndSubscribers(servers, servers, count, threads);
   let value = 2_000_000;
   const rate = await sustainedRate(
     subscribers,
-    (value) => writer.call("bench.touch", value),
+    (value) => writers[value % writers.length].callAsync("bench.touch", value),
     () => ++value,
     100,
   );
   record({
-    figure: `writes to ${count} subscribers on ${servers.length} servers, PostgreSQL, sustained with p99 ≤ 100 ms`,
+    figure: `writes to ${count} subscribers from a writer on each of ${servers.length} servers, PostgreSQL, sustained with none refused and p99 ≤ 100 ms`,
     value: rate,
     floorName: "the same on one SQLite process",
     floor: single,
@@ -107,7 +110,7 @@ async function sustained(servers: BenchServer[], count: number, threads: number,
     target: { leastRatio: 2 },
   });
   await subscribers.close();
-  writer.close();
+  for (const writer of writers) writer.close();
 }
 
 /** `work` on `SERVERS` bench servers on `databaseUrl`, stopped after. */

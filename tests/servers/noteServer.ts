@@ -8,6 +8,7 @@ import { configureMail } from "../../platform/mail";
 import { serveOnDatabase } from "./serveOnDatabase";
 
 const Notes = new Collection("notes");
+const Latest = new Collection("latest");
 
 Methods.define(
   {
@@ -15,6 +16,10 @@ Methods.define(
       check(text, String);
       check(owner, Match.Optional(String));
       return Notes.insert(owner === undefined ? { text } : { text, owner });
+    },
+    setLatest(value: number) {
+      check(value, Number);
+      Latest.update("latest", { $set: { value } }, { upsert: true });
     },
     addOwnNote(text: string) {
       check(text, String);
@@ -25,6 +30,7 @@ Methods.define(
   { serverOnly: true },
 );
 publish("notes", () => Notes.find({}));
+publish("latest", () => Latest.find({}));
 publish("ownNotes", function () {
   return this.userId ? Notes.find({ owner: this.userId }) : [];
 });

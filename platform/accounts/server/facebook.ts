@@ -1,7 +1,7 @@
 // Sign-in with Facebook: the OAuth code flow behind a small provider interface, so tests can stand in a fake.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { Collection, MethodError, type Doc } from "../../livedata";
-import { caughtUp, http, inTransaction, onCallEnd } from "../../livedata/server";
+import { http, inTransaction, onCallEnd, whenCaughtUp } from "../../livedata/server";
 import { Log } from "../../log";
 import { FACEBOOK_START_PATH, OAUTH_MESSAGE_TYPE, type OAuthCredential, type OAuthUnavailable } from "../oauth";
 import { Reasons } from "../reasons";
@@ -169,7 +169,7 @@ export function configureFacebook(facebookOptions: FacebookOptions): void {
 /** The user of a finished round trip; single use. */
 export async function takeFacebookLogin(credentialToken: string, credentialSecret: string): Promise<string> {
   // The round trip may have ended on another server a moment ago.
-  await caughtUp();
+  await whenCaughtUp();
   const entry = pending.findOne({ state: credentialToken });
   if (!entry || entry.secretHash !== hashToken(credentialSecret) || isExpired(entry.when, PENDING_LIFETIME_MS)) {
     throw new MethodError(403, Reasons.noMatchingLoginAttempt);

@@ -1,7 +1,7 @@
 // Login sessions: one hashed, expiring token per signed-in device; the live-data connection's user follows.
 import { MethodError, type ConnectionInfo, type MethodContext } from "../../livedata";
 import type { Doc } from "../../core/documents";
-import { onCallEnd, onCommittedChanges, onResentAnswer, signOutConnection } from "../../livedata/server";
+import { onCallEnd, onCommittedChanges, onResentAnswer, signOutConnection, whenCaughtUp } from "../../livedata/server";
 import { AccountsMethods, Reasons, type LoginResult } from "../reasons";
 import { UsersCollection, type StoredToken, type AccountsUser } from "../users";
 import { accountsConfig } from "./config";
@@ -89,9 +89,15 @@ export function startSession(context: MethodContext, userId: string, type: Login
   return { id: userId, token, tokenExpires: expiryOf(when) };
 }
 
-/** Signs the connection in again with a token it kept from an earlier session. */
-export function resumeSession(context: MethodContext, token: string): LoginResult {
+/**
+ * Signs the connection in again with a token it kept from an earlier session. A token unknown here may be one
+ * just made on another server (a sign-up there, then a move here): it is looked up again once this server has
+ * caught up, before it is refused.
+ */
+export async function resumeSession(context: MethodContext, token: string): Promise<LoginResult> {
   const hashedToken = hashToken(token);
+  const caughtUp = findUserByTokenHash(LOGIN_TOKEN_PATH, hashedToken) ? undefined : whenCaughtUp();
+  if (caughtUp) await caughtUp;
   const user = findUserByTokenHash(LOGIN_TOKEN_PATH, hashedToken);
   const stored = user?.services?.resume?.loginTokens.find((entry) => entry.hashedToken === hashedToken);
   if (!user || !stored) throw new MethodError(403, Reasons.loggedOutByServer);

@@ -44,9 +44,20 @@ export function sharedDatabase(): Store["pool"] {
   return store?.pool;
 }
 
-/** Resolves once reads here see every commit made before the call on any server sharing the database. */
-export async function caughtUp(): Promise<void> {
-  await store?.catchUp?.();
+/** The longest a wait for this server to catch up with the others lasts: past it the caller goes on as it can. */
+const CATCH_UP_MS = 5000;
+
+/**
+ * Resolves once this server's reads see every commit made before the call on any server, or at the latest after
+ * a few seconds (also at once when the database cannot be reached: what reads it fails and says so). Undefined
+ * where the reads always see everything.
+ */
+export function whenCaughtUp(): Promise<void> | undefined {
+  const caughtUp = openedStore().caughtUp?.();
+  if (!caughtUp) return undefined;
+  let timer: NodeJS.Timeout | undefined;
+  const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, CATCH_UP_MS)));
+  return Promise.race([caughtUp.catch(() => {}), bound]).finally(() => clearTimeout(timer));
 }
 
 function openedStore(): Store {

@@ -32,7 +32,7 @@ export { http, type RouteHandler } from "./http";
 export { oncePerCall, runAsServer } from "./context";
 export { inTransaction, onCallEnd, whenCommitted } from "./serverScope";
 export { onResentAnswer } from "./results";
-export { caughtUp, onCommittedChanges, sharedDatabase } from "./collections";
+export { onCommittedChanges, sharedDatabase, whenCaughtUp } from "./collections";
 export { createSharedTable } from "../../store";
 
 export interface StartOptions {

@@ -15,6 +15,7 @@ import { crashPoint } from "./crashPoint";
 import { frameOf } from "./frames";
 import { MergeBox } from "./mergebox";
 import { ConnectionOutput } from "./output";
+import { whenCaughtUp } from "./collections";
 import { ServerSubscription } from "./publications";
 import { answerOf, answerWhileRunning, recordAnswer, recordedAnswer, resentAnswerSteps, type Answer } from "./results";
 
@@ -24,6 +25,7 @@ const messagePatterns: Record<ClientMessage["msg"], Pattern> = {
   unsub: { msg: "unsub", id: String },
   method: { msg: "method", id: String, method: String, params: [Match.Any], randomSeed: String },
 };
+type SessionMessage = Exclude<ClientMessage, { msg: "connect" }>;
 const anyMessage = Match.OneOf(...Object.values(messagePatterns));
 
 /** The one pattern a message's `msg` names, so a call is checked once rather than against every kind. */
@@ -114,6 +116,8 @@ export class ServerSession {
   /** User changes whose publications are still re-running: a call's answer waits for them. */
   private userChangesRunning = 0;
   private closed = false;
+  /** Messages that came while this server catches up after the connect; null once it has. */
+  private heldUntilCaughtUp: SessionMessage[] | null = null;
   private windowStart = 0;
   private messagesInWindow = 0;
 
@@ -219,6 +223,11 @@ export class ServerSession {
   private dispatch(message: ClientMessage): void {
     if (message.msg === "connect") return this.connect(message.version, message.clientId);
     if (!this.clientId) return this.close(PROTOCOL_ERROR, "Connect first");
+    if (this.heldUntilCaughtUp) return void this.heldUntilCaughtUp.push(message);
+    this.handle(message);
+  }
+
+  private handle(message: SessionMessage): void {
     switch (message.msg) {
       case "sub":
         return this.subscribe(message.id, message.name, message.params);
@@ -238,6 +247,21 @@ export class ServerSession {
     }
     this.clientId = clientId;
     this.transmit({ msg: "connected", session: this.id });
+    const caughtUp = whenCaughtUp();
+    if (caughtUp) this.holdUntil(caughtUp);
+  }
+
+  /**
+   * A client that moved here from another server may resume a login or re-send a call made there: its messages
+   * wait until this server has what was committed before it came.
+   */
+  private holdUntil(caughtUp: Promise<void>): void {
+    const held: SessionMessage[] = [];
+    this.heldUntilCaughtUp = held;
+    void caughtUp.then(() => {
+      this.heldUntilCaughtUp = null;
+      for (const message of held) if (!this.closed) this.handle(message);
+    });
   }
 
   private subscribe(id: string, name: string, params: unknown[]): void {
