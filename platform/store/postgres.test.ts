@@ -195,6 +195,24 @@ describe.skipIf(TEST_DATABASE_URL === undefined)("stores sharing one PostgreSQL 
     });
   });
 
+  it("does not hold other servers' writers for good while a server stalls inside a locked commit", async () => {
+    const [winner] = stores;
+    const stalled = await storeWithHeldStream();
+    const release = await stalled.hold();
+    let stalledCommit: Promise<unknown>;
+    try {
+      // Its catching up never ends while its stream stands still: it holds the collection's locks meanwhile.
+      stalledCommit = Promise.resolve(readThenInsert(stalled.store, RACES[0].racers[0]).commit());
+      stalledCommit.catch(() => {});
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await readThenInsert(winner, RACES[0].racers[1]).commit();
+    } finally {
+      release();
+    }
+    await expect(stalledCommit).rejects.toThrow();
+    expect(await storedIds("invites")).toEqual([RACES[0].racers[1].insert._id]);
+  }, 30_000);
+
   it("takes up the stream again after its connection was cut, losing nothing committed meanwhile", async () => {
     const [a, b] = stores;
     expect(await cutReplicationConnections()).toBe(2);

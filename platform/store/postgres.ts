@@ -17,7 +17,9 @@ const CONFLICTS = new Set(["40001", "40P01"]);
 const UNIQUE_VIOLATION = "23505";
 
 export async function openPostgresStore(databaseUrl: string, dataDir: string): Promise<Store> {
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+  // A commit that locked collections waits for the replica inside its transaction: should this server stall
+  // there (stopped, swapping), PostgreSQL ends that session, so that other servers' writers are not held for good.
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: 10, idle_in_transaction_session_timeout: 10_000 });
   // Catching up while a commit holds its locks: never waits for a connection that such a commit holds.
   const syncs = new pg.Pool({ connectionString: databaseUrl, max: 2 });
   // An idle connection that broke (a database restart) leaves the pool; the next query connects anew.
