@@ -38,7 +38,7 @@ export function registerArrayMembers(db: Database.Database): void {
 }
 
 export const quoteIdentifier = (name: string) => `"${name.replace(/"/g, '""')}"`;
-const quoteText = (text: string) => `'${text.replace(/'/g, "''")}'`;
+export const quoteText = (text: string) => `'${text.replace(/'/g, "''")}'`;
 
 export interface IndexedField {
   /** The documents' table and the collection's side table of array members, unquoted. */

@@ -7,6 +7,7 @@ import pg from "pg";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   CommitConflict,
+  createSharedTable,
   openConfiguredStore,
   sharedSecrets,
   Transaction,
@@ -17,6 +18,7 @@ import type { Doc, Selector } from "../core/documents";
 import { dropStaleSlots } from "./postgresSlots";
 import { createTestDatabase, TEST_DATABASE_URL, type TestDatabase } from "../../tests/storeBackends";
 import { waitFor } from "../../tests/harness";
+import { startLocalDatabase } from "../../scripts/localDatabase.mjs";
 
 let dir: string;
 let database: TestDatabase;
@@ -122,17 +124,22 @@ async function cutReplicationConnections(): Promise<number> {
   return (await onDatabase(`SELECT pg_terminate_backend(active_pid) ${ACTIVE_SLOTS}`)).rowCount!;
 }
 
-describe.skipIf(TEST_DATABASE_URL === undefined)("stores sharing one PostgreSQL database", () => {
+/** Two stores for each test on a database that `newDatabase` makes, closed and dropped after it. */
+function twoStoresForEachTest(newDatabase: () => Promise<TestDatabase>): void {
   beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), "kavo-pg-store-"));
-    database = await createTestDatabase();
+    database = await newDatabase();
     stores = await Promise.all([0, 1].map(() => openConfiguredStore(dir, database.url)));
-  });
+  }, 30_000);
   afterEach(async () => {
     await Promise.all(stores.map((store) => store.close()));
     await database.drop();
     rmSync(dir, { recursive: true, force: true });
   });
+}
+
+describe.skipIf(TEST_DATABASE_URL === undefined)("stores sharing one PostgreSQL database", () => {
+  twoStoresForEachTest(createTestDatabase);
 
   it("tells each store of the other's commits, in commit order", async () => {
     const [a, b] = stores;
@@ -195,24 +202,6 @@ describe.skipIf(TEST_DATABASE_URL === undefined)("stores sharing one PostgreSQL 
     });
   });
 
-  it("does not hold other servers' writers for good while a server stalls inside a locked commit", async () => {
-    const [winner] = stores;
-    const stalled = await storeWithHeldStream();
-    const release = await stalled.hold();
-    let stalledCommit: Promise<unknown>;
-    try {
-      // Its catching up never ends while its stream stands still: it holds the collection's locks meanwhile.
-      stalledCommit = Promise.resolve(readThenInsert(stalled.store, RACES[0].racers[0]).commit());
-      stalledCommit.catch(() => {});
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      await readThenInsert(winner, RACES[0].racers[1]).commit();
-    } finally {
-      release();
-    }
-    await expect(stalledCommit).rejects.toThrow();
-    expect(await storedIds("invites")).toEqual([RACES[0].racers[1].insert._id]);
-  }, 30_000);
-
   it("takes up the stream again after its connection was cut, losing nothing committed meanwhile", async () => {
     const [a, b] = stores;
     expect(await cutReplicationConnections()).toBe(2);
@@ -240,6 +229,15 @@ describe.skipIf(TEST_DATABASE_URL === undefined)("stores sharing one PostgreSQL 
     expect((await onDatabase(`SELECT 1 ${ACTIVE_SLOTS}`)).rowCount).toBe(2);
   });
 
+  it("streams the collections' tables alone, not the tables beside them", async () => {
+    await write(stores[0], (t) => t.insert("notes", { _id: "n1" }));
+    await createSharedTable(stores[0].pool!, 'CREATE TABLE IF NOT EXISTS "kavo_beside" (name text)');
+    const { rows } = await onDatabase<{ tablename: string }>(
+      "SELECT tablename FROM pg_publication_tables WHERE pubname = 'kavo_documents' ORDER BY tablename",
+    );
+    expect(rows.map((row) => row.tablename)).toEqual(["docs_notes"]);
+  });
+
   it("keeps the secret generated first for every store, and a new name as it comes", async () => {
     const [a, b] = stores.map((store) => store.pool!);
     const [first, second] = await Promise.all([
@@ -256,4 +254,34 @@ describe.skipIf(TEST_DATABASE_URL === undefined)("stores sharing one PostgreSQL 
     await write(stores[0], (t) => t.insert("notes", { _id: "after-secrets" }));
     await waitFor(() => stores[1].collection("notes").find({}).length === 1);
   });
+});
+
+// On a cluster of its own: a transaction left open holds back every replication slot made in the cluster meanwhile.
+describe.skipIf(TEST_DATABASE_URL === undefined)("a server stalled inside a locked commit", () => {
+  twoStoresForEachTest(async () => {
+    const cluster = await startLocalDatabase(mkdtempSync(join(tmpdir(), "kavo-pg-stall-")), { throwaway: true });
+    return { url: cluster.url, drop: async () => cluster.stop() };
+  });
+
+  it("does not hold other servers' writers for good while a server stalls inside a locked commit", async () => {
+    const [winner] = stores;
+    const stalled = await storeWithHeldStream();
+    const release = await stalled.hold();
+    let stalledCommit: Promise<unknown>;
+    try {
+      // Its catching up never ends while its stream stands still: it holds the collection's locks meanwhile.
+      stalledCommit = Promise.resolve(readThenInsert(stalled.store, RACES[0].racers[0]).commit());
+      stalledCommit.catch(() => {});
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      // Bounded, so that the stream is let go whatever happens.
+      await Promise.race([
+        readThenInsert(winner, RACES[0].racers[1]).commit(),
+        new Promise((_resolve, reject) => setTimeout(() => reject(new Error("Still held")), 20_000)),
+      ]);
+    } finally {
+      release();
+    }
+    await expect(stalledCommit).rejects.toThrow();
+    expect(await storedIds("invites")).toEqual([RACES[0].racers[1].insert._id]);
+  }, 30_000);
 });

@@ -1,10 +1,11 @@
 // The tables on PostgreSQL: one per collection (the document as JSONB, a version from one shared sequence so that
 // a document removed and made again never repeats a version), the declared indexes on JSON expressions, and the
-// publication every server's replication slot reads; beside them the secrets the servers must agree on. DDL takes a
-// lock: servers starting together race otherwise.
+// publication every server's replication slot reads, of those tables alone (pictures and outboxes beside them are
+// not streamed to every server); beside them the secrets the servers must agree on. DDL takes a lock: servers
+// starting together race otherwise.
 import type pg from "pg";
 import type { IndexOptions } from "../core/documents";
-import { quoteIdentifier } from "./arrayMembers";
+import { quoteIdentifier, quoteText } from "./arrayMembers";
 import { FIELD_PATH } from "./sqlite";
 
 export const PUBLICATION = "kavo_documents";
@@ -37,7 +38,7 @@ export async function createSchema(client: pg.ClientBase): Promise<void> {
   await underLock(client, [
     `CREATE SEQUENCE IF NOT EXISTS ${quoteIdentifier(VERSIONS)}`,
     `CREATE TABLE IF NOT EXISTS ${SECRETS} (name text PRIMARY KEY, value text NOT NULL)`,
-    ...(rows.length === 0 ? [`CREATE PUBLICATION ${quoteIdentifier(PUBLICATION)} FOR ALL TABLES`] : []),
+    ...(rows.length === 0 ? [`CREATE PUBLICATION ${quoteIdentifier(PUBLICATION)}`] : []),
   ]).catch((error: { code?: string }) => {
     // Another server made the publication between the look and the lock.
     if (error.code !== "42710") throw error;
@@ -45,13 +46,23 @@ export async function createSchema(client: pg.ClientBase): Promise<void> {
 }
 
 export function createTable(client: pg.ClientBase, collection: string): Promise<void> {
+  const table = tableOf(collection);
   return underLock(client, [
-    `CREATE TABLE IF NOT EXISTS ${tableOf(collection)} (
+    `CREATE TABLE IF NOT EXISTS ${table} (
       seq bigint GENERATED ALWAYS AS IDENTITY,
       id text PRIMARY KEY,
       doc jsonb NOT NULL,
       version bigint NOT NULL DEFAULT nextval('${VERSIONS}')
     )`,
+    // In the same transaction as the table: every commit to it is streamed. (A publication of all tables, as
+    // databases made earlier have, holds it already.)
+    `DO $$ BEGIN
+      IF NOT EXISTS (SELECT 1 FROM pg_publication_tables
+                      WHERE pubname = ${quoteText(PUBLICATION)} AND schemaname = current_schema()
+                        AND tablename = ${quoteText(TABLE_PREFIX + collection)}) THEN
+        ALTER PUBLICATION ${quoteIdentifier(PUBLICATION)} ADD TABLE ${table};
+      END IF;
+    END $$`,
   ]);
 }
 
