@@ -36,12 +36,15 @@ function freePort() {
  * Starts the cluster in `dir` (made there first when it holds none); returns its URL, a restart and a synchronous
  * stop (safe to call at exit). A `throwaway` cluster is stopped at once and removed with its directory.
  */
+// The database keeps the real clock when the tests run under a moved one: its timeouts must keep their length.
+const { LD_PRELOAD: _preload, FAKETIME: _faketime, ...realClock } = process.env;
+
 export async function startLocalDatabase(dir, { throwaway = false } = {}) {
   const bin = serverBinaries();
   const asRoot = process.getuid?.() === 0;
   const asOwner = (command, args) =>
     asRoot ? ["runuser", ["-u", "postgres", "--", `${bin}/${command}`, ...args]] : [`${bin}/${command}`, args];
-  const runAsOwner = (command, args) => execFileSync(...asOwner(command, args), { stdio: "pipe" });
+  const runAsOwner = (command, args) => execFileSync(...asOwner(command, args), { stdio: "pipe", env: realClock });
   const owner = asRoot
     ? ["-u", "-g"].map((flag) => Number(execFileSync("id", [flag, "postgres"], { encoding: "utf8" })))
     : [];
@@ -78,7 +81,9 @@ export async function startLocalDatabase(dir, { throwaway = false } = {}) {
     url: `postgres://${SUPERUSER}:${password}@127.0.0.1:${port}/postgres`,
     /** A clean restart on the same port (what the fault tests put the app servers through). */
     async restart() {
-      await promisify(execFile)(...asOwner("pg_ctl", ["-D", data, "-l", log, "-m", "fast", "-w", "restart"]));
+      await promisify(execFile)(...asOwner("pg_ctl", ["-D", data, "-l", log, "-m", "fast", "-w", "restart"]), {
+        env: realClock,
+      });
     },
     stop() {
       if (stopped) return;
