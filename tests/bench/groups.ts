@@ -4,8 +4,11 @@ import { once } from "node:events";
 import { Worker } from "node:worker_threads";
 
 export interface SubscriberGroup {
-  /** Our clients of one shared cursor, of a cursor each, sockets speaking our protocol to the shared one, or bare sockets. */
-  kind: "ours" | "perUser" | "wire" | "bare";
+  /**
+   * Our clients of one shared cursor, of a cursor each, of one shared cursor over each writer's own document,
+   * sockets speaking our protocol to the shared one, or bare sockets.
+   */
+  kind: "ours" | "perUser" | "writers" | "wire" | "bare";
   /** Our clients take these servers in turn. */
   urls: readonly string[];
   barePort: number;

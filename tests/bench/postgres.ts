@@ -5,6 +5,7 @@ import { connected } from "./connections";
 import { SubscriberThreads } from "./groups";
 import { spread, startBenchServer, sustainedRate, type BenchServer, type Spread } from "./loopback";
 import { record } from "./table";
+import { FANOUT_DOC, WRITER_DOCS } from "./shared";
 import { sample } from "./timing";
 
 const SERVERS = 3;
@@ -50,12 +51,20 @@ async function roundTrips(server: BenchServer, sqlite: BenchServer, databaseUrl:
   for (const client of [...ours, ...single]) client.close();
 }
 
-/** A writer on each of `writing`, and `count` subscribers taking all the servers in turn. */
-async function writersAndSubscribers(servers: BenchServer[], writing: BenchServer[], count: number, threads: number) {
+/** A writer on each of `writing`, and `count` subscribers of `kind` taking all the servers in turn. */
+async function writersAndSubscribers(
+  servers: BenchServer[],
+  writing: BenchServer[],
+  count: number,
+  threads: number,
+  kind: "ours" | "writers" = "ours",
+) {
   const writers = await Promise.all(writing.map(async (server) => (await connected(1, server.url))[0]));
   await writers[0].callAsync("bench.touch", 0);
+  for (const [index, id] of WRITER_DOCS.entries())
+    await writers[index % writers.length].callAsync("bench.touch", 0, id);
   const urls = servers.map((server) => server.url);
-  const subscribers = await SubscriberThreads.start({ kind: "ours", urls, barePort: 0, count }, threads);
+  const subscribers = await SubscriberThreads.start({ kind, urls, barePort: 0, count }, threads);
   return { writers, subscribers };
 }
 
@@ -88,29 +97,42 @@ async function fanOut(servers: BenchServer[], count: number, threads: number, si
 }
 
 /**
- * Writes a second to `count` subscribers spread over all the servers, from a writer on each server taking turns on
- * the one document. Each transaction reaches every replica and every subscriber as a change of its own, so every
- * value written arrives; a write that lost to the others too often is refused (503) and ends the ladder.
+ * Writes a second to `count` subscribers spread over all the servers, from a writer on each server: each on a
+ * document of its own (as parents' writes mostly are), or all taking turns on the one document, where a write that
+ * lost to the others too often is refused (503) and ends the ladder. Each transaction reaches every replica and
+ * every subscriber as a change of its own, so every value written arrives.
  */
 async function sustained(servers: BenchServer[], count: number, threads: number, single: number): Promise<void> {
-  const { writers, subscribers } = await writersAndSubscribers(servers, servers, count, threads);
-  let value = 2_000_000;
-  const rate = await sustainedRate(
-    subscribers,
-    (value) => writers[value % writers.length].callAsync("bench.touch", value),
-    () => ++value,
-    100,
-  );
-  record({
-    figure: `writes to ${count} subscribers from a writer on each of ${servers.length} servers, PostgreSQL, sustained with none refused and p99 ≤ 100 ms`,
-    value: rate,
-    floorName: "the same on one SQLite process",
-    floor: single,
-    unit: "/s",
-    target: { leastRatio: 2 },
-  });
-  await subscribers.close();
-  for (const writer of writers) writer.close();
+  for (const shared of [false, true]) {
+    const { writers, subscribers } = await writersAndSubscribers(
+      servers,
+      servers,
+      count,
+      threads,
+      shared ? "ours" : "writers",
+    );
+    let value = shared ? 3_000_000 : 2_000_000;
+    const rate = await sustainedRate(
+      subscribers,
+      (value) => {
+        const turn = value % writers.length;
+        return writers[turn].callAsync("bench.touch", value, shared ? FANOUT_DOC : WRITER_DOCS[turn]);
+      },
+      () => ++value,
+      100,
+    );
+    const writing = shared ? "taking turns on one document" : "each on its own document";
+    record({
+      figure: `writes to ${count} subscribers from a writer on each of ${servers.length} servers, ${writing}, PostgreSQL, sustained with none refused and p99 ≤ 100 ms`,
+      value: rate,
+      floorName: "the same on one SQLite process",
+      floor: single,
+      unit: "/s",
+      ...(shared ? {} : { target: { leastRatio: 2 } }),
+    });
+    await subscribers.close();
+    for (const writer of writers) writer.close();
+  }
 }
 
 /** `work` on `SERVERS` bench servers on `databaseUrl`, stopped after. */

@@ -18,10 +18,14 @@ import {
   Messages,
   PER_USER_DOC,
   Pings,
+  WRITER_DOCS,
 } from "./shared";
 
 publish("bench.fanout", function () {
   return Pings.find({ _id: FANOUT_DOC });
+});
+publish("bench.writers", function () {
+  return Pings.find({ _id: { $in: WRITER_DOCS } });
 });
 // A selector of the subscriber's own, as the app's publications have: a live query per subscriber.
 publish("bench.perUser", function (member: string) {

@@ -9,6 +9,8 @@ export const Messages = new Collection("benchMessages");
 /** The documents the fan-out writes: one behind a cursor all share, one behind a cursor per subscriber. */
 export const FANOUT_DOC = "fanout";
 export const PER_USER_DOC = "perUser";
+/** A document for each of several writers, so that their writes do not conflict. */
+export const WRITER_DOCS = ["writer0", "writer1", "writer2"];
 
 /** The messages screens' shape: the newest few of one room. */
 export const LATEST = { sort: { at: -1 as const }, limit: 10 };

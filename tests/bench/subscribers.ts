@@ -10,7 +10,7 @@ import { parentPort, workerData } from "node:worker_threads";
 import WebSocket from "ws";
 import { PROTOCOL_VERSION } from "../../platform/livedata/protocol";
 import { bareSockets, connected, ready } from "./connections";
-import { FANOUT_DOC, PER_USER_DOC } from "./shared";
+import { FANOUT_DOC, PER_USER_DOC, WRITER_DOCS } from "./shared";
 import { CLOSE, CLOSED, JOIN, JOIN_ALL, JOINED, READY, type SubscriberGroup } from "./groups";
 
 const { kind, urls, barePort, count, first } = workerData as SubscriberGroup & { first: number };
@@ -32,14 +32,16 @@ async function ourClients(): Promise<Member[]> {
   const clients = await connected(count, urls);
   return clients.map((client, index) => ({
     async join() {
-      const subscription =
+      const [subscription, watched] =
         kind === "perUser"
-          ? client.subscribe("bench.perUser", `member${first + index}`)
-          : client.subscribe("bench.fanout");
+          ? [client.subscribe("bench.perUser", `member${first + index}`), { _id: PER_USER_DOC }]
+          : kind === "writers"
+            ? [client.subscribe("bench.writers"), { _id: { $in: WRITER_DOCS } }]
+            : [client.subscribe("bench.fanout"), { _id: FANOUT_DOC }];
       await ready([subscription]);
       client
         .collection("benchPings")
-        .find({ _id: kind === "perUser" ? PER_USER_DOC : FANOUT_DOC })
+        .find(watched)
         .observeChanges({ changed: (_id, fields) => arrived(fields.value as number) });
     },
     close: () => client.close(),
