@@ -9,7 +9,7 @@ import { Worker } from "node:worker_threads";
 import type Database from "better-sqlite3";
 
 /** How often the worker checkpoints; the write-ahead log restarts from its start once one has caught up. */
-const INTERVAL_MS = 200;
+export const CHECKPOINT_INTERVAL_MS = 200;
 /** A log grown by a burst of writes is cut back to this once it has been checkpointed. */
 const LOG_SIZE_LIMIT = 64 * 1024 * 1024;
 /** Pages in the log past which the worker's checkpoint makes the next write start it over. */
@@ -53,7 +53,7 @@ export class Checkpoints {
         driver: createRequire(import.meta.url).resolve("better-sqlite3"),
         file,
         state: this.state.buffer,
-        intervalMs: INTERVAL_MS,
+        intervalMs: CHECKPOINT_INTERVAL_MS,
         restartPages: RESTART_PAGES,
       },
     });

@@ -8,6 +8,7 @@ import { Collection, Methods } from "../../platform/livedata";
 import { runAsServer } from "../../platform/livedata/server";
 import { useStore } from "../../platform/livedata/server/collections";
 import { openStore, Transaction, type Store } from "../../platform/store";
+import { CHECKPOINT_INTERVAL_MS } from "../../platform/store/checkpoints";
 import type { Modifier, Selector } from "../../platform/core/documents";
 import { autorun } from "../../platform/reactive";
 import { offlineConnection } from "../harness-offline";
@@ -86,6 +87,15 @@ function committed(store: Store, write: (transaction: Transaction) => unknown): 
   transaction.commit();
 }
 
+/**
+ * Both logs checkpointed before the clock starts: the raw one here, the store's by its worker, which boots and
+ * copies the set-up's pages meanwhile (measured, that start-up slowed whichever row came first).
+ */
+function settle(raw: Database.Database): void {
+  raw.pragma("wal_checkpoint(RESTART)");
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 2 * CHECKPOINT_INTERVAL_MS);
+}
+
 /** `count` rows in the store and in a raw SQLite table laid out the same, both indexed on `owner`. */
 function storeAndRaw(dataDir: string, name: string, count: number) {
   const store = openStore(join(dataDir, name));
@@ -101,6 +111,7 @@ function storeAndRaw(dataDir: string, name: string, count: number) {
     committed(store, (transaction) => transaction.insert("rows", doc));
     insertRaw.run(doc._id, JSON.stringify(doc));
   }
+  settle(raw);
   return {
     /** One update through the store, as a transaction of one write. */
     update(selector: Selector, modifier: Modifier) {
