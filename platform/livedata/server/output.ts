@@ -50,8 +50,8 @@ export class ConnectionOutput {
   constructor(
     private readonly wire: Writable,
     private readonly maxUnsentBytes: number,
-    /** Called once when the unsent bytes pass the bound. */
-    private readonly overflowed: () => void,
+    /** Told once when the unsent bytes pass the bound; an owner rather than a callback, so no closure per connection. */
+    private readonly owner: { overflowed(): void },
   ) {}
 
   send(frame: Buffer): void {
@@ -65,7 +65,7 @@ export class ConnectionOutput {
     }
     if (this.queuedBytes + this.wire.writableLength > this.maxUnsentBytes) {
       this.end();
-      this.overflowed();
+      this.owner.overflowed();
     }
   }
 

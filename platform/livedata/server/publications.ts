@@ -175,18 +175,25 @@ function withoutServerOnlyFields(collection: string, fields: Record<string, unkn
   return visible;
 }
 
+/** Shared by every subscription without parameters (most), so one array is not kept for each; handlers get copies. */
+const NO_PARAMS: unknown[] = [];
+
 export class ServerSubscription implements PublicationContext {
-  private handles: ObserveHandle[] = [];
+  /** A lone handle as it is (most publications return one cursor), several in an array. */
+  private handles: ObserveHandle | ObserveHandle[] | undefined;
   /** Made at the first `onStop`: most publications register none. */
   private stopCallbacks: Array<() => void> | undefined;
   private isReady = false;
   private stopped = false;
+  private readonly params: unknown[];
   constructor(
     private readonly session: ServerSession,
     readonly id: string,
     readonly name: string,
-    private readonly params: unknown[],
-  ) {}
+    params: unknown[],
+  ) {
+    this.params = params.length === 0 ? NO_PARAMS : params;
+  }
 
   get userId(): string | null {
     return this.session.userId;
@@ -206,8 +213,7 @@ export class ServerSubscription implements PublicationContext {
       // Counting costs a map per subscription; a lone cursor never holds a document twice.
       const target =
         items.length === 1 && items[0] instanceof Cursor ? new SubscriptionTarget(this) : new CountedTarget(this);
-      // Grown to its exact size: an array pushed to keeps room for 16, and one is kept per subscription.
-      for (const item of items) this.handles = this.handles.concat(this.run(() => publishItem(item, target)));
+      for (const item of items) this.keep(this.run(() => publishItem(item, target)));
       this.ready();
     } catch (error) {
       this.error(error);
@@ -282,8 +288,15 @@ export class ServerSubscription implements PublicationContext {
     return runInServerContext(this.session.context, fn);
   }
 
+  private keep(handle: ObserveHandle): void {
+    const handles = this.handles;
+    this.handles = handles === undefined ? handle : Array.isArray(handles) ? [...handles, handle] : [handles, handle];
+  }
+
   private tearDown(): void {
-    for (const handle of this.handles.splice(0)) handle.stop();
+    const handles = this.handles;
+    this.handles = undefined;
+    for (const handle of Array.isArray(handles) ? handles : handles ? [handles] : []) handle.stop();
     const callbacks = this.stopCallbacks ?? [];
     this.stopCallbacks = undefined;
     for (const callback of callbacks) runLogged(`onStop of publication ${this.name}`, callback);
