@@ -32,9 +32,12 @@ export interface CollectionOptions {
 const declared = new Map<string, CollectionOptions>();
 const declaredIndexes = new Map<string, Array<{ keys: Record<string, 1 | -1>; options: IndexOptions }>>();
 
+/** Undeclared collections' options: one object, as they are read for every subscriber of every change. */
+const NO_OPTIONS: Readonly<CollectionOptions> = Object.freeze({});
+
 /** The options a collection was declared with (the server's publish path reads `serverOnlyFields`). */
-export function collectionOptions(name: string): CollectionOptions {
-  return declared.get(name) ?? {};
+export function collectionOptions(name: string): Readonly<CollectionOptions> {
+  return declared.get(name) ?? NO_OPTIONS;
 }
 
 /** Indexes declared for `name`; the server creates them whenever it opens the collection's store. */

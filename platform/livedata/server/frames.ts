@@ -1,6 +1,9 @@
 // Messages go out as whole WebSocket frames made here, one buffer written straight to the connection.
 // Encode once: a data message built around a field set that many connections share (a live query's
-// change) is framed for the first connection, and the same bytes go to the others.
+// change) is framed for the first connection, and the same bytes go to the others. A write reaches all its
+// connections in one turn, so the frames are kept until the turn's code has finished and no longer: kept for
+// the field set's life, a document only one connection holds would keep a frame per connection that is
+// never sent again.
 import { stringify } from "../../core/codec";
 import type { ServerMessage } from "../protocol";
 
@@ -11,8 +14,13 @@ interface Encoded {
   frame: Buffer;
 }
 
-/** The last frame made of each field set; a set is almost always sent as one message. */
-const encoded = new WeakMap<object, Encoded>();
+/** The last frame made of each field set this turn; a set is almost always sent as one message. */
+const encoded = new Map<object, Encoded>();
+
+function remember(fields: object, known: Encoded): void {
+  if (encoded.size === 0) queueMicrotask(() => encoded.clear());
+  encoded.set(fields, known);
+}
 
 /** The message's text as one final, unmasked text frame (RFC 6455; a server's frames are never masked). */
 function textFrame(text: string): Buffer {
@@ -45,6 +53,6 @@ export function frameOf(message: ServerMessage): Buffer {
   const known = encoded.get(fields);
   if (known && known.msg === msg && known.collection === collection && known.id === id) return known.frame;
   const frame = textFrame(stringify(message));
-  encoded.set(fields, { msg, collection, id, frame });
+  remember(fields, { msg, collection, id, frame });
   return frame;
 }

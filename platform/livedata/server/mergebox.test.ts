@@ -7,7 +7,7 @@ import { MergeBox } from "./mergebox";
 
 function box() {
   const sent: ServerMessage[] = [];
-  return { sent, box: new MergeBox((message) => sent.push(message)) };
+  return { sent, box: new MergeBox({ transmit: (message) => sent.push(message) }) };
 }
 
 describe("merge box", () => {
@@ -124,6 +124,38 @@ describe("merge box", () => {
     expect([first.sent.length, second.sent.length]).toEqual([3, 3]);
   });
 
+  it("keeps each document of a collection apart as the collection grows from one document to several and back", () => {
+    const { sent, box: merge } = box();
+    merge.added("s1", "items", "x", { a: 1 });
+    // The same id in another collection is another document.
+    merge.added("s1", "others", "x", { a: 9 });
+    merge.added("s1", "items", "y", { a: 2 });
+    merge.added("s2", "items", "z", { a: 3 });
+    merge.removed("s1", "items", "x");
+    merge.changed("s1", "items", "x", { a: 5 });
+    merge.removeSubscription("s2");
+    merge.changed("s1", "items", "y", { a: 4 });
+    merge.removed("s1", "items", "y");
+    merge.added("s1", "items", "x", { a: 6 });
+    merge.changed("s1", "others", "x", { a: 8 });
+    merge.removeSubscription("s1");
+    const item = (id: string) => ({ collection: "items", id });
+    expect(sent).toEqual([
+      { msg: "added", ...item("x"), fields: { a: 1 } },
+      { msg: "added", collection: "others", id: "x", fields: { a: 9 } },
+      { msg: "added", ...item("y"), fields: { a: 2 } },
+      { msg: "added", ...item("z"), fields: { a: 3 } },
+      { msg: "removed", ...item("x") },
+      { msg: "removed", ...item("z") },
+      { msg: "changed", ...item("y"), fields: { a: 4 } },
+      { msg: "removed", ...item("y") },
+      { msg: "added", ...item("x"), fields: { a: 6 } },
+      { msg: "changed", collection: "others", id: "x", fields: { a: 8 } },
+      { msg: "removed", collection: "others", id: "x" },
+      { msg: "removed", ...item("x") },
+    ]);
+  });
+
   it("ignores changes and removals of documents a subscription does not hold", () => {
     const { sent, box: merge } = box();
     merge.changed("s1", "items", "x", { a: 1 });
@@ -146,6 +178,15 @@ describe("frames", () => {
     const first = frameOf({ msg: "changed", collection: "items", id: "x", fields });
     expect(frameOf({ msg: "changed", collection: "items", id: "x", fields })).toBe(first);
     expect(parse(textOf(first))).toEqual({ msg: "changed", collection: "items", id: "x", fields });
+  });
+
+  it("keeps a frame only for the turn it was made in, so documents no one shares hold none", async () => {
+    const message: ServerMessage = { msg: "added", collection: "items", id: "x", fields: { n: 1 } };
+    const first = frameOf(message);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const next = frameOf(message);
+    expect(next).not.toBe(first);
+    expect(next).toEqual(first);
   });
 
   it("frames any other message as its text", () => {

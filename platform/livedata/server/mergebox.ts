@@ -8,6 +8,11 @@ import type { ServerMessage } from "../protocol";
 
 type Fields = Record<string, unknown>;
 
+/** Where the box's messages go (the connection). */
+export interface MessageSink {
+  transmit(message: ServerMessage): void;
+}
+
 interface Holder {
   subId: string;
   fields: Fields;
@@ -23,6 +28,7 @@ class BoxedDoc {
   private others: Holder[] | undefined;
 
   constructor(
+    readonly id: string,
     private firstSub: string | undefined,
     private firstFields: Fields | undefined,
     public sent: Fields | undefined,
@@ -70,30 +76,45 @@ class BoxedDoc {
   }
 }
 
+/**
+ * A collection's documents in one box: a lone document as it is, a map from two on. Many connections hold one
+ * document of a collection (their user's own), and a map costs more than the document.
+ */
+type CollectionDocs = BoxedDoc | Map<string, BoxedDoc>;
+
+function docIn(docs: CollectionDocs | undefined, id: string): BoxedDoc | undefined {
+  return docs instanceof Map ? docs.get(id) : docs?.id === id ? docs : undefined;
+}
+
+function* docsIn(docs: CollectionDocs): Iterable<BoxedDoc> {
+  if (docs instanceof Map) yield* docs.values();
+  else yield docs;
+}
+
 export class MergeBox {
-  private readonly docs = new Map<string, Map<string, BoxedDoc>>();
+  private readonly docs = new Map<string, CollectionDocs>();
   /** Documents to send the difference of; made only when needed, as most changes take the straight path. */
   private dirty: Map<string, Set<string>> | undefined;
   /** Messages waiting for a hold's release; made at the first. */
   private queued: ServerMessage[] | undefined;
   private holds = 0;
 
-  constructor(private readonly send: (message: ServerMessage) => void) {}
+  /** A sink rather than a callback: no closure is kept per connection. */
+  constructor(private readonly sink: MessageSink) {}
 
   added(subId: string, collection: string, id: string, fields: Fields): void {
-    const docs = getOrAdd(this.docs, collection, () => new Map<string, BoxedDoc>());
-    const doc = docs.get(id);
+    const doc = docIn(this.docs.get(collection), id);
     if (!doc && this.holds === 0) {
-      docs.set(id, new BoxedDoc(subId, fields, fields));
+      this.keep(collection, new BoxedDoc(id, subId, fields, fields));
       return this.send({ msg: "added", collection, id, fields });
     }
-    const entry = getOrAdd(docs, id, () => new BoxedDoc(undefined, undefined, undefined));
+    const entry = doc ?? this.keep(collection, new BoxedDoc(id, undefined, undefined, undefined));
     entry.hold(subId, { ...(entry.heldBy(subId) ?? {}), ...fields });
     this.touch(collection, id);
   }
 
   changed(subId: string, collection: string, id: string, fields: Fields): void {
-    const doc = this.docs.get(collection)?.get(id);
+    const doc = docIn(this.docs.get(collection), id);
     const held = doc?.heldBy(subId);
     if (!doc || !held) return;
     if (this.holds === 0 && doc.holders === 1) return this.forwardChange(subId, collection, id, doc, held, fields);
@@ -102,11 +123,10 @@ export class MergeBox {
   }
 
   removed(subId: string, collection: string, id: string): void {
-    const docs = this.docs.get(collection);
-    const doc = docs?.get(id);
+    const doc = docIn(this.docs.get(collection), id);
     if (!doc || !doc.release(subId)) return;
     if (this.holds === 0 && doc.holders === 0) {
-      docs!.delete(id);
+      this.drop(collection, id);
       if (doc.sent) this.send({ msg: "removed", collection, id });
       return;
     }
@@ -116,7 +136,8 @@ export class MergeBox {
   /** Takes back everything one subscription held. */
   removeSubscription(subId: string): void {
     for (const [collection, docs] of this.docs) {
-      for (const [id, doc] of docs) if (doc.release(subId)) this.touch(collection, id);
+      // Collected first: touching may drop documents.
+      for (const doc of [...docsIn(docs)]) if (doc.release(subId)) this.touch(collection, doc.id);
     }
   }
 
@@ -124,6 +145,33 @@ export class MergeBox {
   sendInOrder(message: ServerMessage): void {
     if (this.holds > 0) (this.queued ??= []).push(message);
     else this.send(message);
+  }
+
+  private send(message: ServerMessage): void {
+    this.sink.transmit(message);
+  }
+
+  private keep(collection: string, doc: BoxedDoc): BoxedDoc {
+    const docs = this.docs.get(collection);
+    if (docs === undefined) this.docs.set(collection, doc);
+    else if (docs instanceof Map) docs.set(doc.id, doc);
+    else
+      this.docs.set(
+        collection,
+        new Map([
+          [docs.id, docs],
+          [doc.id, doc],
+        ]),
+      );
+    return doc;
+  }
+
+  private drop(collection: string, id: string): void {
+    const docs = this.docs.get(collection);
+    if (docs instanceof Map) {
+      docs.delete(id);
+      if (docs.size === 1) this.docs.set(collection, docs.values().next().value!);
+    } else if (docs?.id === id) this.docs.delete(collection);
   }
 
   /** While held, changes collect and go out as one difference on release (publications re-running). */
@@ -164,14 +212,13 @@ export class MergeBox {
     const dirty = this.dirty;
     this.dirty = undefined;
     for (const [collection, ids] of dirty ?? []) {
-      const docs = this.docs.get(collection)!;
       for (const id of ids) {
-        const doc = docs.get(id);
+        const doc = docIn(this.docs.get(collection), id);
         if (!doc) continue;
         const merged = this.merge(doc);
         this.sendDifference(collection, id, doc.sent, merged);
         doc.sent = merged;
-        if (!merged) docs.delete(id);
+        if (!merged) this.drop(collection, id);
       }
     }
   }

@@ -22,7 +22,7 @@ const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 describe("connection output", () => {
   it("writes a large fan-out over several turns, lets a call's answer through meanwhile, and keeps each connection's order", async () => {
     const sockets = Array.from({ length: 1200 }, () => socket());
-    const outputs = sockets.map(({ wire }) => new ConnectionOutput(wire, 1 << 20, () => {}));
+    const outputs = sockets.map(({ wire }) => new ConnectionOutput(wire, 1 << 20, { overflowed() {} }));
     for (const output of outputs) output.send(frame("first"));
     for (const output of outputs) output.send(frame("second"));
     const writtenAtOnce = sockets.filter(({ written }) => written.length > 0).length;
@@ -32,7 +32,7 @@ describe("connection output", () => {
     // The turn's own code has finished: a connection with nothing queued is written to at once.
     await Promise.resolve();
     const caller = socket();
-    new ConnectionOutput(caller.wire, 1 << 20, () => {}).send(frame("answer"));
+    new ConnectionOutput(caller.wire, 1 << 20, { overflowed() {} }).send(frame("answer"));
     expect(caller.written).toEqual(["answer"]);
     expect(sockets.some(({ written }) => written.length < 2)).toBe(true);
 
@@ -42,9 +42,9 @@ describe("connection output", () => {
 
   it("writes what is queued at once when the connection closes", () => {
     const busy = Array.from({ length: 600 }, () => socket());
-    for (const { wire } of busy) new ConnectionOutput(wire, 1 << 20, () => {}).send(frame("data"));
+    for (const { wire } of busy) new ConnectionOutput(wire, 1 << 20, { overflowed() {} }).send(frame("data"));
     const closing = socket();
-    const output = new ConnectionOutput(closing.wire, 1 << 20, () => {});
+    const output = new ConnectionOutput(closing.wire, 1 << 20, { overflowed() {} });
     output.send(frame("last words"));
     expect(closing.written).toEqual([]);
     output.flush();
@@ -55,7 +55,7 @@ describe("connection output", () => {
   it("reports once that the unsent bytes passed the bound, and sends nothing after", () => {
     const { wire } = socket(true);
     let overflows = 0;
-    const output = new ConnectionOutput(wire, 1000, () => overflows++);
+    const output = new ConnectionOutput(wire, 1000, { overflowed: () => overflows++ });
     for (let i = 0; i < 3; i++) output.send(frame("x".repeat(400)));
     expect(overflows).toBe(1);
     output.send(frame("later"));

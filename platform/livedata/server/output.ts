@@ -42,7 +42,8 @@ function scheduleSlice(): void {
 }
 
 export class ConnectionOutput {
-  private readonly queued: Buffer[] = [];
+  /** Made when a frame must wait and dropped once none does: an array grown by a fan-out stays grown. */
+  private queued: Buffer[] | undefined;
   private queuedBytes = 0;
   private ended = false;
   private draining = false;
@@ -50,48 +51,50 @@ export class ConnectionOutput {
   constructor(
     private readonly wire: Writable,
     private readonly maxUnsentBytes: number,
-    /** Called once when the unsent bytes pass the bound. */
-    private readonly overflowed: () => void,
+    /** Told once when the unsent bytes pass the bound; an owner rather than a callback, so no closure per connection. */
+    private readonly owner: { overflowed(): void },
   ) {}
 
   send(frame: Buffer): void {
     if (this.ended) return;
     const full = this.socketFull();
-    if (this.queued.length === 0 && !full && mayWrite()) this.wire.write(frame);
+    if (!this.queued && !full && mayWrite()) this.wire.write(frame);
     else {
-      this.queued.push(frame);
+      (this.queued ??= []).push(frame);
       this.queuedBytes += frame.length;
       if (!full) this.wait();
     }
     if (this.queuedBytes + this.wire.writableLength > this.maxUnsentBytes) {
       this.end();
-      this.overflowed();
+      this.owner.overflowed();
     }
   }
 
   /** Writes queued frames while the turn allows; true when it need not be called again until it is waited for. */
   writeQueued(): boolean {
+    const queued = this.queued ?? [];
     let index = 0;
-    while (index < this.queued.length && writtenThisTurn < FRAMES_PER_TURN && !this.socketFull()) {
-      const frame = this.queued[index++];
+    while (index < queued.length && writtenThisTurn < FRAMES_PER_TURN && !this.socketFull()) {
+      const frame = queued[index++];
       this.queuedBytes -= frame.length;
       writtenThisTurn++;
       this.wire.write(frame);
     }
-    this.queued.splice(0, index);
-    return this.queued.length === 0 || this.socketFull();
+    if (index === queued.length) this.queued = undefined;
+    else queued.splice(0, index);
+    return !this.queued || this.socketFull();
   }
 
   /** Writes what is queued at once, whatever the turn has written (the connection is closing: its last words first). */
   flush(): void {
-    for (const frame of this.queued) this.wire.write(frame);
+    for (const frame of this.queued ?? []) this.wire.write(frame);
     this.end();
   }
 
   /** Nothing more goes out; what is queued is dropped. */
   end(): void {
     this.ended = true;
-    this.queued.length = 0;
+    this.queued = undefined;
     this.queuedBytes = 0;
     waiting.delete(this);
   }
@@ -102,7 +105,7 @@ export class ConnectionOutput {
       this.draining = true;
       this.wire.once("drain", () => {
         this.draining = false;
-        if (!this.ended && this.queued.length > 0) this.wait();
+        if (!this.ended && this.queued) this.wait();
       });
     }
     return true;

@@ -62,34 +62,41 @@ export function publicationNames(): string[] {
   return [...publications.keys()];
 }
 
+/** Where a cursor's documents go: a subscription itself when it has that one cursor, else its counting target. */
+interface CursorDestination {
+  publishAdded(collection: string, id: string, fields: Record<string, unknown>): void;
+  publishChanged(collection: string, id: string, fields: Record<string, unknown>): void;
+  removed(collection: string, id: string): void;
+}
+
 /**
- * A cursor's live query feeding a target: its field sets go out as they are, the same object to every
+ * A cursor's live query feeding a destination: its field sets go out as they are, the same object to every
  * connection. Classes rather than closures here and below: one of each is kept per subscription.
  */
 class CursorPublisher implements QuerySink {
   constructor(
     private readonly collection: string,
-    private readonly target: PublishTarget,
+    private readonly destination: CursorDestination,
   ) {}
 
   added(id: string, _doc: Doc, fields: Record<string, unknown>): void {
-    this.target.added(this.collection, id, fields);
+    this.destination.publishAdded(this.collection, id, fields);
   }
 
   changed(id: string, _after: Doc, _before: Doc, fields: Record<string, unknown>): void {
-    this.target.changed(this.collection, id, fields);
+    this.destination.publishChanged(this.collection, id, fields);
   }
 
   removed(id: string): void {
-    this.target.removed(this.collection, id);
+    this.destination.removed(this.collection, id);
   }
 }
 
-function publishCursor(cursor: Cursor, target: PublishTarget): ObserveHandle {
-  return cursor.observeShared(new CursorPublisher(cursor.collectionName, target));
+function publishCursor(cursor: Cursor, destination: CursorDestination): ObserveHandle {
+  return cursor.observeShared(new CursorPublisher(cursor.collectionName, destination));
 }
 
-function publishItem(item: Cursor | Publishable, target: PublishTarget): ObserveHandle {
+function publishItem(item: Cursor | Publishable, target: CountedTarget): ObserveHandle {
   return item instanceof Cursor ? publishCursor(item, target) : item.publishTo(target);
 }
 
@@ -175,18 +182,25 @@ function withoutServerOnlyFields(collection: string, fields: Record<string, unkn
   return visible;
 }
 
-export class ServerSubscription implements PublicationContext {
-  private handles: ObserveHandle[] = [];
+/** Shared by every subscription without parameters (most), so one array is not kept for each; handlers get copies. */
+const NO_PARAMS: unknown[] = [];
+
+export class ServerSubscription implements PublicationContext, CursorDestination {
+  /** A lone handle as it is (most publications return one cursor), several in an array. */
+  private handles: ObserveHandle | ObserveHandle[] | undefined;
   /** Made at the first `onStop`: most publications register none. */
   private stopCallbacks: Array<() => void> | undefined;
   private isReady = false;
   private stopped = false;
+  private readonly params: unknown[];
   constructor(
     private readonly session: ServerSession,
     readonly id: string,
     readonly name: string,
-    private readonly params: unknown[],
-  ) {}
+    params: unknown[],
+  ) {
+    this.params = params.length === 0 ? NO_PARAMS : params;
+  }
 
   get userId(): string | null {
     return this.session.userId;
@@ -203,11 +217,14 @@ export class ServerSubscription implements PublicationContext {
       const result = await runInServerContext(this.session.context, () => handler.apply(this, clone(this.params)));
       if (this.stopped || result === undefined) return;
       const items = Array.isArray(result) ? result : [result];
-      // Counting costs a map per subscription; a lone cursor never holds a document twice.
-      const target =
-        items.length === 1 && items[0] instanceof Cursor ? new SubscriptionTarget(this) : new CountedTarget(this);
-      // Grown to its exact size: an array pushed to keeps room for 16, and one is kept per subscription.
-      for (const item of items) this.handles = this.handles.concat(this.run(() => publishItem(item, target)));
+      const [first] = items;
+      // Counting costs a map per subscription; a lone cursor never holds a document twice, and feeds the
+      // subscription with nothing in between (this runs for every subscriber of every change).
+      if (items.length === 1 && first instanceof Cursor) this.keep(this.run(() => publishCursor(first, this)));
+      else {
+        const target = new CountedTarget(this);
+        for (const item of items) this.keep(this.run(() => publishItem(item, target)));
+      }
       this.ready();
     } catch (error) {
       this.error(error);
@@ -282,8 +299,15 @@ export class ServerSubscription implements PublicationContext {
     return runInServerContext(this.session.context, fn);
   }
 
+  private keep(handle: ObserveHandle): void {
+    const handles = this.handles;
+    this.handles = handles === undefined ? handle : Array.isArray(handles) ? [...handles, handle] : [handles, handle];
+  }
+
   private tearDown(): void {
-    for (const handle of this.handles.splice(0)) handle.stop();
+    const handles = this.handles;
+    this.handles = undefined;
+    for (const handle of Array.isArray(handles) ? handles : handles ? [handles] : []) handle.stop();
     const callbacks = this.stopCallbacks ?? [];
     this.stopCallbacks = undefined;
     for (const callback of callbacks) runLogged(`onStop of publication ${this.name}`, callback);
@@ -292,12 +316,18 @@ export class ServerSubscription implements PublicationContext {
 
 const countKey = (collection: string, id: string) => `${collection}\u0000${id}`;
 
-/** A subscription as the target of one cursor, whose live query adds each document once until it removes it. */
-class SubscriptionTarget implements PublishTarget {
-  constructor(protected readonly subscription: ServerSubscription) {}
+/** The target of several items: each document counted, so that two sources of it need two removals. */
+class CountedTarget implements PublishTarget, CursorDestination {
+  private readonly counts = new Map<string, number>();
+
+  constructor(private readonly subscription: ServerSubscription) {}
 
   added(collection: string, id: string, fields: Record<string, unknown>): void {
-    this.subscription.publishAdded(collection, id, fields);
+    const key = countKey(collection, id);
+    const count = this.counts.get(key) ?? 0;
+    this.counts.set(key, count + 1);
+    if (count === 0) this.subscription.publishAdded(collection, id, fields);
+    else this.changed(collection, id, fields);
   }
 
   changed(collection: string, id: string, fields: Record<string, unknown>): void {
@@ -305,31 +335,22 @@ class SubscriptionTarget implements PublishTarget {
   }
 
   removed(collection: string, id: string): void {
+    const key = countKey(collection, id);
+    const count = this.counts.get(key) ?? 0;
+    if (count > 1) return void this.counts.set(key, count - 1);
+    this.counts.delete(key);
     this.subscription.removed(collection, id);
   }
 
   run<T>(fn: () => T): T {
     return this.subscription.run(fn);
   }
-}
 
-/** The target of several items: each document counted, so that two sources of it need two removals. */
-class CountedTarget extends SubscriptionTarget {
-  private readonly counts = new Map<string, number>();
-
-  override added(collection: string, id: string, fields: Record<string, unknown>): void {
-    const key = countKey(collection, id);
-    const count = this.counts.get(key) ?? 0;
-    this.counts.set(key, count + 1);
-    if (count === 0) super.added(collection, id, fields);
-    else super.changed(collection, id, fields);
+  publishAdded(collection: string, id: string, fields: Record<string, unknown>): void {
+    this.added(collection, id, fields);
   }
 
-  override removed(collection: string, id: string): void {
-    const key = countKey(collection, id);
-    const count = this.counts.get(key) ?? 0;
-    if (count > 1) return void this.counts.set(key, count - 1);
-    this.counts.delete(key);
-    super.removed(collection, id);
+  publishChanged(collection: string, id: string, fields: Record<string, unknown>): void {
+    this.changed(collection, id, fields);
   }
 }

@@ -13,7 +13,7 @@ import { CallQueue, type Release } from "./callQueue";
 import type { ServerContext } from "./context";
 import { crashPoint } from "./crashPoint";
 import { frameOf } from "./frames";
-import { MergeBox } from "./mergebox";
+import { MergeBox, type MessageSink } from "./mergebox";
 import { ConnectionOutput } from "./output";
 import { whenCaughtUp } from "./collections";
 import { ServerSubscription } from "./publications";
@@ -97,7 +97,7 @@ function header(request: IncomingMessage, name: string): string {
   return Array.isArray(value) ? value.join(", ") : (value ?? "");
 }
 
-export class ServerSession {
+export class ServerSession implements MessageSink {
   readonly id = Random.id();
   userId: string | null = null;
   readonly info: ConnectionInfo;
@@ -130,8 +130,8 @@ export class ServerSession {
     private readonly limits: SessionLimits,
   ) {
     this.info = new SessionInfo(this, request);
-    this.output = new ConnectionOutput(wire, limits.maxUnsentBytes, () => this.overflowed());
-    this.box = new MergeBox((message) => this.transmit(message));
+    this.output = new ConnectionOutput(wire, limits.maxUnsentBytes, this);
+    this.box = new MergeBox(this);
     socket.on("message", (data) => this.receive(String(data)));
     const end = () => this.end();
     socket.on("close", end);
@@ -170,7 +170,7 @@ export class ServerSession {
   }
 
   /** A client that does not read its data: told why behind what it has not read, and cut off soon after. */
-  private overflowed(): void {
+  overflowed(): void {
     this.close(POLICY_VIOLATION, "Too much unsent data");
     setTimeout(() => this.socket.terminate(), OVERFLOW_CLOSE_MS).unref();
   }
@@ -193,7 +193,7 @@ export class ServerSession {
     }
   }
 
-  private transmit(message: ServerMessage): void {
+  transmit(message: ServerMessage): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     // Without compression the WebSocket writes its own frames (closing, pongs) at once and whole, so
     // frames written beside it never interleave; a closing frame follows what is queued (`close`).
