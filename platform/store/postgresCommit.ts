@@ -1,10 +1,10 @@
 // A commit's work on PostgreSQL as one statement. Each collection's table has two PL/pgSQL functions of static SQL
 // (made with the table, so PostgreSQL keeps their plans per session): `kavo_lock_<c>` takes its ROW EXCLUSIVE lock,
-// `kavo_write_<c>` locks and compares the version of every checked row, then deletes, updates and inserts. The
-// statement nests the calls, each taking the one before as its first argument, so that PostgreSQL runs them in
-// that order: every table lock first, in collection-name order (commits wait for each other instead of
-// deadlocking), then each collection's checks and writes. A stale version or an insert that finds its id taken
-// raises a serialization failure.
+// `kavo_write_<c>` locks and compares the version of every row only checked, then deletes and updates the rows that
+// still have the version expected, and inserts. The statement nests the calls, each taking the one before as its
+// first argument, so that PostgreSQL runs them in that order: every table lock first, in collection-name order
+// (commits wait for each other instead of deadlocking), then each collection's checks and writes. A stale version
+// or an insert that finds its id taken raises a serialization failure.
 import type pg from "pg";
 import { stringify } from "../core/codec";
 import type { Doc } from "../core/documents";
@@ -35,7 +35,7 @@ export function commitFunctions(collection: string): string[] {
     END
     $body$`,
     `CREATE OR REPLACE FUNCTION ${writeFunction(collection)}(after bigint, ids text[], versions bigint[],
-      deletes text[], updates jsonb, inserts jsonb) RETURNS bigint
+      deletes jsonb, updates jsonb, inserts jsonb) RETURNS bigint
     LANGUAGE plpgsql AS $body$
     DECLARE
       found_ids text[];
@@ -51,13 +51,25 @@ export function commitFunctions(collection: string): string[] {
           RAISE EXCEPTION 'stale version' USING ERRCODE = 'serialization_failure';
         END IF;
       END IF;
+      -- A row deleted or updated is checked by the statement itself: one changed meanwhile (PostgreSQL looks at
+      -- it again once its writer ended) or gone is not written, and the count falls short.
       -- Deletes and updates first: a unique value they give up is free for the inserts.
-      IF cardinality(deletes) > 0 THEN
-        DELETE FROM ${table} WHERE id = ANY (deletes);
+      IF jsonb_array_length(deletes) > 0 THEN
+        DELETE FROM ${table} AS t USING jsonb_to_recordset(deletes) AS r(id text, version bigint)
+          WHERE t.id = r.id AND t.version = r.version;
+        GET DIAGNOSTICS written = ROW_COUNT;
+        IF written < jsonb_array_length(deletes) THEN
+          RAISE EXCEPTION 'stale version' USING ERRCODE = 'serialization_failure';
+        END IF;
       END IF;
       IF jsonb_array_length(updates) > 0 THEN
         UPDATE ${table} AS t SET doc = r.doc, version = ${NEXT_VERSION}
-          FROM jsonb_to_recordset(updates) AS r(id text, doc jsonb) WHERE t.id = r.id;
+          FROM jsonb_to_recordset(updates) AS r(id text, doc jsonb, version bigint)
+          WHERE t.id = r.id AND t.version = r.version;
+        GET DIAGNOSTICS written = ROW_COUNT;
+        IF written < jsonb_array_length(updates) THEN
+          RAISE EXCEPTION 'stale version' USING ERRCODE = 'serialization_failure';
+        END IF;
       END IF;
       IF jsonb_array_length(inserts) > 0 THEN
         -- An absent row takes no lock: another commit may have made it since the version check.
@@ -75,7 +87,10 @@ export function commitFunctions(collection: string): string[] {
   ];
 }
 
-/** One collection's part of a commit: the versions it checks and its changes by kind, in the order written. */
+/**
+ * One collection's part of a commit: the versions checked of documents it does not delete or update, and its changes
+ * by kind in the order written, the deleted and updated ones with the version they must still have.
+ */
 class CollectionPart {
   readonly ids: string[] = [];
   readonly versions: number[] = [];
@@ -85,24 +100,33 @@ class CollectionPart {
 
   values(): unknown[] {
     const rows = (texts: string[]) => `[${texts.join(",")}]`;
-    return [this.ids, this.versions, this.deletes, rows(this.updates), rows(this.inserts)];
+    return [this.ids, this.versions, rows(this.deletes), rows(this.updates), rows(this.inserts)];
   }
 }
 
 function partsOf(writes: CollectionChanges[], expected: Expected): Map<string, CollectionPart> {
   const parts = new Map<string, CollectionPart>();
   const partOf = (collection: string) => getOrAdd(parts, collection, () => new CollectionPart());
-  for (const [collection, versions] of expected) {
+  const checked = new Map([...expected].map(([collection, versions]) => [collection, new Map(versions)]));
+  for (const { collection, changes } of writes) {
+    const part = partOf(collection);
+    const versions = checked.get(collection);
+    for (const { id, before, after } of changes) {
+      const key = JSON.stringify(id);
+      if (!before) {
+        part.inserts.push(`{"id":${key},"doc":${stringify(after as Doc)}}`);
+        continue;
+      }
+      const version = versions?.get(id) ?? 0;
+      versions?.delete(id);
+      if (after) part.updates.push(`{"id":${key},"doc":${stringify(after as Doc)},"version":${version}}`);
+      else part.deletes.push(`{"id":${key},"version":${version}}`);
+    }
+  }
+  for (const [collection, versions] of checked) {
     const part = partOf(collection);
     part.ids.push(...versions.keys());
     part.versions.push(...versions.values());
-  }
-  for (const { collection, changes } of writes) {
-    const part = partOf(collection);
-    for (const { id, before, after } of changes) {
-      if (!after) part.deletes.push(id);
-      else (before ? part.updates : part.inserts).push(`{"id":${JSON.stringify(id)},"doc":${stringify(after as Doc)}}`);
-    }
   }
   return parts;
 }
@@ -116,7 +140,7 @@ function commitStatement(locked: string[], collections: string[]): string {
   for (const collection of locked) calls = `${lockFunction(collection)}(${calls})`;
   collections.forEach((collection, index) => {
     const [ids, versions, deletes, updates, inserts] = [1, 2, 3, 4, 5].map((n) => `$${index * 5 + n}`);
-    calls = `${writeFunction(collection)}(${calls}, ${ids}::text[], ${versions}::bigint[], ${deletes}::text[], ${updates}::jsonb, ${inserts}::jsonb)`;
+    calls = `${writeFunction(collection)}(${calls}, ${ids}::text[], ${versions}::bigint[], ${deletes}::jsonb, ${updates}::jsonb, ${inserts}::jsonb)`;
   });
   return `SELECT ${calls} AS done, ${CURRENT_XID} AS xid`;
 }
