@@ -112,6 +112,12 @@ const RACES: Array<{ name: string; racers: [Racer, Racer] }> = [
   },
 ];
 
+/** Writes of a document read, each refused when another commit changed that document since. */
+const STALE_WRITES: Array<{ name: string; write: (transaction: Transaction) => unknown }> = [
+  { name: "an update", write: (t) => t.update("notes", { _id: "n1" }, { $set: { text: "late" } }, {}, () => "unused") },
+  { name: "a removal", write: (t) => t.remove("notes", { _id: "n1" }) },
+];
+
 /** Cuts the stores' replication connections once both streams run; how many it cut. */
 async function cutReplicationConnections(): Promise<number> {
   for (
@@ -201,6 +207,29 @@ describe.skipIf(TEST_DATABASE_URL === undefined)("stores sharing one PostgreSQL 
       expect(await storedIds("invites")).toEqual([won.insert._id]);
     });
   });
+
+  it.each(STALE_WRITES)(
+    "refuses $name of a document the other changed while its replica had not heard of it",
+    async ({ write: stale }) => {
+      const [winner] = stores;
+      const lagging = await storeWithHeldStream();
+      await write(winner, (t) => t.insert("notes", { _id: "n1", text: "first" }));
+      await waitFor(() => lagging.store.collection("notes").find({ _id: "n1" }).length === 1);
+      const late = new Transaction(lagging.store);
+      stale(late);
+      const release = await lagging.hold();
+      let committing: Promise<unknown>;
+      try {
+        await write(winner, (t) => t.update("notes", { _id: "n1" }, { $set: { text: "won" } }, {}, () => "unused"));
+        committing = Promise.resolve(late.commit());
+      } finally {
+        release();
+      }
+      await expect(committing).rejects.toThrow(CommitConflict);
+      const { rows } = await onDatabase<{ doc: Doc }>('SELECT doc FROM "docs_notes"');
+      expect(rows.map((row) => row.doc)).toEqual([{ _id: "n1", text: "won" }]);
+    },
+  );
 
   it("takes up the stream again after its connection was cut, losing nothing committed meanwhile", async () => {
     const [a, b] = stores;

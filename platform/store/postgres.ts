@@ -8,7 +8,7 @@ import type { Change, FindOptions, IndexOptions, Selector } from "../core/docume
 import { getOrAdd } from "../core/maps";
 import { CommitConflict, pinnedIds, type CollectionChanges, type Read } from "./commitLog";
 import type { Store, StoreCollection } from "./index";
-import { createCommitFunction, lockTables, runCommit, type Expected, type LockMode } from "./postgresCommit";
+import { commitFunctions, lockTables, runCommit, type Expected, type LockMode } from "./postgresCommit";
 import { Replica } from "./postgresReplica";
 import { createIndex, createSchema, createTable } from "./postgresSchema";
 import { dropLostSlots, newSlotName } from "./postgresSlots";
@@ -32,7 +32,6 @@ export async function openPostgresStore(databaseUrl: string, dataDir: string): P
     const client = await pool.connect();
     try {
       await createSchema(client);
-      await createCommitFunction(client);
     } finally {
       client.release();
     }
@@ -64,7 +63,7 @@ class PostgresStore implements Store {
 
   collection(name: string): StoreCollection {
     return getOrAdd(this.collections, name, () => {
-      this.alterSchema((client) => createTable(client, name));
+      this.alterSchema((client) => createTable(client, name, commitFunctions(name)));
       const local = this.replica.store.collection(name);
       return {
         name,

@@ -35,6 +35,8 @@ const documentOf = (stored: unknown): Doc => parse<Doc>(typeof stored === "strin
 const RETRY_MS = { first: 50, most: 2000 };
 const SYNC_PREFIX = "kavo.sync";
 const RECENT_TRANSACTIONS = 16_384;
+/** How long the slot may go without hearing of transactions applied; the stream's own asks are answered at once. */
+const CONFIRM_AFTER_MS = 20;
 /** The replication connection's `application_name`, followed by the server's process id. */
 export const REPLICA_APPLICATION = "kavo replica";
 /** The current transaction's id as the stream names it (its low 32 bits). */
@@ -51,6 +53,7 @@ export class Replica {
   private incoming: Incoming | null = null;
   private closed = false;
   private readonly service: LogicalReplicationService;
+  private confirming: NodeJS.Timeout | undefined;
   private streaming: Promise<void> = Promise.resolve();
   /** The catch-up under way, and the one that follows it for the callers that came after it began. */
   private syncing: Promise<void> | null = null;
@@ -144,6 +147,7 @@ export class Replica {
 
   async close(pool: pg.Pool): Promise<void> {
     this.closed = true;
+    clearTimeout(this.confirming);
     await this.service.stop();
     await this.streaming;
     await pool.query("SELECT pg_drop_replication_slot($1)", [this.slot]).catch(() => {});
@@ -198,6 +202,17 @@ export class Replica {
     void this.service.acknowledge(lsnText(lsn - 1n)).catch(() => {});
   }
 
+  /**
+   * Confirms what was applied a little later, once for the transactions applied meanwhile: at each transaction,
+   * the message would go out before the committing call hears its statement's answer.
+   */
+  private confirmSoon(): void {
+    this.confirming ??= setTimeout(() => {
+      this.confirming = undefined;
+      this.confirm(this.applied);
+    }, CONFIRM_AFTER_MS).unref();
+  }
+
   private receive(message: Pgoutput.Message): void {
     switch (message.tag) {
       case "begin":
@@ -249,7 +264,7 @@ export class Replica {
     }
     if (writes.length > 0) this.store.commit(writes, []);
     this.applied = lsnValue(message.commitEndLsn);
-    this.confirm(this.applied);
+    this.confirmSoon();
     this.waiting.get(incoming.xid)?.();
     this.waiting.delete(incoming.xid);
     this.recentlyApplied.add(incoming.xid);

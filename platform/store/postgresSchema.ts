@@ -45,7 +45,8 @@ export async function createSchema(client: pg.ClientBase): Promise<void> {
   });
 }
 
-export function createTable(client: pg.ClientBase, collection: string): Promise<void> {
+/** Makes `collection`'s table and, in the same transaction, the `functions` that write it. */
+export function createTable(client: pg.ClientBase, collection: string, functions: string[]): Promise<void> {
   const table = tableOf(collection);
   return underLock(client, [
     `CREATE TABLE IF NOT EXISTS ${table} (
@@ -63,6 +64,7 @@ export function createTable(client: pg.ClientBase, collection: string): Promise<
         ALTER PUBLICATION ${quoteIdentifier(PUBLICATION)} ADD TABLE ${table};
       END IF;
     END $$`,
+    ...functions,
   ]);
 }
 
