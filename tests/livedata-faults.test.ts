@@ -126,14 +126,17 @@ describe.skipIf(TEST_DATABASE_URL === undefined)("three app servers on one Postg
     for (let index = 0; index < SERVERS; index++) scene.servers.push(await startServerProcess(cluster.url));
   }, 30000);
   afterEach(async () => {
-    await Promise.all(writers.map((writer) => writer.stop()));
-    for (const writer of writers) writer.connection.close();
-    writers = [];
-    closeFront();
-    if (!scene) return;
-    await Promise.all(scene.servers.map(stopServerProcess));
-    scene.cluster.stop();
-    scene = undefined;
+    try {
+      await Promise.all(writers.map((writer) => writer.stop()));
+      for (const writer of writers) writer.connection.close();
+      writers = [];
+      closeFront();
+      if (scene) await Promise.all(scene.servers.map(stopServerProcess));
+    } finally {
+      // The cluster goes whatever happened before: it would stay running after the test process.
+      scene?.cluster.stop();
+      scene = undefined;
+    }
   });
 
   it.each(faults)(

@@ -138,7 +138,8 @@ function twoStoresForEachTest(newDatabase: () => Promise<TestDatabase>): void {
     stores = await Promise.all([0, 1].map(() => openConfiguredStore(dir, database.url)));
   }, 30_000);
   afterEach(async () => {
-    await Promise.all(stores.map((store) => store.close()));
+    // The database goes also when a store fails to close (a cluster of a test's own would stay running).
+    await Promise.allSettled(stores.map((store) => store.close()));
     await database.drop();
     rmSync(dir, { recursive: true, force: true });
   });
