@@ -96,9 +96,11 @@ export function startSession(context: MethodContext, userId: string, type: Login
  */
 export async function resumeSession(context: MethodContext, token: string): Promise<LoginResult> {
   const hashedToken = hashToken(token);
-  const caughtUp = findUserByTokenHash(LOGIN_TOKEN_PATH, hashedToken) ? undefined : whenCaughtUp();
-  if (caughtUp) await caughtUp;
-  const user = findUserByTokenHash(LOGIN_TOKEN_PATH, hashedToken);
+  let user = findUserByTokenHash(LOGIN_TOKEN_PATH, hashedToken);
+  if (!user) {
+    await whenCaughtUp();
+    user = findUserByTokenHash(LOGIN_TOKEN_PATH, hashedToken);
+  }
   const stored = user?.services?.resume?.loginTokens.find((entry) => entry.hashedToken === hashedToken);
   if (!user || !stored) throw new MethodError(403, Reasons.loggedOutByServer);
   if (!isLive(stored)) {
