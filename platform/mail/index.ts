@@ -8,7 +8,7 @@ import { Log } from "../log";
 import { isEmailAddress } from "./address";
 import { directoryOutbox, type Outbox } from "./outbox";
 
-export { CREATE_OUTBOX_TABLE, directoryOutbox, tableOutbox, type Outbox } from "./outbox";
+export { CREATE_OUTBOX_TABLE, directoryOutbox, messagesIn, tableOutbox, type Outbox } from "./outbox";
 
 export interface MailMessage {
   to: string;

@@ -1,5 +1,5 @@
 // The two outboxes behave as one: owner-only files in a directory, and the rows of the shared database's table.
-import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import pg from "pg";
@@ -22,6 +22,16 @@ describe("a directory outbox", () => {
     expect(readdirSync(directory)).toEqual([name]);
     expect(name).toMatch(/^\d{13}-[\w-]+\.json$/);
     expect(statSync(path.join(directory, name)).mode & 0o077).toBe(0);
+  });
+
+  it("gives a reader no message that is still being written", async () => {
+    const directory = mkdtempSync(path.join(tmpdir(), "kavo-outbox-"));
+    cleanUps.push(async () => rmSync(directory, { recursive: true, force: true }));
+    const outbox = directoryOutbox(directory);
+    await outbox.put('{"n":1}');
+    // What a put leaves while its text is being written.
+    writeFileSync(path.join(directory, "9999999999999-half.json.part"), '{"n":');
+    expect(await outbox.messages()).toEqual(['{"n":1}']);
   });
 });
 

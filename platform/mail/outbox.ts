@@ -2,7 +2,7 @@
 // names start with the time in milliseconds, so the newest sorts last), or, for servers that share a database and
 // no data directory, as rows of one table there. Readable by people and by tests alike.
 import { randomUUID } from "node:crypto";
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type pg from "pg";
 
@@ -13,19 +13,27 @@ export interface Outbox {
   messages(): Promise<string[]>;
 }
 
+const MESSAGE_FILE = /\.json$/;
+
+/** The JSON texts of the messages kept in `directory`, oldest first; none while it does not exist. */
+export function messagesIn(directory: string): string[] {
+  const names = existsSync(directory) ? readdirSync(directory).filter((name) => MESSAGE_FILE.test(name)) : [];
+  return names.sort().map((name) => readFileSync(path.join(directory, name), "utf8"));
+}
+
 export function directoryOutbox(directory: string): Outbox {
   return {
     put(json) {
       mkdirSync(directory, { recursive: true });
       const fileName = `${Date.now()}-${randomUUID()}.json`;
-      // Messages may hold sign-in links and the addresses of people's phones: owner-only files.
-      writeFileSync(path.join(directory, fileName), json, { mode: 0o600 });
+      const file = path.join(directory, fileName);
+      // Written aside, then renamed: a reader never finds half a message. Messages may hold sign-in links and the
+      // addresses of people's phones: owner-only files.
+      writeFileSync(`${file}.part`, json, { mode: 0o600 });
+      renameSync(`${file}.part`, file);
       return Promise.resolve(fileName);
     },
-    messages() {
-      const names = existsSync(directory) ? readdirSync(directory).sort() : [];
-      return Promise.resolve(names.map((name) => readFileSync(path.join(directory, name), "utf8")));
-    },
+    messages: () => Promise.resolve(messagesIn(directory)),
   };
 }
 

@@ -1,7 +1,5 @@
 // A test server whose mail and push modules are configured: both land as JSON files in its data directory.
-import { readdirSync, readFileSync } from "node:fs";
-import path from "node:path";
-import { configureMail, outboxDirectory } from "../../platform/mail";
+import { configureMail, messagesIn, outboxDirectory } from "../../platform/mail";
 import { startTestServer, type TestServer } from "../../tests/harness";
 import { configureServerModules, pushOutboxDirectory } from "../modules/settings";
 import type { PushMessage, PushTransport } from "../modules/pushTransport";
@@ -20,15 +18,7 @@ export interface NotifyingServer {
   pushes(): PushMessage[];
 }
 
-const readJsonFiles = (directory: string) => {
-  try {
-    return readdirSync(directory)
-      .sort()
-      .map((file) => JSON.parse(readFileSync(path.join(directory, file), "utf8")));
-  } catch {
-    return [];
-  }
-};
+const readJsonFiles = (directory: string) => messagesIn(directory).map((text) => JSON.parse(text));
 
 /** `mail: false` leaves the mail module unconfigured, so every send fails; `pushTransport` replaces the outbox. */
 export async function startNotifyingServer({
