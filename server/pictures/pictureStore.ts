@@ -52,7 +52,6 @@ export function checkedVariantName(variant: string): string {
 export function pictureStore(dataDir: string): PictureStore {
   const directory = path.join(dataDir, "pictures");
   const variantsDirectory = path.join(directory, "variants");
-  const checked = checkedPictureName;
   const variantDirectory = (variant: string) => path.join(variantsDirectory, checkedVariantName(variant));
   const removeVariants = async (fileName: string) => {
     const variants = await readdir(variantsDirectory).catch((): string[] => []);
@@ -60,17 +59,19 @@ export function pictureStore(dataDir: string): PictureStore {
   };
   return {
     async write(fileName, bytes) {
-      await writeIn(directory, checked(fileName), bytes);
+      await writeIn(directory, checkedPictureName(fileName), bytes);
       await removeVariants(fileName);
     },
-    read: async (fileName) => readIfPresent(path.join(directory, checked(fileName))),
+    read: async (fileName) => readIfPresent(path.join(directory, checkedPictureName(fileName))),
     list: async () => (await readdir(directory).catch((): string[] => [])).filter(isStoredPictureName),
     async remove(fileName) {
-      await rm(path.join(directory, checked(fileName)), { force: true });
+      await rm(path.join(directory, checkedPictureName(fileName)), { force: true });
       await removeVariants(fileName);
     },
     // A refused name rejects, as every other failure does.
-    readVariant: async (variant, fileName) => readIfPresent(path.join(variantDirectory(variant), checked(fileName))),
-    writeVariant: async (variant, fileName, bytes) => writeIn(variantDirectory(variant), checked(fileName), bytes),
+    readVariant: async (variant, fileName) =>
+      readIfPresent(path.join(variantDirectory(variant), checkedPictureName(fileName))),
+    writeVariant: async (variant, fileName, bytes) =>
+      writeIn(variantDirectory(variant), checkedPictureName(fileName), bytes),
   };
 }
