@@ -11,8 +11,6 @@ import { crashPoint } from "./crashPoint";
 import { runCall, runDeferred, settledResult } from "./calls";
 import { invokeBody } from "./invoke";
 
-const scopes = new WeakMap<ServerContext, DataScope>();
-
 /** A call from server code: inside a method it joins the method's run; elsewhere it is a run of its own. */
 function nestedCall(
   context: ServerContext,
@@ -55,7 +53,7 @@ export async function inTransaction<T>(name: string, fn: () => T | Promise<T>): 
   return settledResult(await runCall({ name, params: [], session: null, invocation, body: fn })) as T;
 }
 
-/** Server code's data scope; a class, not closures, as one is kept per context (each connection has one). */
+/** Server code's data scope: a small object made at each look, which dies young. */
 class ServerScope implements DataScope {
   readonly side = "server";
 
@@ -86,10 +84,6 @@ class ServerScope implements DataScope {
   }
 }
 
-function scopeOf(context: ServerContext): DataScope {
-  return getOrAdd(scopes, context, () => new ServerScope(context));
-}
-
 /** Inside a method: queues `fn` to run once the method's writes are committed (true). Elsewhere: false. */
 export function whenCommitted(fn: () => unknown): boolean {
   const run = currentContext()?.run;
@@ -110,7 +104,9 @@ export function onCallEnd(fn: () => void): void {
 registerServerScope(
   () => {
     const context = currentContext();
-    return context ? scopeOf(context) : undefined;
+    // Not kept per context in a weak map: an entry whose value refers to its key outlives every young-generation
+    // collection, and with it the whole of each call (its transaction, documents, closures) until a full one.
+    return context ? new ServerScope(context) : undefined;
   },
   // Leaving costs, and client code mostly runs outside server code already.
   outsideServerCode,
