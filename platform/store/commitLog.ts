@@ -28,10 +28,33 @@ const KEPT_COMMITS = 4096;
 export class CommitLog {
   private last = 0;
   private readonly entries: CollectionChanges[][] = [];
+  /**
+   * Per commit number that open transactions read from, how many do. Numbers are added in increasing order, so
+   * the first key is the oldest commit still needed.
+   */
+  private readonly holds = new Map<number, number>();
 
   /** The number of the last commit. */
   get committed(): number {
     return this.last;
+  }
+
+  /**
+   * Keeps the commits after the last one until `release` is called: a transaction's reads from now on can be
+   * checked. Commits no open transaction needs are let go at once, so they die young rather than age in memory.
+   */
+  hold(): number {
+    const at = this.last;
+    this.holds.set(at, (this.holds.get(at) ?? 0) + 1);
+    return at;
+  }
+
+  release(at: number): void {
+    const count = this.holds.get(at);
+    if (count === undefined) return;
+    if (count > 1) this.holds.set(at, count - 1);
+    else this.holds.delete(at);
+    this.trim();
   }
 
   conflicts(reads: readonly Read[]): boolean {
@@ -46,8 +69,15 @@ export class CommitLog {
   /** Counts a commit in; returns its number. */
   append(commit: CollectionChanges[]): number {
     this.entries.push(commit);
-    if (this.entries.length > KEPT_COMMITS) this.entries.shift();
-    return ++this.last;
+    this.last++;
+    this.trim();
+    return this.last;
+  }
+
+  private trim(): void {
+    const oldestHeld = this.holds.keys().next().value ?? this.last;
+    const needed = Math.min(this.last - oldestHeld, KEPT_COMMITS);
+    if (this.entries.length > needed) this.entries.splice(0, this.entries.length - needed);
   }
 }
 

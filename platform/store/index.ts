@@ -21,6 +21,12 @@ export interface Store {
   readonly dataDir: string;
   /** The number of the last commit: a read made now sees every commit up to it. */
   readonly committed: number;
+  /**
+   * Keeps what is needed to check reads made from now on, until `releaseReads` is given the number answered: a
+   * transaction holds from its first read until its commit has ended.
+   */
+  holdReads(): number;
+  releaseReads(at: number): void;
   /** On a database server, its connections: for state beside the documents that every server shares. */
   readonly pool?: pg.Pool;
   collection(name: string): StoreCollection;

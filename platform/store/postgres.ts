@@ -61,6 +61,14 @@ class PostgresStore implements Store {
     return this.replica.store.committed;
   }
 
+  holdReads(): number {
+    return this.replica.store.holdReads();
+  }
+
+  releaseReads(at: number): void {
+    this.replica.store.releaseReads(at);
+  }
+
   collection(name: string): StoreCollection {
     return getOrAdd(this.collections, name, () => {
       this.alterSchema((client) => createTable(client, name, commitFunctions(name)));

@@ -59,6 +59,14 @@ export class SqliteStore implements Store {
     return this.log.committed;
   }
 
+  holdReads(): number {
+    return this.log.hold();
+  }
+
+  releaseReads(at: number): void {
+    this.log.release(at);
+  }
+
   collection(name: string): SqliteCollection {
     return getOrAdd(this.collections, name, () => new SqliteCollection(this.db, name));
   }

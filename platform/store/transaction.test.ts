@@ -94,6 +94,26 @@ describeOnEachStore("a transaction", (backend) => {
     }
   });
 
+  // The store keeps only the commits that open transactions may still need: one that stays open while others
+  // read, commit and let go still has its reads checked against every commit since its own first read.
+  it.each([
+    ["only other documents changed meanwhile", ["e2", "e2", "e2"], false],
+    ["its read document changed among them", ["e2", "e1", "e2"], true],
+  ])("a transaction open across others' commits: %s", async (_case, changed, conflicts) => {
+    const open = new Transaction(store);
+    open.find("events", { _id: "e1" });
+    open.insert("other", { _id: "x" });
+    for (const id of changed) {
+      await committed((other) => {
+        other.find("events", { status: "pending" });
+        other.update("events", { _id: id }, { $inc: { n: 10 } }, {}, newId);
+      });
+    }
+    if (conflicts) await expect(async () => open.commit()).rejects.toThrow(CommitConflict);
+    else await open.commit();
+    expect(ids(store.collection("other").find({}))).toEqual(conflicts ? [] : ["x"]);
+  });
+
   it("conflicts after a discard too: a failure's reads still count", async () => {
     const transaction = new Transaction(store);
     transaction.update("events", { _id: "e1" }, { $set: { n: 7 } }, {}, newId);

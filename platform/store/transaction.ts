@@ -23,13 +23,26 @@ interface Touched {
   current: Doc | undefined;
 }
 
+interface Hold {
+  store: Store;
+  at: number;
+}
+
+// A transaction dropped without a commit (a call that failed before it) lets its hold go when it is collected.
+const abandoned = new FinalizationRegistry<Hold>(({ store, at }) => store.releaseReads(at));
+
 export class Transaction {
   private readonly touched = new Map<string, Map<string, Touched>>();
   private readonly reads: Read[] = [];
+  private hold: Hold | undefined;
 
   constructor(private readonly store: Store) {}
 
   find(collection: string, selector: Selector, options: FindOptions = {}): Doc[] {
+    if (!this.hold) {
+      this.hold = { store: this.store, at: this.store.holdReads() };
+      abandoned.register(this, this.hold, this);
+    }
     this.reads.push({ collection, selector, at: this.store.committed });
     const stored = this.store.collection(collection);
     const own = this.touched.get(collection);
@@ -82,8 +95,25 @@ export class Transaction {
   /** Writes everything in one store transaction; the changes, per collection, in the order first touched. */
   commit(): CollectionChanges[] | Promise<CollectionChanges[]> {
     const writes = this.netChanges();
-    const committing = this.store.commit(writes, this.reads);
-    return committing ? committing.then(() => writes) : writes;
+    let committing: Promise<void> | void;
+    try {
+      committing = this.store.commit(writes, this.reads);
+    } catch (error) {
+      this.releaseHold();
+      throw error;
+    }
+    if (!committing) {
+      this.releaseHold();
+      return writes;
+    }
+    return committing.finally(() => this.releaseHold()).then(() => writes);
+  }
+
+  private releaseHold(): void {
+    if (!this.hold) return;
+    abandoned.unregister(this);
+    this.store.releaseReads(this.hold.at);
+    this.hold = undefined;
   }
 
   private touch(collection: string, id: string, before: Doc | undefined, current: Doc | undefined): void {
