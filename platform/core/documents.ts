@@ -90,13 +90,19 @@ function equalityMatcher(selector: Selector): Matcher | undefined {
 const COMPILED_LIMIT = 500;
 const compiled = new Map<string, Matcher>();
 
-/** Compiled once per selector shape and value (the most recent few hundred kept): building a mingo query is costly. */
+/**
+ * Plain equalities are tested directly; anything else is compiled once per selector shape and value (the most
+ * recent few hundred kept), as building a mingo query is costly. Equalities are not kept: a lookup by a new id
+ * each call would fill the cache with matchers used once, each living on for hundreds of calls.
+ */
 export function compileSelector(selector: Selector): Matcher {
   if (isNothing(selector)) return () => false;
+  const equal = equalityMatcher(selector);
+  if (equal) return equal;
   const key = queryKey(selector);
   const known = key === undefined ? undefined : compiled.get(key);
   if (known) return known;
-  const matcher = equalityMatcher(selector) ?? mingoMatcher(selector);
+  const matcher = mingoMatcher(selector);
   if (key === undefined) return matcher;
   if (compiled.size >= COMPILED_LIMIT) compiled.delete(compiled.keys().next().value!);
   compiled.set(key, matcher);

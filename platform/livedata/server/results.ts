@@ -14,7 +14,7 @@ import type { ConnectionInfo } from "../invocation";
 import { Log, runLogged } from "../../log";
 import type { Outcome } from "./calls";
 import type { MethodRun } from "./context";
-import { commitTransaction, newTransaction } from "./collections";
+import { commitTransaction, newTransaction, serverCollection } from "./collections";
 
 export const ANSWERS = "methodAnswers";
 const KEEP_MS = 5 * 60 * 1000;
@@ -40,9 +40,13 @@ type ResentStep = (connection: ConnectionInfo, answer: { method: string; result:
 
 const resentSteps: ResentStep[] = [];
 /** Answers kept in memory: of calls still running, and of calls that changed nothing. */
-const inMemory = new Map<string, { answer: Answer | Promise<Answer>; at: number }>();
-/** Records written since the start, in memory or in the store, oldest first, for pruning by id. */
-const written: Array<{ id: string; at: number; stored: boolean }> = [];
+const inMemory = new Map<string, Answer | Promise<Answer>>();
+/**
+ * The ids of records written since the start, in memory or in the store, by the second they were written in,
+ * oldest first, for pruning by id. A few arrays rather than an entry per call: a call's record is all that
+ * outlives it.
+ */
+const written: Array<{ second: number; stored: string[]; inMemory: string[] }> = [];
 let secret: string | undefined;
 let pruning: NodeJS.Timeout | undefined;
 
@@ -101,8 +105,9 @@ export function answerOf(method: string, outcome: Outcome, run: MethodRun | unde
 export function recordedAnswer(call: CallName): Answer | Promise<Answer> | undefined {
   const id = recordId(call);
   const kept = inMemory.get(id);
-  if (kept) return kept.answer;
-  const record = newTransaction().find(ANSWERS, { _id: id })[0];
+  if (kept) return kept;
+  // Read as committed, outside any transaction: nothing commits on this read.
+  const record = serverCollection(ANSWERS).query({ _id: id }, {})[0];
   if (!record) return undefined;
   const opened =
     record.seed !== seedHash(call.randomSeed)
@@ -132,8 +137,11 @@ export function recordAnswer(
   const at = Date.now();
   const changed = run !== undefined && (transaction.hasWrites() || run.userId !== undefined || run.deferred.length > 0);
   if (changed) transaction.insert(ANSWERS, storedRecord(id, at, call.randomSeed, answer));
-  else inMemory.set(id, { answer, at });
-  written.push({ id, at, stored: changed });
+  else inMemory.set(id, answer);
+  const second = Math.floor(at / 1000);
+  let bucket = written.at(-1);
+  if (bucket?.second !== second) written.push((bucket = { second, stored: [], inMemory: [] }));
+  (changed ? bucket.stored : bucket.inMemory).push(id);
 }
 
 /** Keeps the answer of a call that still runs for a re-sent call, until it is recorded. */
@@ -141,9 +149,9 @@ export function answerWhileRunning(call: CallName, answer: Promise<Answer>): voi
   const id = recordId(call);
   // Already recorded in memory: the call ended before its (asynchronous) commit did.
   if (inMemory.has(id)) return;
-  inMemory.set(id, { answer, at: Date.now() });
+  inMemory.set(id, answer);
   void answer.finally(() => {
-    if (inMemory.get(id)?.answer === answer) inMemory.delete(id);
+    if (inMemory.get(id) === answer) inMemory.delete(id);
   });
 }
 
@@ -156,10 +164,10 @@ function removeRecords(selector: Record<string, unknown>): void {
 function pruneWritten(): void {
   const cutoff = Date.now() - KEEP_MS;
   const stored: string[] = [];
-  while (written.length > 0 && written[0].at < cutoff) {
-    const { id, stored: inStore } = written.shift()!;
-    if (inStore) stored.push(id);
-    else if (!(inMemory.get(id)?.answer instanceof Promise)) inMemory.delete(id);
+  while (written.length > 0 && (written[0].second + 1) * 1000 <= cutoff) {
+    const bucket = written.shift()!;
+    stored.push(...bucket.stored);
+    for (const id of bucket.inMemory) if (!(inMemory.get(id) instanceof Promise)) inMemory.delete(id);
   }
   if (stored.length > 0) removeRecords({ _id: { $in: stored } });
 }
