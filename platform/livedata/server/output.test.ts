@@ -40,6 +40,29 @@ describe("connection output", () => {
     expect(sockets.filter(({ written }) => written.join() !== "first,second")).toEqual([]);
   });
 
+  it("sends a connection's frames after its first in a turn together once the turn's code has finished, in order", async () => {
+    const batches: string[][] = [];
+    const wire = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        batches.push([String(chunk)]);
+        done();
+      },
+      writev(chunks, done) {
+        batches.push(chunks.map(({ chunk }) => String(chunk)));
+        done();
+      },
+    });
+    const output = new ConnectionOutput(wire, 1 << 20, { overflowed() {} });
+    for (const text of ["added 1", "added 2", "ready"]) output.send(frame(text));
+    expect(batches).toEqual([["added 1"]]);
+    await Promise.resolve();
+    expect(batches).toEqual([["added 1"], ["added 2", "ready"]]);
+    output.send(frame("result"));
+    output.send(frame("updated"));
+    output.flush();
+    expect([batches.at(-1), wire.writableCorked]).toEqual([["updated"], 0]);
+  });
+
   it("writes what is queued at once when the connection closes", () => {
     const busy = Array.from({ length: 600 }, () => socket());
     for (const { wire } of busy) new ConnectionOutput(wire, 1 << 20, { overflowed() {} }).send(frame("data"));

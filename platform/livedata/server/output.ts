@@ -1,6 +1,8 @@
 // What a connection sends: frames written to its socket at once while the current turn of the event loop has
 // written few, else queued and written in later turns, a slice at a time across connections, so that one write
-// to thousands of subscribers leaves room for incoming calls in between. A connection's frames keep their order:
+// to thousands of subscribers leaves room for incoming calls in between. A connection's frames after its first
+// in a turn (a subscription's documents, a call's changes and answer) are held back in the socket until the
+// turn's code has finished and go out together, in one system call rather than one each. A connection's frames keep their order:
 // once one is queued, the ones after it queue behind it. A socket that does not take its data holds little
 // (more waits here for it to drain), and the unsent bytes are bounded: past the bound what waits is dropped and
 // the connection is told to go, so a closing frame written next reaches a client that reads again.
@@ -12,6 +14,10 @@ const FRAMES_PER_TURN = 100;
 const SOCKET_BUFFER_BYTES = 64 * 1024;
 
 let writtenThisTurn = 0;
+/** Counts turns that wrote, so that a connection can tell its second frame in one from a first. */
+let turn = 0;
+/** Connections whose sockets hold frames back until the turn's code has finished. */
+const corked: ConnectionOutput[] = [];
 /** Connections with queued frames, in the order they queued. */
 const waiting = new Set<ConnectionOutput>();
 let sliceScheduled = false;
@@ -19,8 +25,14 @@ let sliceScheduled = false;
 /** Whether a frame may go out now; the count starts over when the turn's own code has finished. */
 function mayWrite(): boolean {
   if (writtenThisTurn >= FRAMES_PER_TURN) return false;
-  if (writtenThisTurn++ === 0) queueMicrotask(() => (writtenThisTurn = 0));
+  if (writtenThisTurn++ === 0) queueMicrotask(endTurn);
   return true;
+}
+
+function endTurn(): void {
+  writtenThisTurn = 0;
+  turn++;
+  for (const output of corked.splice(0)) output.uncork();
 }
 
 function writeSlice(): void {
@@ -47,6 +59,9 @@ export class ConnectionOutput {
   private queuedBytes = 0;
   private ended = false;
   private draining = false;
+  /** The turn this connection last wrote in; a second frame in the same turn corks the socket. */
+  private lastTurn = -1;
+  private isCorked = false;
 
   constructor(
     private readonly wire: Writable,
@@ -58,7 +73,7 @@ export class ConnectionOutput {
   send(frame: Buffer): void {
     if (this.ended) return;
     const full = this.socketFull();
-    if (!this.queued && !full && mayWrite()) this.wire.write(frame);
+    if (!this.queued && !full && mayWrite()) this.write(frame);
     else {
       (this.queued ??= []).push(frame);
       this.queuedBytes += frame.length;
@@ -88,7 +103,25 @@ export class ConnectionOutput {
   /** Writes what is queued at once, whatever the turn has written (the connection is closing: its last words first). */
   flush(): void {
     for (const frame of this.queued ?? []) this.wire.write(frame);
+    // The closing frame that follows, and a socket destroyed in this turn, must not find them held back.
+    if (this.isCorked) this.uncork();
     this.end();
+  }
+
+  /** Lets out what the socket held back this turn. */
+  uncork(): void {
+    this.isCorked = false;
+    this.wire.uncork();
+  }
+
+  private write(frame: Buffer): void {
+    if (this.lastTurn !== turn) this.lastTurn = turn;
+    else if (!this.isCorked) {
+      this.isCorked = true;
+      this.wire.cork();
+      corked.push(this);
+    }
+    this.wire.write(frame);
   }
 
   /** Nothing more goes out; what is queued is dropped. */
