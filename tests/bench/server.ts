@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { AddressInfo, Socket } from "node:net";
 import { WebSocketServer, type WebSocket } from "ws";
-import { http, publish, startServer } from "../../platform/livedata/server";
+import { http, LISTEN_BACKLOG, publish, startServer } from "../../platform/livedata/server";
 import { frameOf } from "../../platform/livedata/server/frames";
 import {
   BROADCAST_SEND,
@@ -58,7 +58,8 @@ const server = await startServer({
     ? { private: { DATABASE_URL: process.env.KAVO_BENCH_DATABASE_URL } }
     : undefined,
 });
-const bare = new WebSocketServer({ port: 0, host: "127.0.0.1" });
+// The same queue of connections waiting to be accepted as ours: joining thousands at once measures it too.
+const bare = new WebSocketServer({ port: 0, host: "127.0.0.1", backlog: LISTEN_BACKLOG });
 const wires = new WeakMap<WebSocket, Socket>();
 bare.on("connection", (socket, request) => {
   wires.set(socket, request.socket as Socket);

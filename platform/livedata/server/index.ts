@@ -52,6 +52,12 @@ export interface StartOptions {
 /** Largest WebSocket frame accepted; larger ones close the socket (1009). No protocol message needs more. */
 export const MAX_FRAME_BYTES = 256 * 1024;
 
+/**
+ * Connections waiting to be accepted: when a restart brings every phone back at once, a short queue (the default is
+ * 511) turns the rest away, and each tries again only after a second or more. The system caps it (somaxconn).
+ */
+export const LISTEN_BACKLOG = 8192;
+
 /** Unsent output one connection may hold before it is closed: a few large screens' worth. */
 const DEFAULT_MAX_UNSENT_BYTES = 4 * 1024 * 1024;
 /** Subscriptions one connection may hold: the app's screens hold about ten at once. */
@@ -150,7 +156,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   await new Promise<void>((resolve, reject) => {
     httpServer.once("error", reject);
-    httpServer.listen(options.port ?? 3000, options.host ?? "0.0.0.0", () => resolve());
+    httpServer.listen({ port: options.port ?? 3000, host: options.host ?? "0.0.0.0", backlog: LISTEN_BACKLOG }, () =>
+      resolve(),
+    );
   });
   const { port } = httpServer.address() as AddressInfo;
   const host = options.host && options.host !== "0.0.0.0" ? options.host : "localhost";
