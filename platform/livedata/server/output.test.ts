@@ -40,6 +40,17 @@ describe("connection output", () => {
     expect(sockets.filter(({ written }) => written.join() !== "first,second")).toEqual([]);
   });
 
+  it("keeps each connection's order when fan-outs come back to back, faster than the slices write them", async () => {
+    const sockets = Array.from({ length: 3000 }, () => socket());
+    const outputs = sockets.map(({ wire }) => new ConnectionOutput(wire, 1 << 20, { overflowed() {} }));
+    for (const text of ["a", "b", "c"]) {
+      for (const output of outputs) output.send(frame(text));
+      for (let turn = 0; turn < 12; turn++) await nextTurn();
+    }
+    for (let turn = 0; turn < 200 && sockets.some(({ written }) => written.length < 3); turn++) await nextTurn();
+    expect(sockets.filter(({ written }) => written.join() !== "a,b,c")).toEqual([]);
+  });
+
   it("sends a connection's frames after its first in a turn together once the turn's code has finished, in order", async () => {
     const batches: string[][] = [];
     const wire = new Writable({

@@ -2,8 +2,8 @@
 // written few, else queued and written in later turns, a slice at a time across connections, so that one write
 // to thousands of subscribers leaves room for incoming calls in between. A connection's frames after its first
 // in a turn (a subscription's documents, a call's changes and answer) are held back in the socket until the
-// turn's code has finished and go out together, in one system call rather than one each. A connection's frames keep their order:
-// once one is queued, the ones after it queue behind it. A socket that does not take its data holds little
+// turn's code has finished and go out together, in one system call rather than one each. A connection's frames
+// keep their order: once one is queued, the ones after it queue behind it. A socket that does not take its data holds little
 // (more waits here for it to drain), and the unsent bytes are bounded: past the bound what waits is dropped and
 // the connection is told to go, so a closing frame written next reaches a client that reads again.
 import type { Writable } from "node:stream";
@@ -18,8 +18,13 @@ let writtenThisTurn = 0;
 let turn = 0;
 /** Connections whose sockets hold frames back until the turn's code has finished. */
 const corked: ConnectionOutput[] = [];
-/** Connections with queued frames, in the order they queued. */
-const waiting = new Set<ConnectionOutput>();
+/**
+ * Connections with queued frames, in the order they queued, from `firstWaiting` on. An array walked from a
+ * position rather than a set walked from its start: each slice of a large fan-out would step again over every
+ * connection the slices before it had let go.
+ */
+let waiting: ConnectionOutput[] = [];
+let firstWaiting = 0;
 let sliceScheduled = false;
 
 /** Whether a frame may go out now; the count starts over when the turn's own code has finished. */
@@ -38,16 +43,22 @@ function endTurn(): void {
 function writeSlice(): void {
   sliceScheduled = false;
   writtenThisTurn = 0;
-  for (const output of waiting) {
-    if (!output.writeQueued()) break;
-    waiting.delete(output);
+  while (firstWaiting < waiting.length && waiting[firstWaiting].writeQueued())
+    waiting[firstWaiting++].isWaiting = false;
+  if (firstWaiting === waiting.length) {
+    waiting = [];
+    firstWaiting = 0;
+  } else if (firstWaiting > 1024 && firstWaiting * 2 > waiting.length) {
+    // A line that never empties (fan-outs back to back) is cut at its written part now and then, not left to grow.
+    waiting.splice(0, firstWaiting);
+    firstWaiting = 0;
   }
   writtenThisTurn = 0;
   scheduleSlice();
 }
 
 function scheduleSlice(): void {
-  if (sliceScheduled || waiting.size === 0) return;
+  if (sliceScheduled || firstWaiting === waiting.length) return;
   sliceScheduled = true;
   // After the pending I/O: the calls that arrived meanwhile run first.
   setImmediate(writeSlice);
@@ -62,6 +73,8 @@ export class ConnectionOutput {
   /** The turn this connection last wrote in; a second frame in the same turn corks the socket. */
   private lastTurn = -1;
   private isCorked = false;
+  /** In the line of connections whose queued frames the slices write. */
+  isWaiting = false;
 
   constructor(
     private readonly wire: Writable,
@@ -129,7 +142,6 @@ export class ConnectionOutput {
     this.ended = true;
     this.queued = undefined;
     this.queuedBytes = 0;
-    waiting.delete(this);
   }
 
   private socketFull(): boolean {
@@ -145,7 +157,10 @@ export class ConnectionOutput {
   }
 
   private wait(): void {
-    waiting.add(this);
+    if (!this.isWaiting) {
+      this.isWaiting = true;
+      waiting.push(this);
+    }
     scheduleSlice();
   }
 }
