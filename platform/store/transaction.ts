@@ -95,18 +95,14 @@ export class Transaction {
   /** Writes everything in one store transaction; the changes, per collection, in the order first touched. */
   commit(): CollectionChanges[] | Promise<CollectionChanges[]> {
     const writes = this.netChanges();
-    let committing: Promise<void> | void;
+    let committing: Promise<void> | void = undefined;
     try {
       committing = this.store.commit(writes, this.reads);
-    } catch (error) {
-      this.releaseHold();
-      throw error;
+    } finally {
+      // Ended already unless it is still on its way (a database server's commit).
+      if (!committing) this.releaseHold();
     }
-    if (!committing) {
-      this.releaseHold();
-      return writes;
-    }
-    return committing.finally(() => this.releaseHold()).then(() => writes);
+    return committing ? committing.finally(() => this.releaseHold()).then(() => writes) : writes;
   }
 
   private releaseHold(): void {

@@ -3,9 +3,9 @@
 // to thousands of subscribers leaves room for incoming calls in between. A connection's frames after its first
 // in a turn (a subscription's documents, a call's changes and answer) are held back in the socket until the
 // turn's code has finished and go out together, in one system call rather than one each. A connection's frames
-// keep their order: once one is queued, the ones after it queue behind it. A socket that does not take its data holds little
-// (more waits here for it to drain), and the unsent bytes are bounded: past the bound what waits is dropped and
-// the connection is told to go, so a closing frame written next reaches a client that reads again.
+// keep their order: once one is queued, the ones after it queue behind it. A socket that does not take its data
+// holds little (more waits here for it to drain), and the unsent bytes are bounded: past the bound what waits is
+// dropped and the connection is told to go, so a closing frame written next reaches a client that reads again.
 import type { Writable } from "node:stream";
 
 /** Frames the server writes in one turn before the rest wait for the next. */
