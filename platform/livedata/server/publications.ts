@@ -2,7 +2,6 @@
 // publication, or drives `this.added/changed/removed/ready` itself.
 import { runLogged } from "../../log";
 import { clone, cloneFields } from "../../core/codec";
-import { collectionOptions } from "../collection";
 import { Cursor, type ObserveHandle } from "../cursor";
 import { changedFields, type Doc } from "../../core/documents";
 import { MethodError, quoteInput, type WireError } from "../../core/errors";
@@ -10,6 +9,7 @@ import type { ConnectionInfo } from "../invocation";
 import type { QuerySink } from "../liveQuery";
 import { runInServerContext } from "./context";
 import { clientError } from "./invoke";
+import { visibleFields } from "./visibleFields";
 import type { ServerSession } from "./session";
 
 /**
@@ -174,14 +174,6 @@ function publishTree(cursor: Cursor, specs: RelatedSpec[], target: PublishTarget
   };
 }
 
-function withoutServerOnlyFields(collection: string, fields: Record<string, unknown>): Record<string, unknown> {
-  const hidden = collectionOptions(collection).serverOnlyFields;
-  if (!hidden) return fields;
-  const visible = { ...fields };
-  for (const key of hidden) delete visible[key];
-  return visible;
-}
-
 /** Shared by every subscription without parameters (most), so one array is not kept for each; handlers get copies. */
 const NO_PARAMS: unknown[] = [];
 
@@ -287,11 +279,11 @@ export class ServerSubscription implements PublicationContext, CursorDestination
 
   /** For its target. `fields` is handed over (see PublishTarget): a handler's own objects are copied by `added`/`changed` first. */
   publishAdded(collection: string, id: string, fields: Record<string, unknown>): void {
-    if (!this.stopped) this.session.box.added(this.id, collection, id, withoutServerOnlyFields(collection, fields));
+    if (!this.stopped) this.session.box.added(this.id, collection, id, visibleFields(collection, fields));
   }
 
   publishChanged(collection: string, id: string, fields: Record<string, unknown>): void {
-    if (!this.stopped) this.session.box.changed(this.id, collection, id, withoutServerOnlyFields(collection, fields));
+    if (!this.stopped) this.session.box.changed(this.id, collection, id, visibleFields(collection, fields));
   }
 
   /** Runs code (child queries) as this publication's server code. */
