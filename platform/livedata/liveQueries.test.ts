@@ -190,6 +190,28 @@ describe("shared live queries", () => {
     put(cache, { _id: "a", kind: "x" });
     expect(events).toEqual(["one +a", "two +a", "one ~a", "two ~a"]);
   });
+
+  it("tells an event to the observers there when it happened, less those an earlier one's callback stopped", () => {
+    const cache = cacheWith([{ _id: "a", owner: "u1" }]);
+    const cursor = () => new Cursor(cache, { owner: "u1" }, {});
+    let four: ReturnType<typeof mirror> | undefined;
+    const two = mirror(cursor());
+    cursor().observeChanges({
+      added(id) {
+        if (id !== "b") return;
+        three.handle.stop();
+        four = mirror(cursor());
+      },
+    });
+    const [three, five] = [mirror(cursor()), mirror(cursor())];
+    put(cache, { _id: "b", owner: "u1" });
+    put(cache, { _id: "c", owner: "u1" });
+    expect(two.events).toEqual(["+a", "+b", "+c"]);
+    expect(three.events).toEqual(["+a"]);
+    // The one that joined meanwhile had the documents as it joined, and the next event like everyone.
+    expect(four?.events).toEqual(["+a", "+b", "+c"]);
+    expect(five.events).toEqual(["+a", "+b", "+c"]);
+  });
 });
 
 describe("routing", () => {

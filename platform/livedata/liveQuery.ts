@@ -63,6 +63,8 @@ export class LiveQuery {
   private lone: QuerySink | undefined;
   /** The observers when there are more than one. */
   private many: Set<QuerySink> | undefined;
+  /** Counts observers leaving: an event whose observers all stayed need not look each one up again. */
+  private departures = 0;
   private readonly matches: (doc: Doc) => boolean;
   private readonly shape: (doc: Doc) => Doc;
   private readonly compare: DocComparator | undefined;
@@ -108,6 +110,7 @@ export class LiveQuery {
   }
 
   removeSink(sink: QuerySink): void {
+    this.departures++;
     if (this.lone === sink) this.lone = undefined;
     if (!this.many?.delete(sink) || this.many.size > 1) return;
     this.lone = this.many.values().next().value;
@@ -279,7 +282,9 @@ export class LiveQuery {
   ): void {
     // The common lone observer, without a copy of the set (nothing after it can join this event).
     if (this.lone) return this.deliver(this.lone, kind, entry, before, fields);
-    for (const sink of [...(this.many ?? [])]) if (this.has(sink)) this.deliver(sink, kind, entry, before, fields);
+    const departures = this.departures;
+    for (const sink of [...(this.many ?? [])])
+      if (this.departures === departures || this.has(sink)) this.deliver(sink, kind, entry, before, fields);
   }
 
   private deliver(

@@ -16,10 +16,17 @@ interface Encoded {
 
 /** The last frame made of each field set this turn; a set is almost always sent as one message. */
 const encoded = new Map<object, Encoded>();
+/** The last of them: a shared cursor's subscribers are sent one message object, one after another. */
+let last: { message: ServerMessage; frame: Buffer } | undefined;
 
-function remember(fields: object, known: Encoded): void {
-  if (encoded.size === 0) queueMicrotask(() => encoded.clear());
+function remember(message: ServerMessage, fields: object, known: Encoded): void {
+  if (encoded.size === 0)
+    queueMicrotask(() => {
+      encoded.clear();
+      last = undefined;
+    });
   encoded.set(fields, known);
+  last = { message, frame: known.frame };
 }
 
 /** The message's text as one final, unmasked text frame (RFC 6455; a server's frames are never masked). */
@@ -49,10 +56,11 @@ export function frameOf(message: ServerMessage): Buffer {
   ) {
     return textFrame(stringify(message));
   }
+  if (last?.message === message) return last.frame;
   const { msg, collection, id, fields } = message;
   const known = encoded.get(fields);
   if (known && known.msg === msg && known.collection === collection && known.id === id) return known.frame;
   const frame = textFrame(stringify(message));
-  remember(fields, { msg, collection, id, frame });
+  remember(message, fields, { msg, collection, id, frame });
   return frame;
 }
