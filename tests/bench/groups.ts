@@ -45,7 +45,7 @@ export class SubscriberThreads {
 
   /**
    * `count` subscribers spread over `threads` threads; joined one at a time, each thread in turn, or with
-   * `together` all at once (thousands).
+   * `together` (thousands) a thread's all at once, one thread after another.
    */
   static async start(group: SubscriberGroup, threads: number, together = false): Promise<SubscriberThreads> {
     const script = new URL("./subscribers.mjs", import.meta.url);
@@ -58,8 +58,15 @@ export class SubscriberThreads {
     });
     await Promise.all(workers.map((worker) => reply(worker, READY)));
     if (together) {
-      for (const worker of workers) worker.postMessage(JOIN_ALL);
-      await Promise.all(workers.map((worker) => reply(worker, JOINED)));
+      // Every group in the same order: the server's writes go to one thread's sockets after another. Joined
+      // all at once, the threads' joins would interleave by chance, differently for each group, and how
+      // often a write finds its receiving thread asleep and must wake it on another processor (a loopback
+      // cost, ~10 µs of the writer's time each, that a phone on a network does not put on the server) would
+      // decide the comparison.
+      for (const worker of workers) {
+        worker.postMessage(JOIN_ALL);
+        await reply(worker, JOINED);
+      }
     } else {
       for (let member = 0; member < group.count; member++) {
         const worker = workers[member % threads];

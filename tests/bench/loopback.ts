@@ -5,7 +5,7 @@ import { once } from "node:events";
 import { fileURLToPath } from "node:url";
 import { createInterface } from "node:readline";
 import { bareSockets, connected, ready } from "./connections";
-import { SubscriberThreads } from "./groups";
+import { SubscriberThreads, type SubscriberGroup } from "./groups";
 import type { Connection } from "../../platform/livedata/client";
 import { BROADCAST_FRAMED, BROADCAST_SEND, PER_USER_DOC } from "./shared";
 import { record } from "./table";
@@ -92,16 +92,26 @@ export async function roundTrips(server: BenchServer): Promise<void> {
   echo.close();
 }
 
+/** Rounds that warm up after subscribers join, and are not kept. */
+const WARM_UP_ROUNDS = 3;
+/** Blocks of rounds each group takes in turn when only one group can be connected at a time. */
+const GROUP_TURNS = 4;
+
 export interface FanOutOptions {
   threads: number;
   rounds: number;
-  /** Subscribers join all at once (thousands) rather than one at a time. */
+  /** Subscribers join a thread's all at once (thousands) rather than one at a time. */
   together?: boolean;
+  /** Also the pre-framed broadcast received by our clients, beside the one received by bare sockets. */
+  ourClientsFloor?: boolean;
   /** Also a publication with a cursor per subscriber. */
   perUser?: boolean;
   /** Also a call's round trip while each write goes out. */
   callsMeanwhile?: boolean;
-  /** One group of subscribers connected at a time (each holds `count` descriptors in both processes). */
+  /**
+   * One group of subscribers connected at a time (each holds `count` descriptors in both processes), the groups
+   * taking turns in blocks of a quarter of `rounds`.
+   */
   oneGroupAtATime?: boolean;
   /** Also our server's figures with subscribers that receive as the bare ones do (sockets speaking our protocol). */
   wire?: boolean;
@@ -138,7 +148,14 @@ export async function fanOut(server: BenchServer, count: number, options: FanOut
   await writer.callAsync("bench.touch", 0, PER_USER_DOC);
   const [bareWriter] = await bareSockets(1, server.barePort);
   const group = { urls: [server.url], barePort: server.barePort, count };
-  const series = { ours: newSeries(), wire: newSeries(), perUser: newSeries(), send: newSeries(), framed: newSeries() };
+  const series = {
+    ours: newSeries(),
+    wire: newSeries(),
+    perUser: newSeries(),
+    send: newSeries(),
+    framed: newSeries(),
+    framedToOurs: newSeries(),
+  };
   const calls = { ours: newCalls(), wire: newCalls() };
   let value = 0;
   const timed = async (into: Series | undefined, threads: SubscriberThreads, trigger: (value: number) => void) => {
@@ -158,46 +175,59 @@ export async function fanOut(server: BenchServer, count: number, options: FanOut
     writer.call("bench.touch", written);
     await callsFor(caller, keep ? calls.meanwhile : [], delivered);
   };
-  const groups = {
+  const broadcastFramed = (value: number) => bareWriter.send(`${BROADCAST_FRAMED} ${value}`);
+  const groups: Record<string, PhaseGroup> = {
     bare: {
-      kind: "bare" as const,
+      kind: "bare",
       async round(threads: SubscriberThreads, keep: boolean) {
         await timed(keep ? series.send : undefined, threads, (value) => bareWriter.send(`${BROADCAST_SEND} ${value}`));
-        await timed(keep ? series.framed : undefined, threads, (value) =>
-          bareWriter.send(`${BROADCAST_FRAMED} ${value}`),
-        );
+        await timed(keep ? series.framed : undefined, threads, broadcastFramed);
       },
     },
+    framedToOurs: {
+      kind: "ours",
+      urls: [`http://127.0.0.1:${server.barePort}`],
+      round: (threads: SubscriberThreads, keep: boolean) =>
+        timed(keep ? series.framedToOurs : undefined, threads, broadcastFramed),
+    },
     perUser: {
-      kind: "perUser" as const,
+      kind: "perUser",
       round: (threads: SubscriberThreads, keep: boolean) =>
         timed(keep ? series.perUser : undefined, threads, (value) => writer.call("bench.touch", value, PER_USER_DOC)),
     },
-    ours: { kind: "ours" as const, round: sharedCursorRound(series.ours, calls.ours) },
-    wire: { kind: "wire" as const, round: sharedCursorRound(series.wire, calls.wire) },
+    ours: { kind: "ours", round: sharedCursorRound(series.ours, calls.ours) },
+    wire: { kind: "wire", round: sharedCursorRound(series.wire, calls.wire) },
   };
   const kinds = [
     groups.bare,
+    ...(options.ourClientsFloor ? [groups.framedToOurs] : []),
     ...(options.perUser ? [groups.perUser] : []),
     groups.ours,
     ...(options.wire ? [groups.wire] : []),
   ];
-  // Rounds alternate between the groups, so that they share the machine's load, unless (thousands of connections)
-  // the descriptors allow only one group at a time.
+  // Rounds alternate between the groups, so that they share the machine's load. When (thousands of connections)
+  // the descriptors allow only one group at a time, the groups take turns in blocks of rounds instead: a slow
+  // spell of the shared machine then falls on every group rather than on one.
   const phases = options.oneGroupAtATime ? kinds.map((kind) => [kind]) : [kinds];
-  for (const phase of phases) {
-    const started = [];
-    for (const { kind } of phase) started.push(await SubscriberThreads.start({ ...group, kind }, threads, together));
-    for (let round = 1; round <= rounds + 3; round++) {
-      // The first rounds warm up.
-      for (const [index, kind] of phase.entries()) await kind.round(started[index], round > 3);
+  const turns = options.oneGroupAtATime ? GROUP_TURNS : 1;
+  for (let turn = 0; turn < turns; turn++) {
+    for (const phase of phases) {
+      const started = [];
+      for (const kind of phase) {
+        const subscribers = { ...group, kind: kind.kind, urls: kind.urls ?? group.urls };
+        started.push(await SubscriberThreads.start(subscribers, threads, together));
+      }
+      for (let round = 1; round <= rounds / turns + WARM_UP_ROUNDS; round++) {
+        for (const [index, kind] of phase.entries()) await kind.round(started[index], round > WARM_UP_ROUNDS);
+      }
+      await Promise.all(started.map((threads) => threads.close()));
     }
-    await Promise.all(started.map((threads) => threads.close()));
   }
   const where = threads === 1 ? "in one thread" : `in ${threads} threads`;
   const framedFloor = `pre-framed broadcast to ${count} ${where}`;
   const floors = { framedFloor, where, series };
   recordSharedCursor(count, "", series.ours, calls.ours, floors, options);
+  if (options.ourClientsFloor) recordOurClientsFloor(count, where, series.ours, series.framedToOurs);
   if (options.wire) recordSharedCursor(count, ", protocol-only subscribers", series.wire, calls.wire, floors, options);
   if (options.perUser) {
     record({
@@ -219,6 +249,13 @@ export async function fanOut(server: BenchServer, count: number, options: FanOut
   for (const client of [writer, caller]) client.close();
   bareWriter.close();
   return spread(series.ours.delivery);
+}
+
+/** Subscribers of one kind, on our server unless `urls` names others, and one timed round of writes to them. */
+interface PhaseGroup {
+  kind: SubscriberGroup["kind"];
+  urls?: readonly string[];
+  round(threads: SubscriberThreads, keep: boolean): Promise<void>;
 }
 
 interface Calls {
@@ -280,6 +317,28 @@ function recordSharedCursor(
       target: count === 10_000 ? { most: 20 } : undefined,
     });
   }
+}
+
+/**
+ * Our clients' rows against the pre-framed broadcast to as many of our clients: the receiving threads then load
+ * the machine the server shares as much as ours do.
+ */
+function recordOurClientsFloor(count: number, where: string, ours: Series, floor: Series): void {
+  const floorName = `pre-framed broadcast to ${count} of our clients ${where}`;
+  record({
+    figure: `one write to ${count} subscribers ${where}, last delivery (p50)`,
+    value: percentile(ours.delivery, 0.5),
+    floorName,
+    floor: percentile(floor.delivery, 0.5),
+    unit: "ms",
+  });
+  record({
+    figure: `server CPU per write to ${count} subscribers ${where} (p50)`,
+    value: percentile(ours.cpu, 0.5),
+    floorName,
+    floor: percentile(floor.cpu, 0.5),
+    unit: "ms",
+  });
 }
 
 /** Calls one after another until `until` has settled and `atLeast` were made, each one's round trip into `into`. */

@@ -89,8 +89,9 @@ export async function scale(count: number, threads: number): Promise<number> {
     await new Promise((resolve) => setTimeout(resolve, 2000));
     await fanOut(server, count, {
       threads,
-      rounds: 20,
+      rounds: 40,
       together: true,
+      ourClientsFloor: true,
       callsMeanwhile: true,
       oneGroupAtATime: true,
       wire: true,

@@ -1,12 +1,15 @@
 // The benchmark's server process: the live-data server and, for the floors, a bare WebSocket server in the
 // same process that echoes each frame and, when asked, broadcasts one frame to all its other clients, either
-// through `ws.send` or as one frame made beforehand and written to each socket (what our server does).
+// through `ws.send` or as one frame made beforehand and written to each socket (what our server does). It
+// answers our client's connect and subscription with fixed frames, so that our clients can receive a floor's
+// broadcast too.
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { AddressInfo, Socket } from "node:net";
 import { WebSocketServer, type WebSocket } from "ws";
 import { http, LISTEN_BACKLOG, publish, startServer } from "../../platform/livedata/server";
+import { stringify } from "../../platform/core/codec";
 import { frameOf } from "../../platform/livedata/server/frames";
 import {
   BROADCAST_SEND,
@@ -61,19 +64,35 @@ const server = await startServer({
 // The same queue of connections waiting to be accepted as ours: joining thousands at once measures it too.
 const bare = new WebSocketServer({ port: 0, host: "127.0.0.1", backlog: LISTEN_BACKLOG });
 const wires = new WeakMap<WebSocket, Socket>();
+/**
+ * The clients in the order they joined, the order broadcasts go in: a bare socket joins as it connects, our
+ * client as it subscribes, as our server's subscribers are written to in the order they subscribed.
+ */
+const joined = new Set<WebSocket>();
 bare.on("connection", (socket, request) => {
   wires.set(socket, request.socket as Socket);
+  joined.add(socket);
+  socket.on("close", () => joined.delete(socket));
   socket.on("message", (data) => {
-    const [kind, value] = String(data).split(" ");
+    const text = String(data);
+    if (text.startsWith('{"msg":"connect"')) return socket.send(stringify({ msg: "connected", session: "floor" }));
+    if (text.startsWith('{"msg":"sub"')) {
+      joined.delete(socket);
+      joined.add(socket);
+      const { id } = JSON.parse(text) as { id: string };
+      socket.send(stringify({ msg: "added", collection: Pings.name, id: FANOUT_DOC, fields: { value: 0 } }));
+      return socket.send(stringify({ msg: "ready", subs: [id] }));
+    }
+    const [kind, value] = text.split(" ");
     if (kind !== BROADCAST_SEND && kind !== BROADCAST_FRAMED) return socket.send(data);
     const message = broadcastMessage(Number(value));
     if (kind === BROADCAST_SEND) {
-      const text = JSON.stringify(message);
-      for (const client of bare.clients) if (client !== socket) client.send(text);
+      const sent = JSON.stringify(message);
+      for (const client of joined) if (client !== socket) client.send(sent);
       return;
     }
     const frame = frameOf(message);
-    for (const client of bare.clients) if (client !== socket) wires.get(client)!.write(frame);
+    for (const client of joined) if (client !== socket) wires.get(client)!.write(frame);
   });
 });
 await new Promise((resolve) => bare.once("listening", resolve));
