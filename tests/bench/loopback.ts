@@ -7,7 +7,7 @@ import { createInterface } from "node:readline";
 import { bareSockets, connected, ready } from "./connections";
 import { SubscriberThreads, type SubscriberGroup } from "./groups";
 import type { Connection } from "../../platform/livedata/client";
-import { BROADCAST_FRAMED, BROADCAST_SEND, PER_USER_DOC } from "./shared";
+import { BROADCAST_FRAMED, BROADCAST_FRAMED_TO_CLIENTS, BROADCAST_SEND, PER_USER_DOC } from "./shared";
 import { record } from "./table";
 import { percentile, sample } from "./timing";
 
@@ -188,7 +188,9 @@ export async function fanOut(server: BenchServer, count: number, options: FanOut
       kind: "ours",
       urls: [`http://127.0.0.1:${server.barePort}`],
       round: (threads: SubscriberThreads, keep: boolean) =>
-        timed(keep ? series.framedToOurs : undefined, threads, broadcastFramed),
+        timed(keep ? series.framedToOurs : undefined, threads, (value) =>
+          bareWriter.send(`${BROADCAST_FRAMED_TO_CLIENTS} ${value}`),
+        ),
     },
     perUser: {
       kind: "perUser",
@@ -221,23 +223,54 @@ export async function fanOut(server: BenchServer, count: number, options: FanOut
         for (const [index, kind] of phase.entries()) await kind.round(started[index], round > WARM_UP_ROUNDS);
       }
       await Promise.all(started.map((threads) => threads.close()));
+      // The next group starts on a server that has let this one go: thousands of sessions closing and
+      // collected during its rounds would be counted against it.
+      if (options.oneGroupAtATime) await settle(server);
     }
   }
   const where = threads === 1 ? "in one thread" : `in ${threads} threads`;
   const framedFloor = `pre-framed broadcast to ${count} ${where}`;
   const floors = { framedFloor, where, series };
-  recordSharedCursor(count, "", series.ours, calls.ours, floors, options);
-  if (options.ourClientsFloor) recordOurClientsFloor(count, where, series.ours, series.framedToOurs);
-  if (options.wire) recordSharedCursor(count, ", protocol-only subscribers", series.wire, calls.wire, floors, options);
-  if (options.perUser) {
+  // A processor-time target is judged against the floor received by the same kind of subscribers: thousands of
+  // whole clients load the processors and caches that the server's sending shares more than bare sockets do.
+  const ourClientsFloor = options.ourClientsFloor
+    ? { name: `pre-framed broadcast to ${count} of our clients ${where}`, series: series.framedToOurs }
+    : undefined;
+  const cpuTargets = threads > 1;
+  recordSharedCursor(count, "", series.ours, calls.ours, floors, options, cpuTargets && !ourClientsFloor);
+  if (ourClientsFloor) {
     record({
-      figure: `server CPU per write to ${count} subscribers ${where}, a cursor each (p50)`,
-      value: percentile(series.perUser.cpu, 0.5),
-      floorName: framedFloor,
-      floor: percentile(series.framed.cpu, 0.5),
+      figure: `one write to ${count} subscribers ${where}, last delivery (p50 of ${rounds})`,
+      value: percentile(series.ours.delivery, 0.5),
+      floorName: ourClientsFloor.name,
+      floor: percentile(ourClientsFloor.series.delivery, 0.5),
       unit: "ms",
-      target: { ratio: 1.3 },
     });
+    record({
+      figure: `server CPU per write to ${count} subscribers ${where} (p50)`,
+      value: percentile(series.ours.cpu, 0.5),
+      floorName: ourClientsFloor.name,
+      floor: percentile(ourClientsFloor.series.cpu, 0.5),
+      unit: "ms",
+      target: cpuTargets ? { ratio: 1.15 } : undefined,
+    });
+  }
+  if (options.wire)
+    recordSharedCursor(count, ", protocol-only subscribers", series.wire, calls.wire, floors, options, cpuTargets);
+  if (options.perUser) {
+    for (const floor of [
+      { name: framedFloor, series: series.framed, judged: !ourClientsFloor },
+      ...(ourClientsFloor ? [{ ...ourClientsFloor, judged: true }] : []),
+    ]) {
+      record({
+        figure: `server CPU per write to ${count} subscribers ${where}, a cursor each (p50)`,
+        value: percentile(series.perUser.cpu, 0.5),
+        floorName: floor.name,
+        floor: percentile(floor.series.cpu, 0.5),
+        unit: "ms",
+        target: floor.judged ? { ratio: 1.3 } : undefined,
+      });
+    }
     record({
       figure: `one write to ${count} subscribers ${where}, a cursor each, last delivery (p50 of ${rounds})`,
       value: percentile(series.perUser.delivery, 0.5),
@@ -273,6 +306,7 @@ function recordSharedCursor(
   calls: Calls,
   { framedFloor, where, series }: { framedFloor: string; where: string; series: { send: Series; framed: Series } },
   { threads, rounds, callsMeanwhile }: FanOutOptions,
+  cpuTarget: boolean,
 ): void {
   const deliveryTarget = count === 1000 && threads > 1 ? { ratio: 1.2 } : undefined;
   for (const [label, p] of PERCENTILES.slice(0, 2)) {
@@ -298,7 +332,7 @@ function recordSharedCursor(
     floorName: framedFloor,
     floor: percentile(series.framed.cpu, 0.5),
     unit: "ms",
-    target: threads > 1 ? { ratio: 1.15 } : undefined,
+    target: cpuTarget ? { ratio: 1.15 } : undefined,
   });
   record({
     figure: `server CPU per write to ${count} subscribers ${where}${subscribers} (p50)`,
@@ -319,26 +353,10 @@ function recordSharedCursor(
   }
 }
 
-/**
- * Our clients' rows against the pre-framed broadcast to as many of our clients: the receiving threads then load
- * the machine the server shares as much as ours do.
- */
-function recordOurClientsFloor(count: number, where: string, ours: Series, floor: Series): void {
-  const floorName = `pre-framed broadcast to ${count} of our clients ${where}`;
-  record({
-    figure: `one write to ${count} subscribers ${where}, last delivery (p50)`,
-    value: percentile(ours.delivery, 0.5),
-    floorName,
-    floor: percentile(floor.delivery, 0.5),
-    unit: "ms",
-  });
-  record({
-    figure: `server CPU per write to ${count} subscribers ${where} (p50)`,
-    value: percentile(ours.cpu, 0.5),
-    floorName,
-    floor: percentile(floor.cpu, 0.5),
-    unit: "ms",
-  });
+/** Waits for connections closed in the background to be let go, then has the server collect its garbage. */
+async function settle(server: BenchServer): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  await server.memory();
 }
 
 /** Calls one after another until `until` has settled and `atLeast` were made, each one's round trip into `into`. */

@@ -37,7 +37,7 @@ try {
   }
   const spread =
     runs("fanout") || runs("postgres")
-      ? await fanOut(server, 1000, { threads: spareThreads, rounds: 100, perUser: true })
+      ? await fanOut(server, 1000, { threads: spareThreads, rounds: 100, perUser: true, ourClientsFloor: true })
       : undefined;
   const sustained =
     runs("sustained") || runs("postgres") ? await sustainedFanOut(server, 1000, spareThreads) : undefined;

@@ -14,6 +14,7 @@ import { frameOf } from "../../platform/livedata/server/frames";
 import {
   BROADCAST_SEND,
   BROADCAST_FRAMED,
+  BROADCAST_FRAMED_TO_CLIENTS,
   broadcastMessage,
   FANOUT_DOC,
   Items,
@@ -65,34 +66,37 @@ const server = await startServer({
 const bare = new WebSocketServer({ port: 0, host: "127.0.0.1", backlog: LISTEN_BACKLOG });
 const wires = new WeakMap<WebSocket, Socket>();
 /**
- * The clients in the order they joined, the order broadcasts go in: a bare socket joins as it connects, our
- * client as it subscribes, as our server's subscribers are written to in the order they subscribed.
+ * Bare sockets in the order they connected and our clients in the order they subscribed: a broadcast goes to
+ * one of the two in that order, as our server writes to its subscribers in the order they subscribed.
  */
-const joined = new Set<WebSocket>();
+const bareSockets = new Set<WebSocket>();
+const subscribed = new Set<WebSocket>();
 bare.on("connection", (socket, request) => {
   wires.set(socket, request.socket as Socket);
-  joined.add(socket);
-  socket.on("close", () => joined.delete(socket));
+  bareSockets.add(socket);
+  socket.on("close", () => bareSockets.delete(socket) || subscribed.delete(socket));
   socket.on("message", (data) => {
     const text = String(data);
     if (text.startsWith('{"msg":"connect"')) return socket.send(stringify({ msg: "connected", session: "floor" }));
     if (text.startsWith('{"msg":"sub"')) {
-      joined.delete(socket);
-      joined.add(socket);
+      bareSockets.delete(socket);
+      subscribed.add(socket);
       const { id } = JSON.parse(text) as { id: string };
       socket.send(stringify({ msg: "added", collection: Pings.name, id: FANOUT_DOC, fields: { value: 0 } }));
       return socket.send(stringify({ msg: "ready", subs: [id] }));
     }
     const [kind, value] = text.split(" ");
-    if (kind !== BROADCAST_SEND && kind !== BROADCAST_FRAMED) return socket.send(data);
+    if (kind !== BROADCAST_SEND && kind !== BROADCAST_FRAMED && kind !== BROADCAST_FRAMED_TO_CLIENTS)
+      return socket.send(data);
     const message = broadcastMessage(Number(value));
     if (kind === BROADCAST_SEND) {
       const sent = JSON.stringify(message);
-      for (const client of joined) if (client !== socket) client.send(sent);
+      for (const client of bareSockets) if (client !== socket) client.send(sent);
       return;
     }
     const frame = frameOf(message);
-    for (const client of joined) if (client !== socket) wires.get(client)!.write(frame);
+    for (const client of kind === BROADCAST_FRAMED ? bareSockets : subscribed)
+      if (client !== socket) wires.get(client)!.write(frame);
   });
 });
 await new Promise((resolve) => bare.once("listening", resolve));

@@ -38,6 +38,10 @@ Methods.define(
 export function broadcastMessage(value: number) {
   return { msg: "changed" as const, collection: "benchPings", id: FANOUT_DOC, fields: { value } };
 }
-/** Asks the bare server to broadcast through `ws.send`, or a frame made once: `<kind> <value>`. */
+/**
+ * Asks the bare server to broadcast to its bare sockets through `ws.send`, or a frame made once, or that frame to
+ * our clients subscribed to it: `<kind> <value>`.
+ */
 export const BROADCAST_SEND = "broadcast";
 export const BROADCAST_FRAMED = "broadcast-framed";
+export const BROADCAST_FRAMED_TO_CLIENTS = "broadcast-framed-clients";
