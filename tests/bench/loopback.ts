@@ -175,13 +175,14 @@ export async function fanOut(server: BenchServer, count: number, options: FanOut
     writer.call("bench.touch", written);
     await callsFor(caller, keep ? calls.meanwhile : [], delivered);
   };
-  const broadcastFramed = (value: number) => bareWriter.send(`${BROADCAST_FRAMED} ${value}`);
   const groups: Record<string, PhaseGroup> = {
     bare: {
       kind: "bare",
       async round(threads: SubscriberThreads, keep: boolean) {
         await timed(keep ? series.send : undefined, threads, (value) => bareWriter.send(`${BROADCAST_SEND} ${value}`));
-        await timed(keep ? series.framed : undefined, threads, broadcastFramed);
+        await timed(keep ? series.framed : undefined, threads, (value) =>
+          bareWriter.send(`${BROADCAST_FRAMED} ${value}`),
+        );
       },
     },
     framedToOurs: {
