@@ -93,6 +93,12 @@ function* docsIn(docs: CollectionDocs): Iterable<BoxedDoc> {
 
 export class MergeBox {
   private readonly docs = new Map<string, CollectionDocs>();
+  /**
+   * The collection last looked up and its documents: a write to thousands of subscribers asks each box for
+   * the same collection, and the map's look-up is one more object fetched from memory per connection.
+   */
+  private lastCollection: string | undefined;
+  private lastDocs: CollectionDocs | undefined;
   /** Documents to send the difference of; made only when needed, as most changes take the straight path. */
   private dirty: Map<string, Set<string>> | undefined;
   /** Messages waiting for a hold's release; made at the first. */
@@ -103,7 +109,7 @@ export class MergeBox {
   constructor(private readonly sink: MessageSink) {}
 
   added(subId: string, collection: string, id: string, fields: Fields): void {
-    const doc = docIn(this.docs.get(collection), id);
+    const doc = docIn(this.docsOf(collection), id);
     if (!doc && this.holds === 0) {
       this.keep(collection, new BoxedDoc(id, subId, fields, fields));
       return this.send({ msg: "added", collection, id, fields });
@@ -114,7 +120,7 @@ export class MergeBox {
   }
 
   changed(subId: string, collection: string, id: string, fields: Fields): void {
-    const doc = docIn(this.docs.get(collection), id);
+    const doc = docIn(this.docsOf(collection), id);
     const held = doc?.heldBy(subId);
     if (!doc || !held) return;
     if (this.holds === 0 && doc.holders === 1) return this.forwardChange(subId, collection, id, doc, held, fields);
@@ -123,7 +129,7 @@ export class MergeBox {
   }
 
   removed(subId: string, collection: string, id: string): void {
-    const doc = docIn(this.docs.get(collection), id);
+    const doc = docIn(this.docsOf(collection), id);
     if (!doc || !doc.release(subId)) return;
     if (this.holds === 0 && doc.holders === 0) {
       this.drop(collection, id);
@@ -151,12 +157,24 @@ export class MergeBox {
     this.sink.transmit(message);
   }
 
+  private docsOf(collection: string): CollectionDocs | undefined {
+    if (collection === this.lastCollection) return this.lastDocs;
+    this.lastCollection = collection;
+    return (this.lastDocs = this.docs.get(collection));
+  }
+
+  private setDocs(collection: string, docs: CollectionDocs | undefined): void {
+    if (docs === undefined) this.docs.delete(collection);
+    else this.docs.set(collection, docs);
+    if (collection === this.lastCollection) this.lastDocs = docs;
+  }
+
   private keep(collection: string, doc: BoxedDoc): BoxedDoc {
-    const docs = this.docs.get(collection);
-    if (docs === undefined) this.docs.set(collection, doc);
+    const docs = this.docsOf(collection);
+    if (docs === undefined) this.setDocs(collection, doc);
     else if (docs instanceof Map) docs.set(doc.id, doc);
     else
-      this.docs.set(
+      this.setDocs(
         collection,
         new Map([
           [docs.id, docs],
@@ -167,11 +185,11 @@ export class MergeBox {
   }
 
   private drop(collection: string, id: string): void {
-    const docs = this.docs.get(collection);
+    const docs = this.docsOf(collection);
     if (docs instanceof Map) {
       docs.delete(id);
-      if (docs.size === 1) this.docs.set(collection, docs.values().next().value!);
-    } else if (docs?.id === id) this.docs.delete(collection);
+      if (docs.size === 1) this.setDocs(collection, docs.values().next().value!);
+    } else if (docs?.id === id) this.setDocs(collection, undefined);
   }
 
   /** While held, changes collect and go out as one difference on release (publications re-running). */
@@ -213,7 +231,7 @@ export class MergeBox {
     this.dirty = undefined;
     for (const [collection, ids] of dirty ?? []) {
       for (const id of ids) {
-        const doc = docIn(this.docs.get(collection), id);
+        const doc = docIn(this.docsOf(collection), id);
         if (!doc) continue;
         const merged = this.merge(doc);
         this.sendDifference(collection, id, doc.sent, merged);

@@ -95,4 +95,18 @@ describe("connection output", () => {
     output.send(frame("later"));
     expect([overflows, wire.writableLength]).toEqual([1, 1200]);
   });
+
+  it("counts what its socket holds towards the bound when its frames wait behind a large fan-out", async () => {
+    const { wire } = socket(true);
+    let overflows = 0;
+    const output = new ConnectionOutput(wire, 1000, { overflowed: () => overflows++ });
+    output.send(frame("x".repeat(400)));
+    await Promise.resolve();
+    for (const other of Array.from({ length: 200 }, () => socket()))
+      new ConnectionOutput(other.wire, 1 << 20, { overflowed() {} }).send(frame("data"));
+    output.send(frame("x".repeat(400)));
+    expect(overflows).toBe(0);
+    output.send(frame("x".repeat(400)));
+    expect([overflows, wire.writableLength]).toEqual([1, 400]);
+  });
 });

@@ -65,14 +65,19 @@ function scheduleSlice(): void {
 }
 
 export class ConnectionOutput {
-  /** Made when a frame must wait and dropped once none does: an array grown by a fan-out stays grown. */
-  private queued: Buffer[] | undefined;
+  /**
+   * Frames waiting: a lone one as it is (a fan-out queues one frame for each of thousands of connections), an
+   * array from two on; none once none waits.
+   */
+  private queued: Buffer | Buffer[] | undefined;
   private queuedBytes = 0;
   private ended = false;
   private draining = false;
   /** The turn this connection last wrote in; a second frame in the same turn corks the socket. */
   private lastTurn = -1;
   private isCorked = false;
+  /** The bytes the socket held when last looked at; until we write again it can only hold fewer (but for the WebSocket's own few control frames). */
+  private wireBytes = 0;
   /** In the line of connections whose queued frames the slices write. */
   isWaiting = false;
 
@@ -85,29 +90,47 @@ export class ConnectionOutput {
 
   send(frame: Buffer): void {
     if (this.ended) return;
-    const full = this.socketFull();
-    if (!this.queued && !full && mayWrite()) this.write(frame);
-    else {
-      (this.queued ??= []).push(frame);
-      this.queuedBytes += frame.length;
-      if (!full) this.wait();
-    }
-    if (this.queuedBytes + this.wire.writableLength > this.maxUnsentBytes) {
+    // A frame that waits anyway (others wait before it, or the turn has written its share) is queued without a
+    // look at the socket: in a large fan-out that is two more objects fetched from memory per connection, and
+    // the slice that writes the frame looks at the socket then.
+    if (this.queued === undefined && writtenThisTurn < FRAMES_PER_TURN) {
+      if (!this.socketFull() && mayWrite()) this.write(frame);
+      else this.enqueue(frame);
+      this.wireBytes = this.wire.writableLength;
+    } else this.enqueue(frame);
+    if (this.queuedBytes + this.wireBytes <= this.maxUnsentBytes) return;
+    // The socket's count may be out of date (it only falls between our writes): looked at again before closing.
+    this.wireBytes = this.wire.writableLength;
+    if (this.queuedBytes + this.wireBytes > this.maxUnsentBytes) {
       this.end();
       this.owner.overflowed();
     }
   }
 
+  private enqueue(frame: Buffer): void {
+    const queued = this.queued;
+    if (queued === undefined) this.queued = frame;
+    else if (Array.isArray(queued)) queued.push(frame);
+    else this.queued = [queued, frame];
+    this.queuedBytes += frame.length;
+    // A full socket's frames wait for it to drain, which puts the connection in the line again.
+    if (!this.draining) this.wait();
+  }
+
   /** Writes queued frames while the turn allows; true when it need not be called again until it is waited for. */
   writeQueued(): boolean {
-    const queued = this.queued ?? [];
-    let index = 0;
-    while (index < queued.length && writtenThisTurn < FRAMES_PER_TURN && !this.socketFull()) {
-      const frame = queued[index++];
-      this.queuedBytes -= frame.length;
-      writtenThisTurn++;
-      this.wire.write(frame);
+    const queued = this.queued;
+    if (queued === undefined) return true;
+    if (!Array.isArray(queued)) {
+      if (writtenThisTurn >= FRAMES_PER_TURN) return false;
+      if (this.socketFull()) return true;
+      this.queued = undefined;
+      this.writeWaiting(queued);
+      return true;
     }
+    let index = 0;
+    while (index < queued.length && writtenThisTurn < FRAMES_PER_TURN && !this.socketFull())
+      this.writeWaiting(queued[index++]);
     if (index === queued.length) this.queued = undefined;
     else queued.splice(0, index);
     return !this.queued || this.socketFull();
@@ -115,7 +138,8 @@ export class ConnectionOutput {
 
   /** Writes what is queued at once, whatever the turn has written (the connection is closing: its last words first). */
   flush(): void {
-    for (const frame of this.queued ?? []) this.wire.write(frame);
+    const queued = this.queued;
+    for (const frame of Array.isArray(queued) ? queued : queued ? [queued] : []) this.wire.write(frame);
     // The closing frame that follows, and a socket destroyed in this turn, must not find them held back.
     if (this.isCorked) this.uncork();
     this.end();
@@ -125,6 +149,13 @@ export class ConnectionOutput {
   uncork(): void {
     this.isCorked = false;
     this.wire.uncork();
+  }
+
+  private writeWaiting(frame: Buffer): void {
+    this.queuedBytes -= frame.length;
+    writtenThisTurn++;
+    this.wire.write(frame);
+    this.wireBytes = this.wire.writableLength;
   }
 
   private write(frame: Buffer): void {
@@ -150,6 +181,7 @@ export class ConnectionOutput {
       this.draining = true;
       this.wire.once("drain", () => {
         this.draining = false;
+        this.wireBytes = this.wire.writableLength;
         if (!this.ended && this.queued) this.wait();
       });
     }
