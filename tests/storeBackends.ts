@@ -53,7 +53,15 @@ export async function createTestDatabase(): Promise<TestDatabase> {
     url: url.toString(),
     drop: () =>
       connectedTo(TEST_DATABASE_URL, async (client) => {
-        await client.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1", [name]);
+        // Waits for each to be gone: a replication slot stays active, and cannot be dropped, until its sender
+        // has exited, which happens a moment after it is told to.
+        await client.query(
+          `SELECT pg_terminate_backend(pid, 5000) FROM (
+             SELECT pid FROM pg_stat_activity WHERE datname = $1
+             UNION SELECT active_pid FROM pg_replication_slots WHERE database = $1 AND active_pid IS NOT NULL
+           ) AS backends`,
+          [name],
+        );
         await client.query(
           "SELECT pg_drop_replication_slot(slot_name) FROM pg_replication_slots WHERE database = $1 AND NOT active",
           [name],
