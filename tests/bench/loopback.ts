@@ -26,10 +26,15 @@ export interface BenchServer {
   stop(): void;
 }
 
-/** The server's bundle, built by `run.ts` beside this one; on PostgreSQL when `databaseUrl` names a database. */
-export async function startBenchServer(databaseUrl?: string): Promise<BenchServer> {
+/**
+ * The server's bundle, built by `run.ts` beside this one; on PostgreSQL when `databaseUrl` names a database; on
+ * `core` alone when one is named.
+ */
+export async function startBenchServer(databaseUrl?: string, core?: number): Promise<BenchServer> {
   const bundle = fileURLToPath(new URL("./server.mjs", import.meta.url));
-  const child = spawn(process.execPath, ["--expose-gc", bundle], {
+  const command = [process.execPath, "--expose-gc", bundle];
+  const [program, ...args] = core === undefined ? command : ["taskset", "--cpu-list", String(core), ...command];
+  const child = spawn(program, args, {
     stdio: ["ignore", "pipe", "inherit"],
     env: { ...process.env, KAVO_BENCH_DATABASE_URL: databaseUrl ?? "" },
   });

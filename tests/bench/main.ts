@@ -2,6 +2,7 @@
 // Arguments name the sections to run (all when none): roundtrips, fanout, sustained, postgres, memory, scale,
 // observers, store, cache; `scale=1000,10000` runs the scale block at those sizes only.
 import { availableParallelism } from "node:os";
+import { withServerCore } from "./cores";
 import { cacheCosts, observerCosts, storeCosts } from "./inprocess";
 import { fanOut, memoryPerConnection, roundTrips, startBenchServer, sustainedFanOut } from "./loopback";
 import { postgresRoundTrips, postgresRows } from "./postgres";
@@ -50,7 +51,9 @@ if (runs("memory")) await memoryPerConnection(1000);
 if (runs("scale")) {
   const sizes = asked.get("scale")?.split(",").map(Number) ?? SCALE_SIZES;
   const joined = new Map<number, number>();
-  for (const count of sizes) joined.set(count, await scale(count, spareThreads));
+  await withServerCore(async (core) => {
+    for (const count of sizes) joined.set(count, await scale(count, spareThreads, core));
+  });
   if (joined.size > 1) joinGrowth(joined);
 }
 if (runs("observers")) observerCosts();

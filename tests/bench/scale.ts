@@ -47,11 +47,11 @@ async function closeAll(sockets: WebSocket[]): Promise<void> {
 
 /**
  * `count` connections: joining (3 subscriptions each) against bare connects, and the heap each holds against
- * a bare connection's, each in a fresh server process; then one write to `count` subscribers. Returns the
- * join time.
+ * a bare connection's, each in a fresh server process (on `core` alone when one is named); then one write to
+ * `count` subscribers. Returns the join time.
  */
-export async function scale(count: number, threads: number): Promise<number> {
-  const floorServer = await startBenchServer();
+export async function scale(count: number, threads: number, core?: number): Promise<number> {
+  const floorServer = await startBenchServer(undefined, core);
   // Warm-up joins: the first connections of a process run code the optimising compiler has not seen.
   await closeAll((await joinBare(floorServer, WARM_UP)).sockets);
   const floorBase = await floorServer.memory();
@@ -60,7 +60,7 @@ export async function scale(count: number, threads: number): Promise<number> {
   await closeAll(bare.sockets);
   floorServer.stop();
 
-  const server = await startBenchServer();
+  const server = await startBenchServer(undefined, core);
   try {
     const seeder = connectClient(server.url);
     await seeder.callAsync("bench.seed", count);
