@@ -4,7 +4,6 @@
 // The floors are served by the same process, so they get the same core.
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
-import { availableParallelism } from "node:os";
 
 /** The cores this process may run on ("0-3,8" in `/proc/self/status`), one by one. */
 function allowedCores(): number[] {
@@ -27,7 +26,7 @@ function runOn(cores: number[]): void {
  */
 export async function withServerCore<T>(body: (core: number | undefined) => Promise<T>): Promise<T> {
   const allowed = allowedCores();
-  if (availableParallelism() < 3 || allowed.length < 3) return body(undefined);
+  if (allowed.length < 3) return body(undefined);
   const [core, ...others] = allowed;
   runOn(others);
   try {
